@@ -1,11 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { TailtrekApp } from './app';
+import '../styles.css';
 
 const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <main>Tailtrek</main>
-    </StrictMode>,
-  );
-}
+if (!root) throw new Error('no #root element');
+createRoot(root).render(
+  <StrictMode>
+    <TailtrekApp />
+  </StrictMode>,
+);

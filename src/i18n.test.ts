@@ -1,0 +1,243 @@
+import { describe, expect, it } from 'vitest';
+import { Dates, L10n, messageKeys, type MessageKey } from './i18n';
+
+const pt = new L10n('pt');
+const en = new L10n('en');
+
+const EM_DASH = '\u2014';
+const PARTY_POPPER = '\u{1F389}';
+
+// Typed in separately from the catalogue, so a slip in either one shows up as a failing row.
+const expected: ReadonlyArray<readonly [MessageKey, string, string]> = [
+  ['you', 'Sou', 'I am'],
+  ['yourName', 'o teu nome', 'your name'],
+  ['theme', 'Tema', 'Theme'],
+  ['tabMapa', 'Mapa', 'Map'],
+  ['tabAgenda', 'Agenda', 'Rota'],
+  ['tabStats', 'Estatística', 'Stats'],
+  ['tabRefugios', 'Refúgios', 'Shelters'],
+  ['offlineData', 'Lista de refúgios guardada — sem ligação.', 'Cached shelter list — offline.'],
+  ['setName', 'Escreve o teu nome primeiro.', 'Type your name first.'],
+  ['added', 'Turno marcado', 'Shift added'],
+  ['removed', 'Turno removido', 'Shift removed'],
+  ['undo', 'Anular', 'Undo'],
+  ['mapTitle', 'Mapa da ilha', 'Island map'],
+  [
+    'mapSub',
+    'Toca num refúgio para ver os detalhes e a agenda.',
+    'Tap a shelter to see details and its rota.',
+  ],
+  ['mapHint', 'Mapa da ilha com os refúgios', 'Island map with the shelters'],
+  ['pickOne', 'Qual refúgio?', 'Which shelter?'],
+  ['lgGap', 'Sem voluntários', 'No volunteers'],
+  ['lgThin', 'Cobertura fraca', 'Thin coverage'],
+  ['lgFull', 'Coberto', 'Covered'],
+  ['infoTitle', 'Detalhes do refúgio', 'Shelter details'],
+  ['pickShelter', 'Escolhe um refúgio no mapa.', 'Pick a shelter on the map.'],
+  ['physicalChip', 'Abrigo físico', 'Physical shelter'],
+  ['fosterChip', 'Rede de acolhimento', 'Foster network'],
+  ['need', 'Precisa de', 'Needs'],
+  ['vols', 'voluntários', 'volunteers'],
+  ['perDay', '/dia', '/day'],
+  ['siteLink', 'Site', 'Site'],
+  ['upcoming', 'Próximos dias', 'Upcoming days'],
+  ['tapToBook', 'toca para marcar', 'tap to book'],
+  ['noteH', 'Sobre os dados.', 'About the data.'],
+  [
+    'noteBody',
+    'Os refúgios e as localizações são reais (fontes públicas: sites oficiais, câmaras municipais, MAPESS). A necessidade diária de voluntários é ilustrativa, e várias associações funcionam com famílias de acolhimento e colónias — confirma com cada uma antes de aparecer. As marcações ficam guardadas apenas neste dispositivo.',
+    'Shelters and locations are real (public sources: official sites, town councils, MAPESS). The daily volunteer need is illustrative, and several associations run on foster families and colonies — confirm with each one before turning up. Bookings are stored on this device only.',
+  ],
+  ['schedTitle', 'Agenda — próximos 21 dias', 'Rota — next 21 days'],
+  [
+    'schedSub',
+    'Toca numa célula para marcar (ou desmarcar) o teu turno.',
+    'Tap a cell to add (or remove) your shift.',
+  ],
+  ['booked', 'marcado por ti', 'booked by you'],
+  ['today', 'Hoje', 'Today'],
+  ['covered', 'coberto', 'covered'],
+  ['seeRota', 'Ver agenda', 'View rota'],
+  ['repTitle', 'Relatório', 'Report'],
+  ['tCovered', 'Cobertura', 'Coverage'],
+  ['ofNeed', 'do necessário', 'of target'],
+  ['repGaps', 'Dias por cobrir', 'Days to cover'],
+  ['of', 'de', 'of'],
+  ['tMine', 'Os meus turnos', 'My shifts'],
+  ['repVols', 'Voluntários', 'Volunteers'],
+  ['tSlots', 'turnos marcados', 'shifts booked'],
+  ['noGaps', 'Tudo coberto 🎉', 'All covered 🎉'],
+  ['repShelters', 'Cobertura por refúgio', 'Coverage by shelter'],
+  ['demoTag', 'dados de exemplo — repõe ou edita à vontade', 'sample data — reset or edit freely'],
+  ['btnIcs', 'Exportar os meus turnos (.ics)', 'Export my shifts (.ics)'],
+  ['btnClear', 'Apagar os meus turnos', 'Clear my shifts'],
+  [
+    'clearConfirm',
+    'Todos os turnos marcados em teu nome são apagados deste dispositivo.',
+    'Every shift booked under your name is removed from this device.',
+  ],
+  ['cancel', 'Cancelar', 'Cancel'],
+  ['cleared', 'Turnos apagados.', 'Shifts cleared.'],
+  ['website', 'Versão web', 'Web version'],
+  ['privacy', 'Política de privacidade', 'Privacy policy'],
+  ['contact', 'Contacto', 'Contact'],
+  ['icsOk', 'Ficheiro de calendário criado.', 'Calendar file created.'],
+  ['icsFail', 'Não foi possível partilhar o ficheiro.', 'Could not share the file.'],
+  ['icsEmpty', 'Ainda não tens turnos marcados.', 'You have no shifts yet.'],
+];
+
+describe('message catalogue', () => {
+  it.each(expected)('gives the exact Portuguese and English texts of %s', (key, ptText, enText) => {
+    expect(pt[key]).toBe(ptText);
+    expect(en[key]).toBe(enText);
+  });
+
+  it('has 59 distinct keys, the same ones as the expected table', () => {
+    expect(messageKeys).toHaveLength(59);
+    expect(new Set(messageKeys).size).toBe(messageKeys.length);
+    expect([...messageKeys].sort()).toEqual(expected.map(([key]) => key).sort());
+  });
+
+  it.each([
+    ['pt', 'Sou'],
+    ['en', 'I am'],
+    ['PT', 'I am'],
+    ['', 'I am'],
+    ['pt-PT', 'I am'],
+  ])('answers `you` for the code %j with %j', (lang, text) => {
+    expect(new L10n(lang).you).toBe(text);
+  });
+
+  it('keeps the party popper as one code point at the end of noGaps in both languages', () => {
+    for (const l10n of [pt, en]) {
+      expect(l10n.noGaps.endsWith(PARTY_POPPER)).toBe(true);
+      expect(l10n.noGaps.codePointAt(l10n.noGaps.length - 2)).toBe(0x1f389);
+    }
+  });
+
+  it.each(['offlineData', 'schedTitle', 'demoTag', 'noteBody'] as const)(
+    'writes an em dash, not a hyphen, in both texts of %s',
+    (key) => {
+      expect(pt[key]).toContain(EM_DASH);
+      expect(en[key]).toContain(EM_DASH);
+    },
+  );
+
+  it('rejects a message key that does not exist at compile time', () => {
+    // @ts-expect-error -- the first tab is `tabMapa`; `tabMap` is not a message key
+    const unknown: unknown = en.tabMap;
+    expect(unknown).toBeUndefined();
+    // @ts-expect-error -- a MessageKey outside the catalogue does not type-check
+    const key: MessageKey = 'tabMap';
+    expect(messageKeys).not.toContain(key);
+  });
+});
+
+describe('language and locale', () => {
+  it.each([
+    ['pt', true, 'pt_PT', 'pt-PT'],
+    ['en', false, 'en_GB', 'en-GB'],
+    ['PT', false, 'en_GB', 'en-GB'],
+    ['pt-PT', false, 'en_GB', 'en-GB'],
+    [' pt', false, 'en_GB', 'en-GB'],
+    ['', false, 'en_GB', 'en-GB'],
+    ['fr', false, 'en_GB', 'en-GB'],
+  ])('treats the code %j as isPt %s with locale %s and html lang %s', (lang, isPt, locale, htmlLang) => {
+    const l10n = new L10n(lang);
+    expect(l10n.lang).toBe(lang);
+    expect(l10n.isPt).toBe(isPt);
+    expect(l10n.locale).toBe(locale);
+    expect(l10n.htmlLang).toBe(htmlLang);
+  });
+});
+
+describe('coast names', () => {
+  it.each([
+    ['N', 'Costa norte', 'North coast'],
+    ['S', 'Costa sul', 'South coast'],
+    ['E', 'Leste', 'East'],
+    ['W', 'Oeste', 'West'],
+  ])('names the coast %s in each language', (code, ptName, enName) => {
+    expect(pt.coast(code)).toBe(ptName);
+    expect(en.coast(code)).toBe(enName);
+  });
+
+  it.each(['n', 'w', 'NE', 'North', ' N', '', 'toString', '__proto__', 'constructor'])(
+    'returns the unknown code %j unchanged',
+    (code) => {
+      expect(pt.coast(code)).toBe(code);
+      expect(en.coast(code)).toBe(code);
+    },
+  );
+});
+
+describe('date labels', () => {
+  // Local midnights, as the rota window hands them over.
+  const july3 = new Date(2025, 6, 3);
+  const christmas = new Date(2025, 11, 25);
+  const saturday = new Date(2025, 11, 20);
+  const sample = [july3, christmas, saturday, new Date(2026, 0, 1), new Date(2026, 2, 29)];
+
+  const ptDates = new Dates(pt);
+  const enDates = new Dates(en);
+
+  it.each([
+    ['pt', july3, '03/07'],
+    ['en', july3, '03/07'],
+    ['pt', christmas, '25/12'],
+    ['en', christmas, '25/12'],
+    ['pt', new Date(2026, 0, 1), '01/01'],
+  ])('writes dayMonth in %s as two-digit day and month', (lang, date, text) => {
+    expect(new Dates(new L10n(lang)).dayMonth(date)).toBe(text);
+  });
+
+  it('takes dayMonth from the local day even just after midnight in summer time', () => {
+    // 00:30 in Lisbon on 3 July is still 2 July in UTC.
+    expect(enDates.dayMonth(new Date(2025, 6, 3, 0, 30))).toBe('03/07');
+  });
+
+  it.each([
+    ['pt', ptDates],
+    ['en', enDates],
+  ])('joins withWeekday in %s as weekdayShort, one blank and short', (_lang, dates) => {
+    for (const date of sample) {
+      expect(dates.withWeekday(date)).toBe(`${dates.weekdayShort(date)} ${dates.short(date)}`);
+    }
+  });
+
+  it('names the short weekday in the language of the L10n', () => {
+    expect(ptDates.weekdayShort(saturday)).toContain('sáb');
+    expect(enDates.weekdayShort(saturday)).toContain('Sat');
+    expect(ptDates.weekdayShort(saturday)).not.toBe(enDates.weekdayShort(saturday));
+  });
+
+  it('keeps each language apart when the two format in turn', () => {
+    const labels = [ptDates, enDates, ptDates, enDates].map((dates) => dates.long(saturday));
+    expect(labels[0]).toBe(labels[2]);
+    expect(labels[1]).toBe(labels[3]);
+    expect(labels[0]).not.toBe(labels[1]);
+  });
+
+  it('formats English dates for any code other than "pt"', () => {
+    const upper = new Dates(new L10n('PT'));
+    expect(upper.weekdayShort(saturday)).toBe(enDates.weekdayShort(saturday));
+    expect(upper.long(saturday)).toBe(enDates.long(saturday));
+  });
+
+  it.each([
+    ['pt', ptDates, 'sábado', 'dezembro'],
+    ['en', enDates, 'Saturday', 'December'],
+  ])('spells out the weekday, day and month in the long label in %s', (_lang, dates, weekday, month) => {
+    const label = dates.long(saturday);
+    expect(label).toContain(weekday);
+    expect(label).toContain(month);
+    expect(label).toMatch(/\b20\b/);
+  });
+
+  it('shows the day and an abbreviated month in the English short label', () => {
+    expect(enDates.short(christmas)).toMatch(/\b25\b/);
+    expect(enDates.short(christmas)).toContain('Dec');
+    expect(enDates.short(christmas)).not.toContain('December');
+    expect(ptDates.short(christmas)).toMatch(/\b25\b/);
+  });
+});

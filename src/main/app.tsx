@@ -1,0 +1,189 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { PrefKeys, TailtrekStore, type Prefs, type Shelter } from '../model';
+import { L10n } from '../i18n';
+import { fetchShelters, loadLocalShelters } from '../api';
+import { ThemeContext, tailtrekTheme, type Brightness } from '../theme';
+import { openPrefs, writeLater } from '../platform/prefs';
+import { appLifecycle, type Lifecycle } from '../platform/lifecycle';
+import { deviceLanguage } from '../platform/locale';
+import { applyTheme } from './theme_effect';
+import { Home } from './home';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+/** What start-up reaches for; tests hand in their own. */
+export interface AppServices {
+  openPrefs(): Promise<Prefs>;
+  loadLocalShelters(prefs: Prefs): Promise<Shelter[]>;
+  fetchShelters(prefs: Prefs): Promise<Shelter[] | null>;
+  lifecycle: Lifecycle;
+  deviceLanguage(): string;
+}
+
+export const defaultServices: AppServices = {
+  openPrefs: () => openPrefs(),
+  loadLocalShelters,
+  fetchShelters: (prefs) => fetchShelters(prefs),
+  lifecycle: appLifecycle,
+  deviceLanguage,
+};
+
+export function themeModeOf(stored: string | null): ThemeMode {
+  return stored === 'dark' || stored === 'light' ? stored : 'system';
+}
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+function subscribeSystemDark(onChange: () => void): () => void {
+  if (typeof matchMedia !== 'function') return () => undefined;
+  const query = matchMedia(DARK_QUERY);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
+function systemBrightness(): Brightness {
+  return typeof matchMedia === 'function' && matchMedia(DARK_QUERY).matches ? 'dark' : 'light';
+}
+
+/** The device's language as the app speaks it: Portuguese for any Portuguese, else English. */
+export function systemLang(language: string): 'pt' | 'en' {
+  return language === 'pt' ? 'pt' : 'en';
+}
+
+// Shown only when the device's own storage or the app's packaged data cannot be read, which
+// leaves nothing to run on; the catalogue is for the running app, so these sit here.
+const bootFailureTexts = {
+  pt: {
+    title: 'Não foi possível abrir o Tailtrek.',
+    body: 'Os dados guardados neste dispositivo não puderam ser lidos. Nada foi apagado.',
+    retry: 'Tentar de novo',
+  },
+  en: {
+    title: 'Tailtrek could not start.',
+    body: 'The data kept on this device could not be read. Nothing has been deleted.',
+    retry: 'Try again',
+  },
+} as const;
+
+type Phase = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'ready' };
+
+/** The root: start-up, language, theme and lifecycle. */
+export function TailtrekApp({ services = defaultServices }: { services?: AppServices }) {
+  const [store] = useState(() => new TailtrekStore());
+  const prefsRef = useRef<Prefs | null>(null);
+  const [lang, setLangState] = useState('pt');
+  const [themeMode, setThemeMode] = useState<ThemeMode>('system');
+  const [phase, setPhase] = useState<Phase>({ kind: 'waiting' });
+  const [offline, setOffline] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  const systemDark = useSyncExternalStore(subscribeSystemDark, systemBrightness, () => 'light' as Brightness);
+  const brightness: Brightness = themeMode === 'system' ? systemDark : themeMode;
+  const theme = useMemo(() => tailtrekTheme(brightness), [brightness]);
+  const l10n = useMemo(() => new L10n(lang), [lang]);
+
+  // Registered before start-up runs, so a resume during start-up still moves the window.
+  useEffect(() => services.lifecycle.onResume(() => void store.refreshWindow()), [services, store]);
+
+  useEffect(() => {
+    let live = true;
+    const boot = async () => {
+      // Date labels use the platform's Intl data for pt-PT and en-GB, which ships with the engine.
+      let prefs: Prefs;
+      try {
+        prefs = await services.openPrefs();
+        if (!live) return;
+        prefsRef.current = prefs;
+        const nextLang = prefs.getString(PrefKeys.lang) ?? systemLang(services.deviceLanguage());
+        const nextMode = themeModeOf(prefs.getString(PrefKeys.theme));
+        store.load(prefs);
+        const local = await services.loadLocalShelters(prefs);
+        if (!live) return;
+        store.setShelters(local);
+        setLangState(nextLang);
+        setThemeMode(nextMode);
+        setPhase({ kind: 'ready' });
+      } catch {
+        if (live) setPhase({ kind: 'failed' });
+        return;
+      }
+      const fresh = await services.fetchShelters(prefs);
+      if (!live) return;
+      if (fresh) store.setShelters(fresh);
+      else setOffline(true);
+    };
+    void boot();
+    return () => {
+      live = false;
+    };
+  }, [services, store, attempt]);
+
+  useLayoutEffect(() => applyTheme(theme), [theme]);
+  useLayoutEffect(() => {
+    document.documentElement.lang = phase.kind === 'failed' ? failureLang(services) : l10n.htmlLang;
+    document.title = 'Tailtrek';
+  }, [l10n, phase, services]);
+
+  const setLang = useCallback((code: string) => {
+    setLangState(code);
+    const prefs = prefsRef.current;
+    if (prefs) writeLater(prefs, PrefKeys.lang, code);
+  }, []);
+
+  const toggleTheme = useCallback(() => {
+    const next: Brightness = brightness === 'dark' ? 'light' : 'dark';
+    setThemeMode(next);
+    const prefs = prefsRef.current;
+    if (prefs) writeLater(prefs, PrefKeys.theme, next);
+  }, [brightness]);
+
+  const retry = useCallback(() => {
+    setPhase({ kind: 'waiting' });
+    setAttempt((n) => n + 1);
+  }, []);
+
+  return (
+    <ThemeContext.Provider value={theme}>
+      {phase.kind === 'ready' ? (
+        <Home store={store} l10n={l10n} offline={offline} setLang={setLang} toggleTheme={toggleTheme} />
+      ) : phase.kind === 'failed' ? (
+        <BootFailure lang={failureLang(services)} onRetry={retry} />
+      ) : (
+        <Waiting />
+      )}
+    </ThemeContext.Provider>
+  );
+}
+
+function failureLang(services: AppServices): 'pt' | 'en' {
+  return systemLang(services.deviceLanguage());
+}
+
+function Waiting() {
+  return (
+    <div className="waiting">
+      <span className="spinner" role="progressbar" aria-label="Tailtrek" aria-busy="true" />
+    </div>
+  );
+}
+
+function BootFailure({ lang, onRetry }: { lang: 'pt' | 'en'; onRetry: () => void }) {
+  const text = bootFailureTexts[lang];
+  return (
+    <main className="boot-failure">
+      <h1>{text.title}</h1>
+      <p>{text.body}</p>
+      <button type="button" className="button button--filled" onClick={onRetry}>
+        {text.retry}
+      </button>
+    </main>
+  );
+}

@@ -1,0 +1,108 @@
+import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
+
+/** A message without an action goes after this long. */
+export const TOAST_MS = 1700;
+/** Nominal duration of a message with an action; it is marked to persist, so it does not close by itself. */
+export const TOAST_ACTION_MS = 3200;
+/** How far a message must be dragged sideways to be swiped away. */
+const SWIPE_PX = 64;
+
+export interface ToastState {
+  readonly id: number;
+  readonly message: string;
+  readonly undoLabel?: string;
+  readonly onUndo?: () => void;
+}
+
+export interface Toaster {
+  readonly current: ToastState | null;
+  show(message: string, undoLabel?: string, onUndo?: () => void): void;
+  dismiss(): void;
+}
+
+/** One transient message at a time: a new one replaces the one on screen, and its action with it. */
+export function useToaster(): Toaster {
+  const [current, setCurrent] = useState<ToastState | null>(null);
+  const nextId = useRef(1);
+  const show = useCallback((message: string, undoLabel?: string, onUndo?: () => void) => {
+    const action = onUndo && undoLabel !== undefined ? { undoLabel, onUndo } : {};
+    setCurrent({ id: nextId.current++, message, ...action });
+  }, []);
+  const dismiss = useCallback(() => setCurrent(null), []);
+
+  useEffect(() => {
+    if (!current || current.onUndo) return;
+    const timer = setTimeout(() => setCurrent((now) => (now === current ? null : now)), TOAST_MS);
+    return () => clearTimeout(timer);
+  }, [current]);
+
+  useEffect(() => {
+    if (!current) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setCurrent((now) => (now === current ? null : now));
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [current]);
+
+  return { current, show, dismiss };
+}
+
+/** The floating message, inside a polite live region so screen readers announce it. */
+export function Toaster({ toaster }: { toaster: Toaster }) {
+  const { current, dismiss } = toaster;
+  const drag = useRef<{ pointer: number; x: number } | null>(null);
+  const [offset, setOffset] = useState(0);
+
+  useEffect(() => setOffset(0), [current]);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if ((event.target as HTMLElement).closest('button')) return;
+    drag.current = { pointer: event.pointerId, x: event.clientX };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (drag.current?.pointer === event.pointerId) setOffset(event.clientX - drag.current.x);
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    if (drag.current?.pointer !== event.pointerId) return;
+    const moved = event.clientX - drag.current.x;
+    drag.current = null;
+    if (Math.abs(moved) >= SWIPE_PX) dismiss();
+    else setOffset(0);
+  };
+
+  return (
+    <div className="toast-region" role="status" aria-live="polite">
+      {current && (
+        <div
+          key={current.id}
+          className="toast"
+          style={
+            offset
+              ? { transform: `translateX(${offset}px)`, opacity: 1 - Math.min(0.8, Math.abs(offset) / 200) }
+              : undefined
+          }
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+        >
+          <span className="toast__message">{current.message}</span>
+          {current.onUndo && (
+            <button
+              type="button"
+              className="toast__action"
+              onClick={() => {
+                current.onUndo?.();
+                dismiss();
+              }}
+            >
+              {current.undoLabel}
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,4 @@
+export * from './prefs';
+export * from './shelter';
+export * from './store';
+export * from './calendar';

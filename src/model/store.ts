@@ -1,0 +1,594 @@
+import { PrefKeys, type Prefs } from './prefs';
+import type { Shelter } from './shelter';
+
+/** Length of the rota window in days, today included. */
+export const WINDOW_DAYS = 21;
+
+/** Coverage of one shelter-day, or of a shelter over the window; declared from worst to best. */
+export const Cover = { gap: 'gap', thin: 'thin', full: 'full' } as const;
+export type Cover = (typeof Cover)[keyof typeof Cover];
+
+/** Coverage of a single slot holding `count` names for a shelter that needs `need`. */
+export function dayCover(count: number, need: number): Cover {
+  if (count === 0) return Cover.gap;
+  return count < need ? Cover.thin : Cover.full;
+}
+
+/** The report's figures over the window. */
+export interface Totals {
+  coveredPct: number;
+  gapDays: number;
+  slots: number;
+  vols: number;
+  mineCount: number;
+}
+
+export interface ShelterDay {
+  shelter: Shelter;
+  date: Date;
+}
+
+export interface TallyEntry {
+  name: string;
+  count: number;
+}
+
+/** Key of one shelter on one day in `signups`. Nothing is escaped: ids are taken as they are. */
+export function slotKey(shelterId: string, dayKey: string): string {
+  return `${shelterId}|${dayKey}`;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Day key of a date from its local calendar fields, e.g. 2025-03-05. */
+export function isoOf(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+function midnightOf(moment: Date): Date {
+  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
+}
+
+interface WindowDay {
+  date: Date;
+  key: string;
+}
+
+interface RotaWindow {
+  today: Date;
+  days: readonly WindowDay[];
+  dates: readonly Date[];
+  dateKeys: readonly string[];
+}
+
+// Calendar arithmetic, never multiples of 24 hours: across a daylight-saving change a day is 23 or
+// 25 hours long, and every date of the window must stay a local midnight.
+function windowFrom(today: Date): RotaWindow {
+  const [y, m, d] = [today.getFullYear(), today.getMonth(), today.getDate()];
+  const days = Array.from({ length: WINDOW_DAYS }, (_, i) => {
+    const date = new Date(y, m, d + i);
+    return { date, key: isoOf(date) };
+  });
+  return {
+    today,
+    days,
+    dates: Object.freeze(days.map((day) => day.date)),
+    dateKeys: Object.freeze(days.map((day) => day.key)),
+  };
+}
+
+// White space as Unicode defines it. String.prototype.trim differs at the edges: it keeps U+0085
+// (next line) and strips U+FEFF, which Unicode does not count as white space.
+const WHITE_SPACE = /^\p{White_Space}$/u;
+
+function trimWhiteSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && WHITE_SPACE.test(text.charAt(start))) start++;
+  while (end > start && WHITE_SPACE.test(text.charAt(end - 1))) end--;
+  return text.slice(start, end);
+}
+
+/** Halves go away from zero (Math.round sends -12.5 to -12). */
+function roundHalfAway(value: number): number {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return rounded === 0 ? 0 : rounded;
+}
+
+interface ListenerEntry {
+  fn: () => void;
+  live: boolean;
+}
+
+interface Bookings {
+  demo: boolean;
+  signups: Map<string, string[]>;
+}
+
+const NO_NAMES: readonly string[] = Object.freeze([]);
+
+/**
+ * Shelters, the user's name, the bookings, the selection and the 21-day rota window. The only
+ * place that changes bookings; every change notifies the listeners. Figures are computed afresh
+ * from `signups` on each call.
+ */
+export class TailtrekStore {
+  shelters: readonly Shelter[] = [];
+  me = '';
+  demo = false;
+  signups = new Map<string, string[]>();
+  selectedId: string | null = null;
+  // today, dates and dateKeys live together and are read-only outside, so they cannot drift apart.
+  #window: RotaWindow;
+  prefs: Prefs | null = null;
+
+  readonly #now: () => Date;
+  readonly #listeners: ListenerEntry[] = [];
+  #version = 0;
+
+  constructor(now: () => Date = () => new Date()) {
+    this.#now = now;
+    this.#window = windowFrom(midnightOf(now()));
+  }
+
+  /** First day of the window, at local midnight. */
+  get today(): Date {
+    return this.#window.today;
+  }
+
+  /** The window's 21 days, `today` first. */
+  get dates(): readonly Date[] {
+    return this.#window.dates;
+  }
+
+  /** Day keys of `dates`, index for index. */
+  get dateKeys(): readonly string[] {
+    return this.#window.dateKeys;
+  }
+
+  /** Grows by one on every notification; a snapshot for `useSyncExternalStore`. */
+  get version(): number {
+    return this.#version;
+  }
+
+  addListener(fn: () => void): void {
+    this.#listeners.push({ fn, live: true });
+  }
+
+  /** Removes one registration of `fn`; a listener removed during a notification is not called. */
+  removeListener(fn: () => void): void {
+    const at = this.#listeners.findIndex((entry) => entry.fn === fn);
+    const entry = this.#listeners[at];
+    if (entry === undefined) return;
+    entry.live = false;
+    this.#listeners.splice(at, 1);
+  }
+
+  /** Registers `fn` and returns the function that unregisters it (once, however often it is called). */
+  subscribe(fn: () => void): () => void {
+    const entry: ListenerEntry = { fn, live: true };
+    this.#listeners.push(entry);
+    return () => {
+      const at = this.#listeners.indexOf(entry);
+      entry.live = false;
+      if (at >= 0) this.#listeners.splice(at, 1);
+    };
+  }
+
+  // Every listener runs even when an earlier one throws, so one broken screen cannot keep the others
+  // stale; the first error is rethrown afterwards, when the change is complete.
+  #notify(): void {
+    this.#version++;
+    let failure: { error: unknown } | null = null;
+    for (const entry of [...this.#listeners]) {
+      if (!entry.live) continue;
+      try {
+        entry.fn();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure !== null) throw failure.error;
+  }
+
+  /**
+   * Books `name` into the slot, or releases its first occurrence there. Returns true when the name
+   * was added; false when it was removed or when the name is empty (then nothing happens).
+   */
+  toggle(shelterId: string, dayKey: string, name: string): boolean {
+    if (name.length === 0) return false;
+    const key = slotKey(shelterId, dayKey);
+    // A fresh list, so a list handed out by signupsFor keeps describing the state it was read in.
+    const names = [...(this.signups.get(key) ?? NO_NAMES)];
+    const at = names.indexOf(name);
+    const added = at < 0;
+    if (added) names.push(name);
+    else names.splice(at, 1);
+    if (names.length > 0) this.signups.set(key, names);
+    else this.signups.delete(key);
+    this.selectedId = shelterId;
+    this.save();
+    this.#notify();
+    return added;
+  }
+
+  select(id: string): void {
+    this.selectedId = id;
+    this.#notify();
+  }
+
+  selected(): Shelter | null {
+    return this.byId(this.selectedId);
+  }
+
+  /** The first shelter of the list with this id (ids may repeat in a document). */
+  byId(id: string | null | undefined): Shelter | null {
+    if (id === null || id === undefined) return null;
+    return this.shelters.find((shelter) => shelter.id === id) ?? null;
+  }
+
+  setMe(name: string): void {
+    this.me = trimWhiteSpace(name);
+    this.save();
+    this.#notify();
+  }
+
+  isMine(shelterId: string, dayKey: string): boolean {
+    if (this.me.length === 0) return false;
+    return this.signupsFor(shelterId, dayKey).includes(this.me);
+  }
+
+  /** The stored list itself; valid until the store next changes. */
+  signupsFor(shelterId: string, dayKey: string): readonly string[] {
+    return this.signups.get(slotKey(shelterId, dayKey)) ?? NO_NAMES;
+  }
+
+  /** Replaces the list whole. A selection survives even when the new list lacks its shelter. */
+  setShelters(list: readonly Shelter[]): void {
+    this.shelters = Object.freeze([...list]);
+    if (this.selectedId === null) this.selectedId = list[0]?.id ?? null;
+    this.#notify();
+  }
+
+  /** Moves the window to the present local day, forwards or back. Bookings are never dropped. */
+  refreshWindow(): boolean {
+    const today = midnightOf(this.#now());
+    if (today.getTime() === this.#window.today.getTime()) return false;
+    this.#window = windowFrom(today);
+    this.#notify();
+    return true;
+  }
+
+  /**
+   * Restores name, sample flag and bookings from the record under "tailtrek-v1". Never throws: a
+   * missing or unusable record leaves no bookings, but the name is kept from a record of any version.
+   */
+  load(prefs: Prefs): void {
+    this.prefs = prefs;
+    const bookings = this.#restore(prefs);
+    this.demo = bookings?.demo ?? false;
+    this.signups = bookings?.signups ?? new Map();
+  }
+
+  // Sets `me` when the record carries a usable name, and returns the bookings of a usable record of
+  // version 2, or null.
+  #restore(prefs: Prefs): Bookings | null {
+    let record: RecordValue;
+    try {
+      const text = prefs.getString(PrefKeys.bookings);
+      if (typeof text !== 'string') return null;
+      record = parseRecordText(text);
+    } catch {
+      return null;
+    }
+    if (!(record instanceof Map)) return null;
+    const me = record.get('me') ?? null;
+    if (me !== null && typeof me !== 'string') return null;
+    this.me = me ?? '';
+    const version = record.get('v');
+    if (!(version instanceof JsonNumber) || Number(version.text) !== 2) return null;
+    const demo = record.get('demo') ?? null;
+    if (demo !== null && typeof demo !== 'boolean') return null;
+    const stored = record.get('signups') ?? new Map<string, RecordValue>();
+    if (!(stored instanceof Map)) return null;
+    const signups = new Map<string, string[]>();
+    for (const [key, value] of stored) {
+      if (!Array.isArray(value)) return null;
+      const names: string[] = [];
+      for (const item of value) {
+        const name = nameOf(item);
+        if (name === null) return null;
+        names.push(name);
+      }
+      signups.set(key, names);
+    }
+    return { demo: demo ?? false, signups };
+  }
+
+  /** Writes the whole record without waiting; a failed write goes unnoticed and the next save retries. */
+  save(): void {
+    const prefs = this.prefs;
+    if (!prefs) return;
+    // Built by hand: an object would move integer-like slot keys to the front and lose the map's order.
+    const slots = Array.from(this.signups, ([key, names]) => `${JSON.stringify(key)}:${JSON.stringify(names)}`);
+    const text =
+      `{"v":2,"me":${JSON.stringify(this.me)},"demo":${this.demo ? 'true' : 'false'},` +
+      `"signups":{${slots.join(',')}}}`;
+    try {
+      void Promise.resolve(prefs.setString(PrefKeys.bookings, text)).catch(() => undefined);
+    } catch {
+      // A store that throws at once is treated like one whose write fails later.
+    }
+  }
+
+  #count(shelterId: string, dayKey: string): number {
+    return this.signups.get(slotKey(shelterId, dayKey))?.length ?? 0;
+  }
+
+  /** Worst day decides: one empty day makes the whole window a gap. */
+  shelterState(shelter: Shelter): Cover {
+    let thin = false;
+    for (const { key } of this.#window.days) {
+      const n = this.#count(shelter.id, key);
+      if (n === 0) return Cover.gap;
+      if (n < shelter.need) thin = true;
+    }
+    return thin ? Cover.thin : Cover.full;
+  }
+
+  /** Share of the window's need that is met; surplus on one day does not make up for another. */
+  shelterCover(shelter: Shelter): number {
+    let covered = 0;
+    let needed = 0;
+    for (const { key } of this.#window.days) {
+      covered += Math.min(this.#count(shelter.id, key), shelter.need);
+      needed += shelter.need;
+    }
+    return needed === 0 ? 0 : covered / needed;
+  }
+
+  /** Names by bookings in the window, most first; equal counts keep the order they were first met in. */
+  tally(): TallyEntry[] {
+    const counts = new Map<string, number>();
+    for (const { key } of this.#window.days) {
+      for (const shelter of this.shelters) {
+        const names = this.signups.get(slotKey(shelter.id, key));
+        if (names === undefined) continue;
+        for (const name of names) counts.set(name, (counts.get(name) ?? 0) + 1);
+      }
+    }
+    // Array.prototype.sort is stable, so ties stay in first-met order at any length.
+    return Array.from(counts, ([name, count]) => ({ name, count })).sort((a, b) => b.count - a.count);
+  }
+
+  /** Shelter-days of the window with nobody booked, day by day, shelters in list order. */
+  gaps(): ShelterDay[] {
+    const result: ShelterDay[] = [];
+    for (const { date, key } of this.#window.days) {
+      for (const shelter of this.shelters) {
+        if (this.#count(shelter.id, key) === 0) result.push({ shelter, date });
+      }
+    }
+    return result;
+  }
+
+  totals(): Totals {
+    let slots = 0;
+    let gapDays = 0;
+    let covered = 0;
+    let needed = 0;
+    let mineCount = 0;
+    const names = new Set<string>();
+    for (const shelter of this.shelters) {
+      for (const { key } of this.#window.days) {
+        const list = this.signups.get(slotKey(shelter.id, key)) ?? NO_NAMES;
+        const n = list.length;
+        slots += n;
+        if (n === 0) gapDays++;
+        covered += Math.min(n, shelter.need);
+        needed += shelter.need;
+        for (const name of list) names.add(name);
+        // Counted here rather than through countMine so each shelter-day costs one lookup.
+        if (this.me.length > 0 && list.includes(this.me)) mineCount++;
+      }
+    }
+    const coveredPct = needed === 0 ? 0 : roundHalfAway((covered / needed) * 100);
+    return { coveredPct, gapDays, slots, vols: names.size, mineCount };
+  }
+
+  /** The user's shelter-days in the window, day by day, shelters in list order. */
+  mine(): ShelterDay[] {
+    const result: ShelterDay[] = [];
+    if (this.me.length === 0) return result;
+    for (const { date, key } of this.#window.days) {
+      for (const shelter of this.shelters) {
+        if (this.signups.get(slotKey(shelter.id, key))?.includes(this.me)) result.push({ shelter, date });
+      }
+    }
+    return result;
+  }
+
+  countMine(): number {
+    return this.mine().length;
+  }
+
+  /**
+   * Removes one occurrence of the user's name from every slot, inside and outside the window and
+   * for shelters no longer listed. Returns the number of slots it was removed from.
+   */
+  clearMine(): number {
+    const me = this.me;
+    if (me.length === 0) return 0;
+    let cleared = 0;
+    for (const key of [...this.signups.keys()]) {
+      const names = this.signups.get(key) ?? [];
+      const at = names.indexOf(me);
+      const kept = at < 0 ? names : names.filter((_, i) => i !== at);
+      if (at >= 0) cleared++;
+      if (kept.length === 0) this.signups.delete(key);
+      else if (kept !== names) this.signups.set(key, kept);
+    }
+    if (cleared > 0) {
+      this.save();
+      this.#notify();
+    }
+    return cleared;
+  }
+}
+
+// ---- Reading the bookings record ----
+//
+// The record is read with a small JSON reader of its own rather than JSON.parse, for two reasons:
+// a name stored as the number 2.0 must come back as "2.0" (JSON.parse yields the same 2 as for
+// "2"), and the slot keys must keep the record's order (a plain object moves integer-like keys to
+// the front). The reader is iterative, so deeply nested input cannot exhaust the call stack.
+
+/** A JSON number as written in the record. */
+class JsonNumber {
+  constructor(readonly text: string) {}
+}
+
+type RecordValue = null | boolean | string | JsonNumber | RecordValue[] | Map<string, RecordValue>;
+
+type Frame = { items: RecordValue[] } | { entries: Map<string, RecordValue>; key: string };
+
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const HEX4 = /^[0-9a-fA-F]{4}$/;
+
+function malformed(at: number): never {
+  throw new SyntaxError(`malformed JSON at ${at}`);
+}
+
+/** Decodes JSON text exactly as JSON.parse accepts it; objects become Maps (a repeated key keeps its last value). */
+function parseRecordText(text: string): RecordValue {
+  let at = 0;
+  const stack: Frame[] = [];
+
+  const skipSpace = (): void => {
+    for (;;) {
+      const c = text.charCodeAt(at);
+      if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return;
+      at++;
+    }
+  };
+
+  const readString = (): string => {
+    if (text.charCodeAt(at) !== 0x22) malformed(at);
+    const start = at++;
+    for (;;) {
+      const c = text.charCodeAt(at);
+      if (c === 0x22) break;
+      if (Number.isNaN(c) || c < 0x20) malformed(at);
+      if (c !== 0x5c) {
+        at++;
+      } else if (text.charAt(at + 1) === 'u') {
+        if (!HEX4.test(text.slice(at + 2, at + 6))) malformed(at);
+        at += 6;
+      } else if (text.charAt(at + 1) !== '' && '"\\/bfnrt'.includes(text.charAt(at + 1))) {
+        at += 2;
+      } else {
+        malformed(at);
+      }
+    }
+    at++;
+    // The token is known to be well formed; the built-in decoder resolves its escapes.
+    return JSON.parse(text.slice(start, at)) as string;
+  };
+
+  const readKey = (): string => {
+    skipSpace();
+    const key = readString();
+    skipSpace();
+    if (text.charAt(at) !== ':') malformed(at);
+    at++;
+    return key;
+  };
+
+  const readWord = <T>(word: string, value: T): T => {
+    if (!text.startsWith(word, at)) malformed(at);
+    at += word.length;
+    return value;
+  };
+
+  for (;;) {
+    skipSpace();
+    let value: RecordValue;
+    const c = text.charAt(at);
+    if (c === '[') {
+      at++;
+      skipSpace();
+      if (text.charAt(at) !== ']') {
+        stack.push({ items: [] });
+        continue;
+      }
+      at++;
+      value = [];
+    } else if (c === '{') {
+      at++;
+      skipSpace();
+      if (text.charAt(at) !== '}') {
+        stack.push({ entries: new Map(), key: readKey() });
+        continue;
+      }
+      at++;
+      value = new Map();
+    } else if (c === '"') {
+      value = readString();
+    } else if (c === 't') {
+      value = readWord('true', true);
+    } else if (c === 'f') {
+      value = readWord('false', false);
+    } else if (c === 'n') {
+      value = readWord('null', null);
+    } else {
+      NUMBER.lastIndex = at;
+      const match = NUMBER.exec(text);
+      if (match === null) malformed(at);
+      at = NUMBER.lastIndex;
+      value = new JsonNumber(match[0]);
+    }
+    // Hand the value to its container, closing every container that it completes.
+    for (;;) {
+      const top = stack[stack.length - 1];
+      if (top === undefined) {
+        skipSpace();
+        if (at !== text.length) malformed(at);
+        return value;
+      }
+      if ('items' in top) top.items.push(value);
+      else top.entries.set(top.key, value);
+      skipSpace();
+      const next = text.charAt(at++);
+      if (next === ',') {
+        if ('entries' in top) top.key = readKey();
+        break;
+      }
+      if (next !== ('items' in top ? ']' : '}')) malformed(at - 1);
+      value = 'items' in top ? top.items : top.entries;
+      stack.pop();
+    }
+  }
+}
+
+/** A name from one element of a stored name list; null for a nested array or object. */
+function nameOf(value: RecordValue): string | null {
+  if (typeof value === 'string') return value;
+  if (value instanceof JsonNumber) return numberName(value.text);
+  if (value === null || typeof value === 'boolean') return String(value);
+  // No record the app writes nests lists or objects here; the record is treated as damaged.
+  return null;
+}
+
+/**
+ * Decimal text of a stored number: an integer token as its exact digits (5 → "5"), a real token
+ * with a point kept (2.0 → "2.0", 1e3 → "1000.0", 2.5 → "2.5"); reals too large for plain digits
+ * keep JavaScript's exponent form.
+ */
+function numberName(token: string): string {
+  if (/^-?\d+$/.test(token)) return BigInt(token).toString();
+  const value = Number(token);
+  const text = Object.is(value, -0) ? '-0' : String(value);
+  return Number.isInteger(value) && !text.includes('e') ? `${text}.0` : text;
+}

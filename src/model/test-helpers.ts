@@ -1,0 +1,70 @@
+// Fixtures shared by the model's tests.
+import { PrefKeys, type Prefs } from './prefs';
+import { Shelter, type ShelterFields } from './shelter';
+import { TailtrekStore } from './store';
+
+export function makeShelter(fields: Partial<ShelterFields> = {}): Shelter {
+  return new Shelter({
+    id: 's1',
+    name: 'Shelter One',
+    council: '',
+    coast: 'S',
+    need: 1,
+    physical: true,
+    lat: 32.65,
+    lng: -16.91,
+    url: null,
+    focusPt: '',
+    focusEn: '',
+    ...fields,
+  });
+}
+
+/** A preference store in memory that records every write. */
+export class MemoryPrefs implements Prefs {
+  readonly values = new Map<string, string>();
+  readonly writes: Array<{ key: string; value: string }> = [];
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  getString(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    this.writes.push({ key, value });
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+}
+
+/** Prefs holding `text` as the bookings record. */
+export function recordPrefs(text: string): MemoryPrefs {
+  return new MemoryPrefs({ [PrefKeys.bookings]: text });
+}
+
+/** A clock that stays where it is set. */
+export class TestClock {
+  constructor(public current: Date) {}
+  readonly now = (): Date => new Date(this.current.getTime());
+}
+
+/** A store whose window starts on the local day of `start` (noon, well clear of any midnight). */
+export function makeStore(
+  start: Date = new Date(2025, 5, 3, 12),
+  shelters: readonly Shelter[] = [],
+): { store: TailtrekStore; clock: TestClock } {
+  const clock = new TestClock(start);
+  const store = new TailtrekStore(clock.now);
+  if (shelters.length > 0) store.setShelters(shelters);
+  return { store, clock };
+}
+
+/** Puts names straight into a slot of the window (day index into `dateKeys`), bypassing toggle. */
+export function book(store: TailtrekStore, shelterId: string, dayIndex: number, ...names: string[]): void {
+  const dayKey = store.dateKeys[dayIndex];
+  if (dayKey === undefined) throw new RangeError(`day ${dayIndex} is outside the window`);
+  store.signups.set(`${shelterId}|${dayKey}`, names);
+}

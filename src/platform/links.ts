@@ -1,0 +1,35 @@
+import { Browser } from '@capacitor/browser';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { isNative } from './native';
+
+/** Opens one external link in the platform's default way for its scheme. */
+export interface LinkOpener {
+  open(url: URL): Promise<boolean>;
+}
+
+export const webLinks = {
+  async open(url) {
+    if (url.protocol === 'mailto:') {
+      window.location.href = url.href;
+      return true;
+    }
+    // noopener makes window.open return null even when the tab opened, so that is no failure.
+    window.open(url.href, '_blank', 'noopener,noreferrer');
+    return true;
+  },
+} satisfies LinkOpener;
+
+export const nativeLinks = {
+  async open(url) {
+    if (url.protocol === 'mailto:') {
+      const { completed } = await AppLauncher.openUrl({ url: url.href });
+      return completed;
+    }
+    await Browser.open({ url: url.href });
+    return true;
+  },
+} satisfies LinkOpener;
+
+export function platformLinks(): LinkOpener {
+  return isNative() ? nativeLinks : webLinks;
+}

@@ -1,0 +1,90 @@
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import { isNative } from './native';
+
+/** Where the share popover should point: the control's box in screen coordinates. */
+export interface ShareOrigin {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ShareFileRequest {
+  readonly fileName: string;
+  readonly text: string;
+  readonly mimeType: string;
+  readonly title: string;
+  /**
+   * Passed through for the platform's popover anchor. Neither @capacitor/share nor the Web Share
+   * API takes an origin today, so it is not used yet; callers still supply it.
+   */
+  readonly origin: ShareOrigin | null;
+}
+
+/**
+ * Writes a text file to the app's temporary place and offers it through the share sheet.
+ * Resolves once the sheet has returned, whether the user shared or dismissed it; rejects only
+ * on a real failure (no directory, a failed write, no way to share).
+ */
+export interface FileSharer {
+  shareFile(request: ShareFileRequest): Promise<void>;
+}
+
+function isDismissal(error: unknown): boolean {
+  if (error instanceof DOMException && error.name === 'AbortError') return true;
+  const message = error instanceof Error ? error.message : String(error);
+  return /share canceled/i.test(message);
+}
+
+export const nativeSharer = {
+  async shareFile({ fileName, text, title }) {
+    const { uri } = await Filesystem.writeFile({
+      path: fileName,
+      data: text,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+    try {
+      await Share.share({ title, files: [uri] });
+    } catch (error) {
+      if (!isDismissal(error)) throw error;
+    }
+  },
+} satisfies FileSharer;
+
+/** Hands the file to the browser's downloads under its own name. */
+function download(file: File): void {
+  const href = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = file.name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has started from the click; the URL is released once the event loop moves on.
+  setTimeout(() => URL.revokeObjectURL(href), 0);
+}
+
+export const webSharer = {
+  async shareFile({ fileName, text, mimeType, title }) {
+    const file = new File([text], fileName, { type: mimeType });
+    const data: ShareData = { files: [file], title };
+    if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
+      try {
+        await navigator.share(data);
+      } catch (error) {
+        if (!isDismissal(error)) throw error;
+      }
+      return;
+    }
+    download(file);
+  },
+} satisfies FileSharer;
+
+export function platformSharer(): FileSharer {
+  return isNative() ? nativeSharer : webSharer;
+}

@@ -1,0 +1,177 @@
+import { createContext, useContext } from 'react';
+import { Hct, SchemeTonalSpot, hexFromArgb, argbFromHex } from '@material/material-color-utilities';
+import type { Cover } from './model/store';
+
+export type Brightness = 'light' | 'dark';
+
+/** The app's eleven named colours, as CSS hex colours. */
+export interface TailtrekColors {
+  readonly ink: string;
+  readonly muted: string;
+  readonly line: string;
+  readonly card: string;
+  readonly brand: string;
+  readonly brandDeep: string;
+  readonly brandSoft: string;
+  readonly accent: string;
+  readonly fullColor: string;
+  readonly thinColor: string;
+  readonly gapColor: string;
+}
+
+export const lightColors: TailtrekColors = Object.freeze({
+  ink: '#16211b',
+  muted: '#5c6b63',
+  line: '#dbe4dd',
+  card: '#ffffff',
+  brand: '#1e6b45',
+  brandDeep: '#0f4a2e',
+  brandSoft: '#e4f0e8',
+  accent: '#0e7c86',
+  fullColor: '#2f8f5b',
+  thinColor: '#b8791f',
+  gapColor: '#c6482f',
+});
+
+export const darkColors: TailtrekColors = Object.freeze({
+  ink: '#e7eee7',
+  muted: '#93a398',
+  line: '#26302a',
+  card: '#141c17',
+  brand: '#5bb07c',
+  brandDeep: '#8fcda4',
+  brandSoft: '#19271e',
+  accent: '#3fa9b2',
+  fullColor: '#5bb07c',
+  thinColor: '#d6a24a',
+  gapColor: '#e27a63',
+});
+
+/** Page background: behind every page and the top bar; the scheme's surface. */
+export const pageBackground: Readonly<Record<Brightness, string>> = { light: '#f3f6f2', dark: '#0d1410' };
+
+/** The logo's gradient is the same in both themes. */
+export const logoGradient = ['#1e6b45', '#0e7c86'] as const;
+
+/** Scheme roles the components use beyond the palette. */
+const schemeRoles = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'surface',
+  'onSurface',
+  'onSurfaceVariant',
+  'surfaceContainerLow',
+  'surfaceContainerHigh',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'outline',
+  'outlineVariant',
+  'scrim',
+] as const;
+export type SchemeRole = (typeof schemeRoles)[number];
+
+export interface TailtrekTheme {
+  readonly brightness: Brightness;
+  readonly background: string;
+  readonly colors: TailtrekColors;
+  readonly scheme: Readonly<Record<SchemeRole, string>>;
+}
+
+/**
+ * The theme of one brightness: the tonal-spot scheme generated from `brand`, with primary
+ * fixed to `brand` and surface to the page background, plus the palette. Any brightness other
+ * than dark gives the light theme.
+ */
+export function tailtrekTheme(brightness: string): TailtrekTheme {
+  const dark = brightness === 'dark';
+  const colors = dark ? darkColors : lightColors;
+  const background = pageBackground[dark ? 'dark' : 'light'];
+  const generated = new SchemeTonalSpot(Hct.fromInt(argbFromHex(colors.brand)), dark, 0);
+  const scheme = {} as Record<SchemeRole, string>;
+  for (const role of schemeRoles) scheme[role] = hexFromArgb(generated[role]);
+  scheme.primary = colors.brand;
+  scheme.surface = background;
+  return Object.freeze({
+    brightness: dark ? 'dark' : 'light',
+    background,
+    colors,
+    scheme: Object.freeze(scheme),
+  });
+}
+
+/** The palette does not blend: it jumps from one theme's colours to the other's at the midpoint. */
+export function lerpColors(
+  a: TailtrekColors,
+  b: TailtrekColors | null | undefined,
+  t: number,
+): TailtrekColors {
+  return t < 0.5 || !b ? a : b;
+}
+
+/** CSS custom-property names of the palette, in the order of `TailtrekColors`. */
+export const colorVars: Readonly<Record<keyof TailtrekColors, string>> = {
+  ink: '--tt-ink',
+  muted: '--tt-muted',
+  line: '--tt-line',
+  card: '--tt-card',
+  brand: '--tt-brand',
+  brandDeep: '--tt-brand-deep',
+  brandSoft: '--tt-brand-soft',
+  accent: '--tt-accent',
+  fullColor: '--tt-full',
+  thinColor: '--tt-thin',
+  gapColor: '--tt-gap',
+};
+
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+}
+
+/** Custom properties of the palette alone. */
+export function paletteVariables(theme: TailtrekTheme): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const [key, name] of Object.entries(colorVars)) vars[name] = theme.colors[key as keyof TailtrekColors];
+  return vars;
+}
+
+/** Custom properties of the scheme roles and the page background. */
+export function schemeVariables(theme: TailtrekTheme): Record<string, string> {
+  const vars: Record<string, string> = { '--tt-bg': theme.background };
+  for (const role of schemeRoles) vars[`--md-${kebab(role)}`] = theme.scheme[role];
+  return vars;
+}
+
+/** A colour with its alpha replaced (0 to 1). */
+export function alpha(hex: string, a: number): string {
+  const n = parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${a})`;
+}
+
+/** Every screen shows a coverage value in the same colour. */
+export function coverColor(colors: TailtrekColors, cover: Cover): string {
+  return cover === 'full' ? colors.fullColor : cover === 'thin' ? colors.thinColor : colors.gapColor;
+}
+
+/** The report colours by percent: 80 and more, 50 to 79, below 50. */
+export function percentColor(colors: TailtrekColors, percent: number): string {
+  return percent >= 80 ? colors.fullColor : percent >= 50 ? colors.thinColor : colors.gapColor;
+}
+
+export const ThemeContext = createContext<TailtrekTheme | null>(null);
+
+/** The theme in effect here. */
+export function useTheme(): TailtrekTheme {
+  const theme = useContext(ThemeContext);
+  if (!theme) throw new Error('useTheme outside ThemeContext');
+  return theme;
+}
+
+/** The palette of the theme in effect here. */
+export function useWc(): TailtrekColors {
+  return useTheme().colors;
+}
