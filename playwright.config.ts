@@ -14,7 +14,9 @@ function chromiumPath(): string {
   }
 }
 
-const PORT = 4179;
+// Several runs can share a machine: each may pick its own port and build folder.
+const PORT = Number(process.env['E2E_PORT'] ?? 4179);
+const DIST = process.env['E2E_DIST'] ?? 'dist';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -34,7 +36,7 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
+    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --bypass-lock --outDir ${DIST}`,
     url: `http://127.0.0.1:${PORT}/tailtrek/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -56,7 +56,8 @@ const destinations: readonly Destination[] = [
 
 /** The one screen once start-up is done: top bar, four pages, navigation bar, messages. */
 export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) {
-  useSyncExternalStore(store.subscribe, () => store.version);
+  const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);
+  useSyncExternalStore(subscribe, () => store.version);
   const [tab, setTab] = useState(0);
   const [name, setName] = useState(() => store.me);
   const toaster = useToaster();
@@ -153,7 +154,7 @@ export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) 
             />
           </div>
         </header>
-        <div className="pages">
+        <main className="pages">
           {[
             <MapPage key="map" store={store} l10n={l10n} />,
             <RotaPage key="rota" store={store} l10n={l10n} />,
@@ -170,7 +171,7 @@ export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) 
               {page}
             </section>
           ))}
-        </div>
+        </main>
         <nav className="navbar" aria-label="Tailtrek">
           {destinations.map((destination, index) => {
             const selected = index === tab;

@@ -74,9 +74,12 @@ describe('Shelter.listFromJson, one entry', () => {
     expect(() => readOne({ ...minimal, ...overrides })).toThrow(ShelterListError);
   });
 
-  it.each([5, null, 'shelter', [minimal], true])('fails on an element that is not an object: %j', (element) => {
-    expect(() => Shelter.listFromJson(JSON.stringify([minimal, element]))).toThrow(ShelterListError);
-  });
+  it.each([5, null, 'shelter', [minimal], true])(
+    'fails on an element that is not an object: %j',
+    (element) => {
+      expect(() => Shelter.listFromJson(JSON.stringify([minimal, element]))).toThrow(ShelterListError);
+    },
+  );
 });
 
 describe('Shelter.listFromJson, whole document', () => {
@@ -109,7 +112,10 @@ describe('Shelter.listFromJson, whole document', () => {
     ['an object without "shelters"', '{"list":[]}'],
     ['an object whose "shelters" is an object', '{"shelters":{"a":{}}}'],
     ['an object whose "shelters" is null', '{"shelters":null}'],
-    ['a valid entry followed by one without lat', JSON.stringify([minimal, { id: 'b', name: 'B', lng: -16 }])],
+    [
+      'a valid entry followed by one without lat',
+      JSON.stringify([minimal, { id: 'b', name: 'B', lng: -16 }]),
+    ],
   ])('fails as a whole on %s', (_, text) => {
     expect(() => Shelter.listFromJson(text)).toThrow(ShelterListError);
   });
@@ -168,7 +174,19 @@ const validEntry = fc.record(
   { requiredKeys: ['id', 'name', 'lat', 'lng'] },
 );
 
-const entryKeys = ['id', 'name', 'council', 'coast', 'need', 'physical', 'lat', 'lng', 'url', 'focus', 'other'];
+const entryKeys = [
+  'id',
+  'name',
+  'council',
+  'coast',
+  'need',
+  'physical',
+  'lat',
+  'lng',
+  'url',
+  'focus',
+  'other',
+];
 
 /** A valid entry with a few keys dropped or given random JSON values. */
 const nearValidEntry = fc
@@ -180,10 +198,8 @@ const nearValidEntry = fc
   )
   .map(([entry, mutations]) => {
     const mutated: Entry = { ...entry };
-    for (const [key, value] of mutations) {
-      if (value === null) delete mutated[key];
-      else mutated[key] = value;
-    }
+    // A key set to undefined is left out by JSON.stringify, as if deleted.
+    for (const [key, value] of mutations) mutated[key] = value ?? undefined;
     return mutated;
   });
 

@@ -312,7 +312,10 @@ export class TailtrekStore {
     const prefs = this.prefs;
     if (!prefs) return;
     // Built by hand: an object would move integer-like slot keys to the front and lose the map's order.
-    const slots = Array.from(this.signups, ([key, names]) => `${JSON.stringify(key)}:${JSON.stringify(names)}`);
+    const slots = Array.from(
+      this.signups,
+      ([key, names]) => `${JSON.stringify(key)}:${JSON.stringify(names)}`,
+    );
     const text =
       `{"v":2,"me":${JSON.stringify(this.me)},"demo":${this.demo ? 'true' : 'false'},` +
       `"signups":{${slots.join(',')}}}`;

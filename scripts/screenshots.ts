@@ -1,0 +1,98 @@
+// Screenshots of the four tabs from the real build, in both themes and both languages.
+// Usage: npm run screenshots [-- --dist dist --out docs/shots --width 412]
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+
+function arg(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? (process.argv[i + 1] ?? fallback) : fallback;
+}
+
+const dist = arg('dist', 'dist');
+const out = arg('out', 'docs/shots');
+const widths = arg('width', '412').split(',').map(Number);
+const port = Number(arg('port', '4190'));
+const name = arg('name', 'Ana');
+const executablePath =
+  process.env['CHROMIUM_PATH'] ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+
+const tabs = [
+  { index: 0, slug: 'map' },
+  { index: 1, slug: 'rota' },
+  { index: 2, slug: 'stats' },
+  { index: 3, slug: 'shelters' },
+];
+
+async function waitForServer(url: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`server at ${url} did not start`);
+}
+
+const server = spawn(
+  'npx',
+  [
+    'vite',
+    'preview',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--strictPort',
+    '--bypass-lock',
+    '--outDir',
+    dist,
+  ],
+  { stdio: 'ignore' },
+);
+
+try {
+  const base = `http://127.0.0.1:${port}/tailtrek/`;
+  await waitForServer(base);
+  mkdirSync(out, { recursive: true });
+  const browser = await chromium.launch({ executablePath });
+  for (const width of widths) {
+    for (const lang of ['pt', 'en']) {
+      for (const theme of ['light', 'dark']) {
+        const context = await browser.newContext({
+          viewport: { width, height: 860 },
+          deviceScaleFactor: 2,
+          locale: lang === 'pt' ? 'pt-PT' : 'en-GB',
+          serviceWorkers: 'block',
+        });
+        await context.addInitScript(
+          ([l, t, me]) => {
+            localStorage.setItem('tailtrek-lang', l);
+            localStorage.setItem('tailtrek-theme', t);
+            if (!localStorage.getItem('tailtrek-v1')) {
+              localStorage.setItem('tailtrek-v1', JSON.stringify({ v: 2, me, demo: false, signups: {} }));
+            }
+          },
+          [lang, theme, name] as const,
+        );
+        const page = await context.newPage();
+        await page.goto(base);
+        const nav = page.getByRole('navigation');
+        await nav.waitFor();
+        for (const tab of tabs) {
+          await nav.getByRole('button').nth(tab.index).click();
+          await page.waitForTimeout(150);
+          await page.screenshot({ path: join(out, `${tab.slug}-${lang}-${theme}-${width}.png`) });
+        }
+        await context.close();
+      }
+    }
+  }
+  await browser.close();
+  console.log(`screenshots written to ${out}`);
+} finally {
+  server.kill();
+}
