@@ -1,11 +1,241 @@
-import type { TailtrekStore } from './model';
-import type { L10n } from './i18n';
-import { SectionTitle } from './widgets';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { dayCover, type Cover, type TailtrekStore } from './model';
+import { Dates, type L10n } from './i18n';
+import { SectionTitle, useShell } from './widgets';
+import './rota_page.css';
 
-export function RotaPage({ l10n }: { store: TailtrekStore; l10n: L10n }) {
+/** Room a head label may take inside its 46 × 44 column before it is scaled down. */
+const HEAD_FIT_WIDTH = 44;
+const HEAD_FIT_HEIGHT = 42;
+
+interface HeadLabel {
+  top: string;
+  bottom: string;
+  kind: 'today' | 'weekend' | 'weekday';
+}
+
+function isWeekend(date: Date): boolean {
+  const day = date.getDay();
+  return day === 0 || day === 6;
+}
+
+/** The shelters' rows against the window's days; a tap on a cell books or releases the user's shift. */
+export function RotaPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) {
+  const { toggleSlot } = useShell();
+  const shelters = store.shelters;
+  const dates = store.dates;
+  const dateKeys = store.dateKeys;
+  const me = store.me;
+
+  // Both lists change only with the language or the window, so rows can skip work on a booking elsewhere.
+  const longDates = useMemo(() => {
+    const format = new Dates(l10n);
+    return dates.map((date) => format.long(date));
+  }, [l10n, dates]);
+  const head = useMemo<HeadLabel[]>(() => {
+    const format = new Dates(l10n);
+    return dates.map((date, i) => ({
+      top: i === 0 ? l10n.today : format.weekdayShort(date),
+      bottom: format.dayMonth(date),
+      kind: i === 0 ? 'today' : isWeekend(date) ? 'weekend' : 'weekday',
+    }));
+  }, [l10n, dates]);
+
+  const select = useCallback((id: string) => store.select(id), [store]);
+
+  const names = [];
+  const rows = [];
+  for (let r = 0; r < shelters.length; r++) {
+    const shelter = shelters[r];
+    if (shelter === undefined) continue;
+    const counts: number[] = [];
+    const mine: boolean[] = [];
+    for (const dayKey of dateKeys) {
+      const signups = store.signupsFor(shelter.id, dayKey);
+      counts.push(signups.length);
+      // The same test as store.isMine, on the list already in hand.
+      mine.push(me.length > 0 && signups.includes(me));
+    }
+    // Ids may repeat in a document, so rows are keyed by position: the same elements stay in place.
+    names.push(
+      <NameCell
+        key={r}
+        id={shelter.id}
+        name={shelter.name}
+        council={shelter.council}
+        selected={shelter.id === store.selectedId}
+        onSelect={select}
+      />,
+    );
+    rows.push(
+      <DayRow
+        key={r}
+        shelterId={shelter.id}
+        name={shelter.name}
+        need={shelter.need}
+        counts={counts}
+        mine={mine}
+        dateKeys={dateKeys}
+        longDates={longDates}
+        booked={l10n.booked}
+        onToggle={toggleSlot}
+      />,
+    );
+  }
+
   return (
     <div className="page__content">
       <SectionTitle title={l10n.schedTitle} sub={l10n.schedSub} />
+      <div className="card rota-card">
+        <div className="rota-names">
+          <div className="rota-band" />
+          {names}
+        </div>
+        {/* The user alone moves this: no code sets its scroll offset, and it is never remounted. */}
+        <div className="rota-scroll">
+          <div className="rota-days">
+            <HeadRow labels={head} />
+            {rows}
+          </div>
+        </div>
+      </div>
+      <div className="rota-legend">
+        <LegendEntry cover="gap" text={l10n.lgGap} />
+        <LegendEntry cover="thin" text={l10n.lgThin} />
+        <LegendEntry cover="full" text={l10n.lgFull} />
+      </div>
     </div>
   );
 }
+
+function LegendEntry({ cover, text }: { cover: Cover; text: string }) {
+  return (
+    <span className="rota-legend__entry">
+      <span className={`rota-legend__swatch rota-legend__swatch--${cover}`} aria-hidden="true" />
+      {text}
+    </span>
+  );
+}
+
+interface NameCellProps {
+  id: string;
+  name: string;
+  council: string;
+  selected: boolean;
+  onSelect: (id: string) => void;
+}
+
+const NameCell = memo(function NameCell({ id, name, council, selected, onSelect }: NameCellProps) {
+  return (
+    <button
+      type="button"
+      className={selected ? 'rota-name rota-name--selected' : 'rota-name'}
+      aria-pressed={selected}
+      onClick={() => onSelect(id)}
+    >
+      <span className="rota-name__name">{name}</span>
+      <span className="rota-name__council">{council}</span>
+    </button>
+  );
+});
+
+/**
+ * The head labels scale down as a whole when they do not fit their column (Portuguese weekday
+ * names such as "segunda" run wider than 46 px at size 11). The observer reports each label's
+ * natural size, which a transform does not change, whenever its text, the fonts or the layout
+ * change, and before the frame is painted.
+ */
+function HeadRow({ labels }: { labels: readonly HeadLabel[] }) {
+  const rowRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const row = rowRef.current;
+    if (!row || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const target = entry.target as HTMLElement;
+        const width = target.offsetWidth;
+        const height = target.offsetHeight;
+        if (width === 0 || height === 0) continue; // not laid out (a hidden page): measured when shown
+        const scale = Math.min(1, HEAD_FIT_WIDTH / width, HEAD_FIT_HEIGHT / height);
+        target.style.transform = scale < 1 ? `scale(${scale.toFixed(4)})` : '';
+      }
+    });
+    for (const label of row.querySelectorAll('.rota-head__label')) observer.observe(label);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <div className="rota-head" ref={rowRef}>
+      {labels.map((label, i) => (
+        <div key={i} className="rota-head__col">
+          <span className="rota-head__label">
+            <span className={`rota-head__day rota-head__day--${label.kind}`}>{label.top}</span>
+            <span className="rota-head__date">{label.bottom}</span>
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+interface DayRowProps {
+  shelterId: string;
+  name: string;
+  need: number;
+  counts: readonly number[];
+  mine: readonly boolean[];
+  dateKeys: readonly string[];
+  longDates: readonly string[];
+  booked: string;
+  onToggle: (shelterId: string, dayKey: string) => void;
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+// Counts and marks are fresh arrays on every build; comparing their items lets a booking redraw
+// its own row only.
+function sameRow(a: DayRowProps, b: DayRowProps): boolean {
+  return (
+    a.shelterId === b.shelterId &&
+    a.name === b.name &&
+    a.need === b.need &&
+    a.booked === b.booked &&
+    a.onToggle === b.onToggle &&
+    a.dateKeys === b.dateKeys &&
+    a.longDates === b.longDates &&
+    sameItems(a.counts, b.counts) &&
+    sameItems(a.mine, b.mine)
+  );
+}
+
+const DayRow = memo(function DayRow(props: DayRowProps) {
+  const { shelterId, name, need, counts, mine, dateKeys, longDates, booked, onToggle } = props;
+  const cells = [];
+  for (let i = 0; i < dateKeys.length; i++) {
+    const dayKey = dateKeys[i] ?? '';
+    const count = counts[i] ?? 0;
+    const isMine = mine[i] ?? false;
+    const label = `${name}, ${longDates[i] ?? ''}, ${count}/${need}${isMine ? `, ${booked}` : ''}`;
+    cells.push(
+      <button
+        key={i}
+        type="button"
+        className={`rota-cell rota-cell--${dayCover(count, need)}${isMine ? ' rota-cell--mine' : ''}`}
+        aria-pressed={isMine}
+        aria-label={label}
+        onClick={() => onToggle(shelterId, dayKey)}
+      >
+        <span className="rota-cell__tile" aria-hidden="true">
+          {count > 0 ? count : null}
+        </span>
+      </button>,
+    );
+  }
+  return <div className="rota-row">{cells}</div>;
+}, sameRow);

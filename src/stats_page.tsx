@@ -1,11 +1,313 @@
-import type { TailtrekStore } from './model';
-import type { L10n } from './i18n';
-import { SectionTitle } from './widgets';
+import { useEffect, useId, useLayoutEffect, useRef, type CSSProperties, type MouseEvent } from 'react';
+import { buildIcs, ICS_FILE_NAME, WINDOW_DAYS, type TailtrekStore } from './model';
+import { Dates, type L10n } from './i18n';
+import { percentColor, useWc } from './theme';
+import { Bar, Dot, SectionTitle, openSite, useShell } from './widgets';
+import { Icon } from './icons';
+import { platformSharer, type FileSharer, type ShareOrigin } from './platform/share';
+import './stats_page.css';
 
-export function StatsPage({ l10n }: { store: TailtrekStore; l10n: L10n }) {
+/** Longest run of uncovered shelter-days listed before the rest is summed up in one line. */
+const GAP_ROWS = 40;
+
+/**
+ * A share (0 to 1) as a whole percent, halves rounded up. The product is first cut to 12
+ * significant digits, so a share that is a half in decimal but lands a hair below it in binary
+ * (0.795 × 100 = 79.49999…) still rounds up.
+ */
+export function percentOf(share: number): number {
+  if (!Number.isFinite(share)) return 0;
+  return Math.round(Number((share * 100).toPrecision(12)));
+}
+
+// The project's web server and contact address are settings of the build. Without a configured
+// server the page's own origin stands in, which is right for the web version served from it.
+function siteOrigin(): string {
+  return import.meta.env.VITE_SITE_ORIGIN || window.location.origin;
+}
+
+function contactAddress(): string {
+  return import.meta.env.VITE_CONTACT_EMAIL || 'tailtrek@example.org';
+}
+
+function siteLinks(l10n: L10n): Array<{ text: string; url: string }> {
+  const origin = siteOrigin();
+  return [
+    { text: l10n.website, url: `${origin}/tailtrek` },
+    { text: l10n.privacy, url: `${origin}/tailtrek/privacy/` },
+    { text: l10n.contact, url: `mailto:${contactAddress()}?subject=Tailtrek` },
+  ];
+}
+
+interface TileProps {
+  label: string;
+  value: string;
+  sub: string;
+  color: string;
+}
+
+/** One figure of the report: a coloured strip at the start, then label, figure and a line below. */
+function _Tile({ label, value, sub, color }: TileProps) {
   return (
-    <div className="page__content">
-      <SectionTitle title={l10n.repTitle} />
+    <div className="card stats-tile">
+      <span className="stats-tile__strip" style={{ background: color }} aria-hidden="true" />
+      <div className="stats-tile__body">
+        <p className="stats-tile__label">{label}</p>
+        <p className="stats-tile__value">{value}</p>
+        <p className="stats-tile__sub">{sub}</p>
+      </div>
+    </div>
+  );
+}
+
+/** A small heading inside a card, upper-cased by the rules of the language shown. */
+function _h(text: string, l10n: L10n) {
+  return <h3 className="stats-heading">{text.toLocaleUpperCase(l10n.htmlLang)}</h3>;
+}
+
+interface StatsPageProps {
+  store: TailtrekStore;
+  l10n: L10n;
+  /** Hands the calendar file to the platform; tests pass their own. */
+  sharer?: FileSharer;
+}
+
+/** The report tab: figure tiles, days to cover, volunteers, the user's two actions, coverage by shelter. */
+export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageProps) {
+  const colors = useWc();
+  const { toast } = useShell();
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  const exportRef = useRef<HTMLButtonElement>(null);
+  const titleId = useId();
+  const textId = useId();
+
+  // Messages that follow a wait show only while the page is mounted, in the language of the moment.
+  const mounted = useRef(false);
+  const exporting = useRef(false);
+  const latest = useRef({ l10n, sharer });
+  useLayoutEffect(() => {
+    latest.current = { l10n, sharer };
+  });
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _exportIcs = async (button: HTMLElement) => {
+    // One export at a time, so two never write the shared file together. The button stays
+    // enabled; a tap while an export is under way is ignored without a message.
+    if (exporting.current) return;
+    const messages = latest.current.l10n;
+    if (store.me === '') {
+      toast(messages.setName);
+      return;
+    }
+    if (store.mine().length === 0) {
+      toast(messages.icsEmpty);
+      return;
+    }
+    // The box in viewport coordinates: no share API takes an origin yet, and the popovers that will
+    // want one place it relative to the web view, not the physical screen.
+    const rect = button.getBoundingClientRect();
+    const origin: ShareOrigin | null =
+      rect.width > 0 || rect.height > 0
+        ? { x: rect.left, y: rect.top, width: rect.width, height: rect.height }
+        : null;
+    exporting.current = true;
+    try {
+      const text = buildIcs(store, messages.isPt);
+      await latest.current.sharer.shareFile({
+        fileName: ICS_FILE_NAME,
+        text,
+        mimeType: 'text/calendar',
+        title: 'Tailtrek',
+        origin,
+      });
+      if (mounted.current) toast(latest.current.l10n.icsOk);
+    } catch {
+      if (mounted.current) toast(latest.current.l10n.icsFail);
+    } finally {
+      exporting.current = false;
+    }
+  };
+
+  const _confirmClear = () => {
+    dialogRef.current?.showModal();
+  };
+
+  // Cancel, Escape and a tap outside only close the dialog; the bookings change on confirm alone.
+  const closeDialog = () => dialogRef.current?.close();
+  const onDialogClick = (event: MouseEvent<HTMLDialogElement>) => {
+    // The dialog's own box has no padding, so a click that lands on the dialog itself is on its backdrop.
+    if (event.target === event.currentTarget) closeDialog();
+  };
+  const onConfirmClear = () => {
+    closeDialog();
+    store.clearMine();
+    // The clear button is disabled now that nothing is left to clear; keep focus on the page.
+    exportRef.current?.focus();
+    if (mounted.current) toast(latest.current.l10n.cleared);
+  };
+
+  const totals = store.totals();
+  const gaps = store.gaps();
+  const tally = store.tally();
+  const dates = new Dates(l10n);
+  const leader = tally[0]?.count ?? 1;
+
+  return (
+    <div className="page__content stats-page">
+      <div className="stats-tiles">
+        <_Tile
+          label={l10n.tCovered}
+          value={`${totals.coveredPct}%`}
+          sub={l10n.ofNeed}
+          color={percentColor(colors, totals.coveredPct)}
+        />
+        <_Tile
+          label={l10n.repGaps}
+          value={String(totals.gapDays)}
+          sub={`${l10n.of} ${store.shelters.length * WINDOW_DAYS}`}
+          color={colors.gapColor}
+        />
+        <_Tile
+          label={l10n.tMine}
+          value={String(totals.mineCount)}
+          sub={store.me || '—'}
+          color={colors.brand}
+        />
+        <_Tile
+          label={l10n.repVols}
+          value={String(totals.vols)}
+          sub={`${totals.slots} ${l10n.tSlots}`}
+          color={colors.accent}
+        />
+      </div>
+
+      <div className="stats-section">
+        <SectionTitle title={l10n.repTitle} />
+      </div>
+      <div className="card stats-card">
+        {_h(l10n.repGaps, l10n)}
+        {gaps.length === 0 ? (
+          <p className="stats-no-gaps">{l10n.noGaps}</p>
+        ) : (
+          <>
+            <ul className="stats-list">
+              {gaps.slice(0, GAP_ROWS).map(({ shelter, date }, i) => (
+                <li key={i} className="stats-gap">
+                  <Dot color={colors.gapColor} size={8} />
+                  <span className="stats-gap__name">{shelter.name}</span>
+                  <span className="stats-gap__date">{dates.withWeekday(date)}</span>
+                </li>
+              ))}
+            </ul>
+            {gaps.length > GAP_ROWS && <p className="stats-more">{`+${gaps.length - GAP_ROWS}…`}</p>}
+          </>
+        )}
+
+        <div className="stats-card__gap">{_h(l10n.repVols, l10n)}</div>
+        {tally.length === 0 ? (
+          <p className="stats-none">—</p>
+        ) : (
+          <ol className="stats-list">
+            {tally.map(({ name, count }, i) => {
+              const own = store.me !== '' && name === store.me;
+              const share = { '--stats-share': count / leader } as CSSProperties;
+              return (
+                <li key={i} className={own ? 'stats-vol stats-vol--own' : 'stats-vol'}>
+                  <span className="stats-vol__name">{own ? `${name} ·` : name}</span>
+                  <span className="stats-vol__bar" style={share} aria-hidden="true" />
+                  <span className="stats-vol__count">{count}</span>
+                </li>
+              );
+            })}
+          </ol>
+        )}
+        {store.demo && <p className="stats-demo">{l10n.demoTag}</p>}
+
+        <div className="stats-actions">
+          <button
+            ref={exportRef}
+            type="button"
+            className="button button--filled"
+            onClick={(event) => void _exportIcs(event.currentTarget)}
+          >
+            <Icon name="event" size={18} />
+            {l10n.btnIcs}
+          </button>
+          <button
+            type="button"
+            className="button button--outlined"
+            disabled={totals.mineCount === 0}
+            onClick={_confirmClear}
+          >
+            {l10n.btnClear}
+          </button>
+        </div>
+      </div>
+
+      <div className="stats-section">
+        <SectionTitle title={l10n.repShelters} />
+      </div>
+      <div className="card stats-card stats-card--shelters">
+        <ul className="stats-list">
+          {store.shelters.map((shelter, i) => {
+            const pct = percentOf(store.shelterCover(shelter));
+            return (
+              <li key={i} className="stats-shelter">
+                <span className="stats-shelter__name">{shelter.name}</span>
+                <Bar value={pct / 100} color={percentColor(colors, pct)} height={8} />
+                <span className="stats-shelter__pct">{`${pct}%`}</span>
+              </li>
+            );
+          })}
+        </ul>
+      </div>
+
+      <div className="stats-links">
+        {siteLinks(l10n).map(({ text, url }) => (
+          <a
+            key={url}
+            className="stats-link"
+            href={url}
+            onClick={(event) => {
+              event.preventDefault();
+              void openSite(url);
+            }}
+          >
+            {text}
+          </a>
+        ))}
+      </div>
+
+      <dialog
+        ref={dialogRef}
+        className="dialog stats-dialog"
+        role="alertdialog"
+        aria-labelledby={titleId}
+        aria-describedby={textId}
+        onClick={onDialogClick}
+      >
+        <div className="stats-dialog__body">
+          <h2 id={titleId} className="stats-dialog__title">
+            {l10n.btnClear}
+          </h2>
+          <p id={textId} className="stats-dialog__text">
+            {l10n.clearConfirm}
+          </p>
+          <div className="stats-dialog__actions">
+            <button type="button" className="button button--text" onClick={closeDialog}>
+              {l10n.cancel}
+            </button>
+            <button type="button" className="button button--filled" onClick={onConfirmClear}>
+              {l10n.btnClear}
+            </button>
+          </div>
+        </div>
+      </dialog>
     </div>
   );
 }

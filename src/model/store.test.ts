@@ -820,7 +820,10 @@ describe('coverage figures', () => {
 
   it('rounds a negative half away from zero (reachable only through a negative need)', () => {
     // covered 21 × -1 of needed 21 × (9 - 1): -12.5 %.
-    const { store } = makeStore(undefined, [makeShelter({ id: 'a', need: -1 }), makeShelter({ id: 'b', need: 9 })]);
+    const { store } = makeStore(undefined, [
+      makeShelter({ id: 'a', need: -1 }),
+      makeShelter({ id: 'b', need: 9 }),
+    ]);
     expect(store.totals().coveredPct).toBe(-13);
   });
 

@@ -1,0 +1,277 @@
+import {
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent,
+  type TouchEvent,
+} from 'react';
+import type { Shelter, TailtrekStore } from '../model';
+import type { L10n } from '../i18n';
+import { alpha, coverColor, useWc, type TailtrekColors } from '../theme';
+import { Dot } from '../widgets';
+import { ISLAND_HEIGHT, ISLAND_WIDTH, islandLabels, islandSvgPath } from './island';
+import { pickAt } from './pick';
+
+/** A press that travels further than this between down and up is a drag or a scroll, not a tap. */
+const TAP_SLOP = 10;
+
+/** The click a browser sends after a pointer release arrives within this time of it. */
+const CLICK_AFTER_TAP_MS = 1000;
+
+/** Side of the square each shelter's button covers, centred on its marker. */
+const TARGET = 44;
+
+export interface IslandMapProps {
+  store: TailtrekStore;
+  l10n: L10n;
+  onSelect: (id: string) => void;
+}
+
+/** Width of the element, followed as it changes; 0 until the first layout. */
+function useWidth(ref: React.RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setWidth(element.getBoundingClientRect().width);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const next = entries[entries.length - 1]?.contentRect.width;
+      if (next !== undefined) setWidth(next);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+function Marker({ x, y, color, selected, colors }: { x: number; y: number; color: string; selected: boolean; colors: TailtrekColors }) {
+  return (
+    <g>
+      {selected && <circle cx={x} cy={y} r={13} fill={alpha(color, 0.25)} />}
+      <circle cx={x} cy={y} r={7.5} fill={colors.card} />
+      <circle cx={x} cy={y} r={6} fill={color} />
+      {selected && <circle cx={x} cy={y} r={9.5} fill="none" stroke={colors.ink} strokeWidth={2} />}
+    </g>
+  );
+}
+
+/**
+ * The island with one marker per shelter, coloured by its coverage over the window. A tap picks
+ * the marker under the finger, or asks which one when several crowd the spot; each shelter is
+ * also a button of its own for the keyboard and screen readers.
+ */
+export function IslandMap({ store, l10n, onSelect }: IslandMapProps) {
+  const colors = useWc();
+  const wrapRef = useRef<HTMLDivElement>(null);
+  const svgRef = useRef<SVGSVGElement>(null);
+  const width = useWidth(wrapRef);
+  const s = width / ISLAND_WIDTH;
+  const height = (width * ISLAND_HEIGHT) / ISLAND_WIDTH;
+  const shelters = store.shelters;
+  const selectedId = store.selectedId;
+
+  const [choices, setChoices] = useState<readonly Shelter[] | null>(null);
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  const returnFocus = useRef<Element | null>(null);
+  const backdropPress = useRef(false);
+  const titleId = useId();
+
+  const press = useRef<{ pointer: number; x: number; y: number } | null>(null);
+  const releasedAt = useRef(Number.NEGATIVE_INFINITY);
+  const touchHandled = useRef(false);
+
+  const _choose = useCallback((crowd: readonly Shelter[]) => {
+    returnFocus.current = document.activeElement;
+    setChoices(crowd);
+  }, []);
+
+  useLayoutEffect(() => {
+    const dialog = dialogRef.current;
+    if (choices && dialog && !dialog.open) dialog.showModal();
+  }, [choices]);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    touchHandled.current = false;
+    if (!event.isPrimary || event.button !== 0) return;
+    press.current = { pointer: event.pointerId, x: event.clientX, y: event.clientY };
+  };
+
+  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
+    const start = press.current;
+    press.current = null;
+    if (!start || start.pointer !== event.pointerId) return;
+    // Whatever this release was, the click the browser derives from it is not a keyboard press.
+    releasedAt.current = event.timeStamp;
+    if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > TAP_SLOP) return;
+    const svg = svgRef.current;
+    if (!svg) return;
+    const rect = svg.getBoundingClientRect();
+    const result = pickAt(store.shelters, event.clientX - rect.left, event.clientY - rect.top, s);
+    // A touch would otherwise be followed by a click that lands on whatever is on top by then,
+    // such as the backdrop of the sheet this tap opens.
+    touchHandled.current = event.pointerType === 'touch';
+    if (result.kind === 'one') onSelect(result.id);
+    else if (result.kind === 'choose') _choose(result.shelters);
+  };
+
+  const onPointerCancel = () => {
+    press.current = null;
+  };
+
+  const onTouchEnd = (event: TouchEvent<HTMLDivElement>) => {
+    if (!touchHandled.current) return;
+    touchHandled.current = false;
+    event.preventDefault();
+  };
+
+  // Keyboard and assistive-technology presses select directly; a pointer press was already read
+  // as a tap on release, so its click is dropped here rather than selecting twice.
+  const onMarkerClick = (event: MouseEvent<HTMLButtonElement>, id: string) => {
+    if (event.timeStamp - releasedAt.current < CLICK_AFTER_TAP_MS) {
+      releasedAt.current = Number.NEGATIVE_INFINITY;
+      return;
+    }
+    onSelect(id);
+  };
+
+  const onDialogClose = () => {
+    setChoices(null);
+    const target = returnFocus.current;
+    returnFocus.current = null;
+    if (target instanceof HTMLElement || target instanceof SVGElement) {
+      if (target.isConnected) target.focus({ preventScroll: true });
+    }
+  };
+
+  // Only a press that starts and ends on the backdrop closes the sheet, not a drag out of it.
+  const onDialogPointerDown = (event: PointerEvent<HTMLDialogElement>) => {
+    backdropPress.current = event.target === event.currentTarget;
+  };
+
+  const onDialogClick = (event: MouseEvent<HTMLDialogElement>) => {
+    if (event.target === event.currentTarget && backdropPress.current) event.currentTarget.close();
+    backdropPress.current = false;
+  };
+
+  const onRow = (id: string) => {
+    dialogRef.current?.close();
+    onSelect(id);
+  };
+
+  const colorOf = (shelter: Shelter) => coverColor(colors, store.shelterState(shelter));
+  const indexed = shelters.map((shelter, index) => ({ shelter, index, selected: shelter.id === selectedId }));
+  const paintOrder = [...indexed.filter((m) => !m.selected), ...indexed.filter((m) => m.selected)];
+  const labelColor = alpha(colors.muted, 0.85);
+
+  return (
+    <>
+      <div
+        ref={wrapRef}
+        className="map-view"
+        role="group"
+        aria-label={l10n.mapHint}
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
+        onTouchEnd={onTouchEnd}
+      >
+        <svg
+          ref={svgRef}
+          className="map-view__svg"
+          width={width}
+          height={height}
+          aria-hidden="true"
+          focusable="false"
+        >
+          <g transform={`scale(${s})`}>
+            <path
+              d={islandSvgPath()}
+              fill={colors.brandSoft}
+              stroke={colors.brand}
+              strokeWidth={1.6}
+              strokeLinejoin="round"
+              vectorEffect="non-scaling-stroke"
+            />
+          </g>
+          {islandLabels.map((label) => (
+            <text
+              key={label.name}
+              x={label.x * s}
+              y={label.y * s - 9}
+              fontSize={10}
+              fill={labelColor}
+              textAnchor="middle"
+              dominantBaseline="text-after-edge"
+              direction="ltr"
+            >
+              {label.name}
+            </text>
+          ))}
+          {paintOrder.map(({ shelter, index, selected }) => (
+            <Marker
+              key={index}
+              x={shelter.x * s}
+              y={shelter.y * s}
+              color={colorOf(shelter)}
+              selected={selected}
+              colors={colors}
+            />
+          ))}
+        </svg>
+        {indexed.map(({ shelter, index, selected }) => (
+          <button
+            key={index}
+            type="button"
+            className="map-view__marker"
+            style={{
+              left: shelter.x * s - TARGET / 2,
+              top: shelter.y * s - TARGET / 2,
+              width: TARGET,
+              height: TARGET,
+            }}
+            aria-label={`${shelter.name}, ${shelter.council}`}
+            aria-pressed={selected}
+            dir="ltr"
+            onClick={(event) => onMarkerClick(event, shelter.id)}
+          />
+        ))}
+      </div>
+      <dialog
+        ref={dialogRef}
+        className="map-chooser"
+        aria-labelledby={titleId}
+        onClose={onDialogClose}
+        onPointerDown={onDialogPointerDown}
+        onClick={onDialogClick}
+      >
+        <div className="map-chooser__sheet">
+          <h2 id={titleId} className="map-chooser__title">
+            {l10n.pickOne}
+          </h2>
+          {choices?.map((shelter, index) => {
+            const current = shelter.id === store.selectedId;
+            return (
+              <button
+                key={index}
+                type="button"
+                className={current ? 'map-chooser__row map-chooser__row--selected' : 'map-chooser__row'}
+                aria-current={current ? 'true' : undefined}
+                onClick={() => onRow(shelter.id)}
+              >
+                <Dot color={colorOf(shelter)} size={12} />
+                <span className="map-chooser__text">
+                  <span className="map-chooser__name">{shelter.name}</span>
+                  <span className="map-chooser__council">{shelter.council}</span>
+                </span>
+              </button>
+            );
+          })}
+        </div>
+      </dialog>
+    </>
+  );
+}
