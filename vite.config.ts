@@ -1,17 +1,70 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './scripts/csp.ts';
 
 // The web version lives under /tailtrek/ on the project's web server.
-export default defineConfig({
-  base: '/tailtrek/',
-  plugins: [react()],
-  build: {
-    outDir: 'dist',
-    target: 'es2022',
-  },
-  preview: {
-    host: '127.0.0.1',
-    port: 4173,
-    strictPort: true,
-  },
+const BASE = '/tailtrek/';
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const csp = contentSecurityPolicy(env['VITE_SITE_ORIGIN'] ?? '');
+  return {
+    base: BASE,
+    plugins: [
+      react(),
+      {
+        // The policy travels inside the built pages, so any static host serves it.
+        name: 'tailtrek-csp',
+        transformIndexHtml: {
+          order: 'post',
+          handler: () => [
+            { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: csp }, injectTo: 'head-prepend' },
+          ],
+        },
+      },
+      VitePWA({
+        // Registered by the app itself, and never inside the phone shell.
+        injectRegister: false,
+        // A new version waits until every window of the old one has closed: nothing being typed is lost.
+        registerType: 'prompt',
+        includeAssets: ['icons/*.png', 'icons/icon.svg', 'privacy/*'],
+        manifest: {
+          name: 'Tailtrek',
+          short_name: 'Tailtrek',
+          description: 'Book days to walk dogs at the island’s animal shelters.',
+          lang: 'pt-PT',
+          start_url: BASE,
+          scope: BASE,
+          display: 'standalone',
+          theme_color: '#1e6b45',
+          background_color: '#f3f6f2',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+          // The endpoint's document must always come from the network, so the offline flag stays honest.
+          globIgnores: ['data/**'],
+          navigateFallback: `${BASE}index.html`,
+          navigateFallbackDenylist: [/\/data\//, /\/privacy\//],
+          runtimeCaching: [{ urlPattern: /\/tailtrek\/data\/shelters\.json$/, handler: 'NetworkOnly' }],
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
+    build: {
+      outDir: 'dist',
+      target: 'es2022',
+    },
+    preview: {
+      host: '127.0.0.1',
+      port: 4173,
+      strictPort: true,
+      headers: { 'Content-Security-Policy': csp },
+    },
+  };
 });

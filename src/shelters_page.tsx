@@ -1,18 +1,177 @@
-import type { TailtrekStore } from './model';
+import { memo, useEffect, useId, useRef, useState, type FocusEvent } from 'react';
+import type { Cover, Shelter, TailtrekStore } from './model';
 import type { L10n } from './i18n';
-import { SectionTitle } from './widgets';
+import { coverColor, useWc } from './theme';
+import { Bar, Chip2, Dot, SectionTitle, openSite } from './widgets';
+import './shelters_page.css';
 
-export function SheltersPage({
-  store,
-  l10n,
-}: {
+/** Cards built at first, and added each time the end of the built ones comes near. */
+export const CARD_CHUNK = 40;
+/** Estimated height of a card and its gap, for the space kept for the cards not built yet. */
+const CARD_ESTIMATE = 240;
+/** How far below the visible part the next chunk starts building. */
+const PRELOAD_MARGIN = '0px 0px 800px 0px';
+
+/**
+ * A share of 0 to 1 as a whole percent, halves up. The product is rounded to 12 significant
+ * digits first, so a half that floating point lands just below (79.49999…) still goes up.
+ */
+export function percentOf(share: number): number {
+  return Math.round(Number((share * 100).toPrecision(12)));
+}
+
+function scrollParent(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === 'auto' || overflowY === 'scroll') return node;
+  }
+  return null;
+}
+
+interface SheltersPageProps {
   store: TailtrekStore;
   l10n: L10n;
   goTo: (id: string) => void;
-}) {
+}
+
+/** Every shelter with its kind, focus, need and coverage; from each card, its rota or its site. */
+export function SheltersPage({ store, l10n, goTo }: SheltersPageProps) {
+  const colors = useWc();
+  const shelters = store.shelters;
+  const total = shelters.length;
+  // How many cards are built: a rendering detail, not schedule data. It only grows, so the list
+  // stays as it was left when the user comes back to the tab.
+  // Without an observer to say when the end comes near, every card is built at once.
+  const [built, setBuilt] = useState(() =>
+    typeof IntersectionObserver === 'function' ? CARD_CHUNK : Number.POSITIVE_INFINITY,
+  );
+  const shown = Math.min(built, total);
+  const sentinelRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const sentinel = sentinelRef.current;
+    if (!sentinel || typeof IntersectionObserver !== 'function') return;
+    // A fresh observer after each chunk reports at once, so a sentinel still in reach keeps building.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setBuilt((n) => Math.max(n, shown + CARD_CHUNK));
+      },
+      { root: scrollParent(sentinel), rootMargin: PRELOAD_MARGIN },
+    );
+    observer.observe(sentinel);
+    return () => observer.disconnect();
+  }, [shown, total]);
+
+  // Tabbing through the cards reaches the next ones before it runs out of built ones.
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const card = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
+    const index = Number(card?.dataset['index'] ?? -1);
+    if (index >= shown - 2 && shown < total) setBuilt((n) => Math.max(n, index + 2 + CARD_CHUNK));
+  };
+
+  const cards = [];
+  for (let i = 0; i < shown; i++) {
+    const shelter = shelters[i];
+    if (shelter === undefined) continue;
+    const state = store.shelterState(shelter);
+    // Ids may repeat in a document, so cards are keyed by position.
+    cards.push(
+      <ShelterCard
+        key={i}
+        index={i}
+        shelter={shelter}
+        state={state}
+        color={coverColor(colors, state)}
+        percent={percentOf(store.shelterCover(shelter))}
+        l10n={l10n}
+        goTo={goTo}
+      />,
+    );
+  }
+
   return (
-    <div className="page__content">
-      <SectionTitle title={l10n.tabRefugios} sub={`${store.shelters.length} · Rerirur`} />
+    <div className="page__content shelters-page" onFocus={onFocus}>
+      <SectionTitle title={l10n.tabRefugios} sub={`${total} · Rerirur`} />
+      {cards}
+      {shown < total && (
+        <div
+          ref={sentinelRef}
+          className="shelters-rest"
+          style={{ height: (total - shown) * CARD_ESTIMATE }}
+          aria-hidden="true"
+        />
+      )}
     </div>
   );
 }
+
+interface ShelterCardProps {
+  index: number;
+  shelter: Shelter;
+  state: Cover;
+  color: string;
+  percent: number;
+  l10n: L10n;
+  goTo: (id: string) => void;
+}
+
+// Every prop is a value or a stable reference, so a booking redraws only the cards it changes.
+const ShelterCard = memo(function ShelterCard({
+  index,
+  shelter,
+  state,
+  color,
+  percent,
+  l10n,
+  goTo,
+}: ShelterCardProps) {
+  const nameId = useId();
+  const focus = l10n.isPt ? shelter.focusPt : shelter.focusEn;
+  return (
+    <article
+      className={`card shelters-card shelters-card--${state}`}
+      aria-labelledby={nameId}
+      data-index={index}
+    >
+      <div className="shelters-card__head">
+        <Dot color={color} size={10} />
+        <h3 className="shelters-card__name" id={nameId}>
+          {shelter.name}
+        </h3>
+      </div>
+      <div className="shelters-card__chips">
+        <Chip2 text={shelter.council} tinted={false} />
+        <Chip2 text={l10n.coast(shelter.coast)} tinted={true} />
+        <Chip2 text={shelter.physical ? l10n.physicalChip : l10n.fosterChip} tinted={true} />
+      </div>
+      <p className="shelters-card__focus">{focus}</p>
+      <div className="shelters-card__bar">
+        <Bar value={percent / 100} color={color} height={8} />
+      </div>
+      <div className="shelters-card__figures">
+        <span className="shelters-card__need">{`${l10n.need} ${shelter.need}${l10n.perDay}`}</span>
+        <span className="shelters-card__percent">{`${percent}% ${l10n.covered}`}</span>
+      </div>
+      <div className="shelters-card__actions">
+        <button
+          type="button"
+          className="button button--outlined"
+          aria-describedby={nameId}
+          onClick={() => goTo(shelter.id)}
+        >
+          {`${l10n.seeRota} →`}
+        </button>
+        {shelter.url !== null && (
+          <button
+            type="button"
+            className="link-button shelters-card__site"
+            aria-describedby={nameId}
+            onClick={() => void openSite(shelter.url ?? '')}
+          >
+            {`${l10n.siteLink} ↗`}
+          </button>
+        )}
+      </div>
+    </article>
+  );
+});

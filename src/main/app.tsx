@@ -11,7 +11,7 @@ import { PrefKeys, TailtrekStore, type Prefs, type Shelter } from '../model';
 import { L10n } from '../i18n';
 import { fetchShelters, loadLocalShelters } from '../api';
 import { ThemeContext, tailtrekTheme, type Brightness } from '../theme';
-import { openPrefs, writeLater } from '../platform/prefs';
+import { openPrefs, writeLater, type SharedPrefs } from '../platform/prefs';
 import { appLifecycle, type Lifecycle } from '../platform/lifecycle';
 import { deviceLanguage } from '../platform/locale';
 import { applyTheme } from './theme_effect';
@@ -21,7 +21,7 @@ export type ThemeMode = 'system' | 'light' | 'dark';
 
 /** What start-up reaches for; tests hand in their own. */
 export interface AppServices {
-  openPrefs(): Promise<Prefs>;
+  openPrefs(): Promise<Prefs | SharedPrefs>;
   loadLocalShelters(prefs: Prefs): Promise<Shelter[]>;
   fetchShelters(prefs: Prefs): Promise<Shelter[] | null>;
   lifecycle: Lifecycle;
@@ -95,6 +95,17 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
 
   useEffect(() => {
     let live = true;
+    let stopWatching: (() => void) | undefined;
+    // Another tab of the web version wrote to the same storage: take in its bookings, language and
+    // theme, so this tab shows them and its own next save cannot erase them.
+    const watchOtherWindows = (prefs: SharedPrefs) =>
+      prefs.onExternalChange((key) => {
+        if (key === PrefKeys.bookings) store.reload();
+        else if (key === PrefKeys.lang) {
+          const code = prefs.getString(PrefKeys.lang);
+          if (code !== null) setLangState(code);
+        } else if (key === PrefKeys.theme) setThemeMode(themeModeOf(prefs.getString(PrefKeys.theme)));
+      });
     const boot = async () => {
       // Date labels use the platform's Intl data for pt-PT and en-GB, which ships with the engine.
       let prefs: Prefs;
@@ -102,6 +113,7 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
         prefs = await services.openPrefs();
         if (!live) return;
         prefsRef.current = prefs;
+        if (isShared(prefs)) stopWatching = watchOtherWindows(prefs);
         const nextLang = prefs.getString(PrefKeys.lang) ?? systemLang(services.deviceLanguage());
         const nextMode = themeModeOf(prefs.getString(PrefKeys.theme));
         store.load(prefs);
@@ -123,6 +135,7 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
     void boot();
     return () => {
       live = false;
+      stopWatching?.();
     };
   }, [services, store, attempt]);
 
@@ -161,6 +174,10 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
       )}
     </ThemeContext.Provider>
   );
+}
+
+function isShared(prefs: Prefs): prefs is SharedPrefs {
+  return typeof (prefs as Partial<SharedPrefs>).onExternalChange === 'function';
 }
 
 function failureLang(services: AppServices): 'pt' | 'en' {

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TailtrekApp } from './app';
+import { registerOfflineSupport } from '../platform/offline';
 import '../styles.css';
 
 const root = document.getElementById('root');
@@ -10,3 +11,4 @@ createRoot(root).render(
     <TailtrekApp />
   </StrictMode>,
 );
+registerOfflineSupport();

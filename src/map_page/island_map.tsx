@@ -6,6 +6,7 @@ import {
   useState,
   type MouseEvent,
   type PointerEvent,
+  type RefObject,
   type TouchEvent,
 } from 'react';
 import type { Shelter, TailtrekStore } from '../model';
@@ -31,7 +32,7 @@ export interface IslandMapProps {
 }
 
 /** Width of the element, followed as it changes; 0 until the first layout. */
-function useWidth(ref: React.RefObject<HTMLElement | null>): number {
+function useWidth(ref: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const element = ref.current;

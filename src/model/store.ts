@@ -272,6 +272,17 @@ export class TailtrekStore {
     this.signups = bookings?.signups ?? new Map();
   }
 
+  /**
+   * Takes in a record that another window of the app wrote to the same storage, by the rules of
+   * `load`, and notifies, so this window shows what the other booked and its next save keeps it.
+   * Nothing is saved.
+   */
+  reload(): void {
+    if (!this.prefs) return;
+    this.load(this.prefs);
+    this.#notify();
+  }
+
   // Sets `me` when the record carries a usable name, and returns the bookings of a usable record of
   // version 2, or null.
   #restore(prefs: Prefs): Bookings | null {

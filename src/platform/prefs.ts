@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { PrefKeys, type Prefs } from '../model/prefs';
+import { isNative } from './native';
 
 /**
  * The device's key-value store. 'NativeStorage' keeps the keys unprefixed, so on the web the
@@ -11,6 +12,17 @@ const GROUP = 'NativeStorage';
 export interface KeyValueBackend {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /**
+   * Reports values that another window of the app wrote to the same storage (two tabs of the web
+   * version share one localStorage). Returns the unsubscription.
+   */
+  watch?(onChange: (key: string, value: string | null) => void): () => void;
+}
+
+/** The preference store with word of changes made by another window of the app. */
+export interface SharedPrefs extends Prefs {
+  /** Calls `onChange` with the key after another window changed it; returns the unsubscription. */
+  onExternalChange(onChange: (key: string) => void): () => void;
 }
 
 export const capacitorBackend: KeyValueBackend = {
@@ -20,6 +32,15 @@ export const capacitorBackend: KeyValueBackend = {
   async set(key, value) {
     await Preferences.set({ key, value });
   },
+  watch(onChange) {
+    // Native preferences belong to the one app process; only the web has other windows.
+    if (isNative() || typeof window === 'undefined') return () => undefined;
+    const onStorage = (event: StorageEvent) => {
+      if (event.storageArea === window.localStorage && event.key !== null) onChange(event.key, event.newValue);
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  },
 };
 
 /**
@@ -28,11 +49,18 @@ export const capacitorBackend: KeyValueBackend = {
  * storage, private mode). It never throws synchronously, and callers that do not wait must not
  * see a failure either, so fire-and-forget writers attach their own catch.
  */
-export async function openPrefs(backend: KeyValueBackend = capacitorBackend): Promise<Prefs> {
+export async function openPrefs(backend: KeyValueBackend = capacitorBackend): Promise<SharedPrefs> {
   if (backend === capacitorBackend) await Preferences.configure({ group: GROUP });
   const keys = Object.values(PrefKeys);
   const values = await Promise.all(keys.map((key) => backend.get(key)));
   const cache = new Map<string, string | null>(keys.map((key, i) => [key, values[i] ?? null]));
+  const known = new Set<string>(keys);
+  const listeners = new Set<(key: string) => void>();
+  backend.watch?.((key, value) => {
+    if (!known.has(key) || cache.get(key) === value) return;
+    cache.set(key, value);
+    for (const listener of listeners) listener(key);
+  });
   return {
     getString(key) {
       return cache.get(key) ?? null;
@@ -45,7 +73,11 @@ export async function openPrefs(backend: KeyValueBackend = capacitorBackend): Pr
         return Promise.reject(error);
       }
     },
-  } satisfies Prefs;
+    onExternalChange(onChange) {
+      listeners.add(onChange);
+      return () => listeners.delete(onChange);
+    },
+  } satisfies SharedPrefs;
 }
 
 /** Writes without waiting, and without letting a failed write surface anywhere. */

@@ -1,0 +1,135 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Toaster, useToaster, type Toaster as ToasterApi } from './toast';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** Renders the message area and hands back its controls, as the home screen would hold them. */
+function mount() {
+  const holder: { toaster: ToasterApi | null } = { toaster: null };
+  function Harness() {
+    const toaster = useToaster();
+    holder.toaster = toaster;
+    return <Toaster toaster={toaster} />;
+  }
+  render(<Harness />);
+  const show = (message: string, undoLabel?: string, onUndo?: () => void) =>
+    act(() => {
+      holder.toaster?.show(message, undoLabel, onUndo);
+    });
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  return { show, user };
+}
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const shown = (text: string) => screen.queryByText(text) !== null;
+
+describe('Toaster', () => {
+  it('announces messages politely from a region that is there before any message', () => {
+    const { show } = mount();
+    const region = screen.getByRole('status');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    show('Shift added');
+    expect(region.textContent).toContain('Shift added');
+  });
+
+  it('takes a message without an action away after 1700 ms and not before', () => {
+    const { show } = mount();
+    show('Type your name first.');
+    advance(1699);
+    expect(shown('Type your name first.')).toBe(true);
+    advance(1);
+    expect(shown('Type your name first.')).toBe(false);
+  });
+
+  it.each([
+    ['an undo label without an action', 'Undo', undefined],
+    ['nothing', undefined, undefined],
+  ])('shows no button for a message with %s', (_case, undoLabel, onUndo) => {
+    const { show } = mount();
+    show('Shift added', undoLabel, onUndo);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('keeps a message with an action past 3200 ms until the action is pressed', async () => {
+    const { show, user } = mount();
+    const onUndo = vi.fn();
+    show('Shift added', 'Undo', onUndo);
+    advance(10_000);
+    expect(shown('Shift added')).toBe(true);
+
+    await user.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(onUndo).toHaveBeenCalledTimes(1);
+    expect(shown('Shift added')).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+  });
+
+  it.each([
+    ['with an action', 'Undo', vi.fn()],
+    ['without an action', undefined, undefined],
+  ])('closes a message %s on Escape', async (_case, undoLabel, onUndo) => {
+    const { show, user } = mount();
+    show('Shift removed', undoLabel, onUndo);
+    await user.keyboard('{Escape}');
+    expect(shown('Shift removed')).toBe(false);
+    expect(onUndo).toBeUndefined();
+  });
+
+  it('replaces a message by the next one, whose undo alone is offered', async () => {
+    const { show, user } = mount();
+    const first = vi.fn();
+    const second = vi.fn();
+    show('Shift added', 'Undo', first);
+    show('Shift removed', 'Undo', second);
+    expect(shown('Shift added')).toBe(false);
+    expect(screen.getAllByRole('button', { name: 'Undo' })).toHaveLength(1);
+
+    await user.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it('gives a replacing message its own full 1700 ms', () => {
+    const { show } = mount();
+    show('First');
+    advance(1000);
+    show('Second');
+    advance(1000);
+    expect(shown('Second')).toBe(true);
+    advance(699);
+    expect(shown('Second')).toBe(true);
+    advance(1);
+    expect(shown('Second')).toBe(false);
+  });
+
+  it('times out a plain message that replaced one with an action', () => {
+    const { show } = mount();
+    show('Shift added', 'Undo', vi.fn());
+    show('Cached shelter list — offline.');
+    advance(1700);
+    expect(shown('Cached shelter list — offline.')).toBe(false);
+  });
+
+  it.each([
+    [100, false],
+    [-80, false],
+    [20, true],
+  ])('after a sideways drag of %s px is still shown: %s', (dx, stays) => {
+    const { show } = mount();
+    show('Shift added', 'Undo', vi.fn());
+    const message = screen.getByText('Shift added');
+    fireEvent.pointerDown(message, { pointerId: 1, clientX: 200 });
+    fireEvent.pointerMove(message, { pointerId: 1, clientX: 200 + dx });
+    fireEvent.pointerUp(message, { pointerId: 1, clientX: 200 + dx });
+    expect(shown('Shift added')).toBe(stays);
+  });
+});

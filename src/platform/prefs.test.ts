@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrefKeys, type Prefs } from '../model/prefs';
+import { openPrefs, writeLater, type KeyValueBackend } from './prefs';
+
+type SetBehaviour = 'ok' | 'reject' | 'throw';
+
+/** A backend in memory whose writes can be made to fail later or at once. */
+function makeBackend(initial: Record<string, string> = {}, onSet: SetBehaviour = 'ok') {
+  const stored = new Map(Object.entries(initial));
+  const get = vi.fn<KeyValueBackend['get']>(async (key) => stored.get(key) ?? null);
+  const set = vi.fn<KeyValueBackend['set']>((key, value) => {
+    if (onSet === 'throw') throw new Error('storage unavailable');
+    if (onSet === 'reject') return Promise.reject(new Error('quota exceeded'));
+    stored.set(key, value);
+    return Promise.resolve();
+  });
+  return { backend: { get, set } satisfies KeyValueBackend, stored, get, set };
+}
+
+/** Lets every pending promise job and timer of this turn run. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('openPrefs', () => {
+  it('reads each of the four keys once, then answers from that read', async () => {
+    const { backend, get, stored } = makeBackend({
+      [PrefKeys.lang]: 'en',
+      [PrefKeys.theme]: 'dark',
+      [PrefKeys.bookings]: '{"v":2}',
+    });
+    const prefs = await openPrefs(backend);
+    expect(get).toHaveBeenCalledTimes(4);
+    expect(get.mock.calls.map(([key]) => key).sort()).toEqual(Object.values(PrefKeys).sort());
+
+    stored.set(PrefKeys.lang, 'pt');
+    expect(prefs.getString(PrefKeys.lang)).toBe('en');
+    expect(prefs.getString(PrefKeys.theme)).toBe('dark');
+    expect(prefs.getString(PrefKeys.bookings)).toBe('{"v":2}');
+    expect(prefs.getString(PrefKeys.sheltersCache)).toBeNull();
+    expect(get).toHaveBeenCalledTimes(4);
+  });
+
+  it('writes through and answers with the new value at once', async () => {
+    const { backend, set, stored } = makeBackend({ [PrefKeys.lang]: 'en' });
+    const prefs = await openPrefs(backend);
+    const write = prefs.setString(PrefKeys.lang, 'pt');
+    expect(prefs.getString(PrefKeys.lang)).toBe('pt');
+    await expect(write).resolves.toBeUndefined();
+    expect(set).toHaveBeenCalledWith(PrefKeys.lang, 'pt');
+    expect(stored.get(PrefKeys.lang)).toBe('pt');
+  });
+
+  it('fails to open when a key cannot be read', async () => {
+    const { backend, get } = makeBackend();
+    get.mockImplementation(async (key) => {
+      if (key === PrefKeys.theme) throw new Error('storage locked');
+      return null;
+    });
+    await expect(openPrefs(backend)).rejects.toThrow('storage locked');
+  });
+
+  it.each(['reject', 'throw'] as const)(
+    'turns a backend write that fails (%s) into a rejected promise, never a throw',
+    async (how) => {
+      const { backend } = makeBackend({}, how);
+      const prefs = await openPrefs(backend);
+      let write: Promise<void> | undefined;
+      expect(() => {
+        write = prefs.setString(PrefKeys.theme, 'light');
+      }).not.toThrow();
+      expect(write).toBeInstanceOf(Promise);
+      await expect(write).rejects.toThrow(/quota exceeded|storage unavailable/);
+    },
+  );
+});
+
+describe('writeLater', () => {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => {
+    unhandled.push(reason);
+  };
+  beforeEach(() => {
+    unhandled.length = 0;
+    process.on('unhandledRejection', onUnhandled);
+  });
+  afterEach(() => {
+    process.off('unhandledRejection', onUnhandled);
+  });
+
+  it.each(['reject', 'throw'] as const)(
+    'lets a backend write that fails (%s) go unnoticed',
+    async (how) => {
+      const { backend, set } = makeBackend({}, how);
+      const prefs = await openPrefs(backend);
+      expect(() => writeLater(prefs, PrefKeys.lang, 'en')).not.toThrow();
+      await settle();
+      expect(set).toHaveBeenCalledWith(PrefKeys.lang, 'en');
+      expect(unhandled).toEqual([]);
+    },
+  );
+
+  it('lets a preference store that throws at once go unnoticed', async () => {
+    const prefs: Prefs = {
+      getString: () => null,
+      setString: () => {
+        throw new Error('broken store');
+      },
+    };
+    expect(() => writeLater(prefs, PrefKeys.theme, 'dark')).not.toThrow();
+    await settle();
+    expect(unhandled).toEqual([]);
+  });
+
+  it('hands a working write to the backend', async () => {
+    const { backend, stored } = makeBackend();
+    const prefs = await openPrefs(backend);
+    writeLater(prefs, PrefKeys.theme, 'dark');
+    await settle();
+    expect(stored.get(PrefKeys.theme)).toBe('dark');
+    expect(prefs.getString(PrefKeys.theme)).toBe('dark');
+  });
+});

@@ -1,0 +1,257 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useSyncExternalStore } from 'react';
+import { Dates, L10n } from './i18n';
+import type { Shelter, TailtrekStore } from './model';
+import { book, makeShelter, makeStore } from './model/test-helpers';
+import { RotaPage } from './rota_page';
+import { ThemeContext, tailtrekTheme } from './theme';
+import { ShellContext, type ShellActions } from './widgets';
+
+afterEach(cleanup);
+
+// Tuesday 3 June 2025: columns 4 and 5 are Saturday 7 and Sunday 8 June.
+const TUESDAY = new Date(2025, 5, 3, 12);
+const SATURDAY = new Date(2025, 5, 7, 12);
+
+/** Redraws on every store notification, as the home screen does. */
+function Live({ store, l10n }: { store: TailtrekStore; l10n: L10n }) {
+  useSyncExternalStore(
+    (onChange) => store.subscribe(onChange),
+    () => store.version,
+  );
+  return <RotaPage store={store} l10n={l10n} />;
+}
+
+interface SetupOptions {
+  start?: Date;
+  lang?: string;
+  me?: string;
+  /** Runs on the store before the first draw. */
+  prepare?: (store: TailtrekStore) => void;
+}
+
+function setup(
+  shelters: readonly Shelter[],
+  { start = TUESDAY, lang = 'en', me = '', prepare }: SetupOptions = {},
+) {
+  const { store, clock } = makeStore(start, shelters);
+  if (me !== '') store.setMe(me);
+  prepare?.(store);
+  const shell: ShellActions = { toggleSlot: vi.fn(), toast: vi.fn() };
+  const view = (l10n: L10n) => (
+    <ThemeContext.Provider value={tailtrekTheme('light')}>
+      <ShellContext.Provider value={shell}>
+        <Live store={store} l10n={l10n} />
+      </ShellContext.Provider>
+    </ThemeContext.Provider>
+  );
+  const utils = render(view(new L10n(lang)));
+  return { store, clock, shell, view, ...utils };
+}
+
+function cellsOf(container: HTMLElement): HTMLButtonElement[] {
+  return [...container.querySelectorAll<HTMLButtonElement>('.rota-cell')];
+}
+
+function headTexts(container: HTMLElement): string[] {
+  return [...container.querySelectorAll('.rota-head__day')].map((day) => day.textContent ?? '');
+}
+
+describe('day cells', () => {
+  it.each([
+    { need: 2, names: [], state: 'gap', text: '' },
+    { need: 2, names: ['Bia'], state: 'thin', text: '1' },
+    { need: 2, names: ['Bia', 'Rui'], state: 'full', text: '2' },
+    { need: 2, names: ['Bia', 'Rui', 'Eva'], state: 'full', text: '3' },
+    { need: 0, names: [], state: 'gap', text: '' },
+    { need: 0, names: ['Bia'], state: 'full', text: '1' },
+  ])(
+    'a day needing $need with $names.length booked is $state and shows "$text"',
+    ({ need, names, state, text }) => {
+      const shelter = makeShelter({ id: 's1', name: 'Rerir', need });
+      const { store, container } = setup([shelter], { prepare: (store) => book(store, 's1', 2, ...names) });
+      const cell = cellsOf(container)[2];
+      expect(cell?.classList.contains(`rota-cell--${state}`)).toBe(true);
+      expect(cell?.textContent).toBe(text);
+      const label = `Rerir, ${new Dates(new L10n('en')).long(store.dates[2] ?? new Date())}, ${names.length}/${need}`;
+      expect(cell?.getAttribute('aria-label')).toBe(label);
+    },
+  );
+
+  it('marks the user’s own day as pressed, in the brand style, and says so at the end of its label', () => {
+    const shelter = makeShelter({ id: 's1', name: 'Rerir', need: 2 });
+    const { store, container } = setup([shelter], { me: 'Ana' });
+    const dayKey = store.dateKeys[1] ?? '';
+    act(() => store.toggle('s1', dayKey, 'Ana'));
+    const mine = cellsOf(container)[1];
+    const other = cellsOf(container)[0];
+    const long = new Dates(new L10n('en')).long(store.dates[1] ?? new Date());
+    expect(mine?.getAttribute('aria-label')).toBe(`Rerir, ${long}, 1/2, booked by you`);
+    expect(mine?.getAttribute('aria-pressed')).toBe('true');
+    expect(mine?.classList.contains('rota-cell--mine')).toBe(true);
+    expect(mine?.classList.contains('rota-cell--thin')).toBe(true);
+    expect(other?.getAttribute('aria-pressed')).toBe('false');
+    expect(other?.classList.contains('rota-cell--mine')).toBe(false);
+  });
+
+  it('reads the booking in Portuguese when the language is Portuguese', () => {
+    const shelter = makeShelter({ id: 's1', name: 'Rerir', need: 1 });
+    const { store, container } = setup([shelter], { me: 'Ana', lang: 'pt' });
+    act(() => store.toggle('s1', store.dateKeys[0] ?? '', 'Ana'));
+    const long = new Dates(new L10n('pt')).long(store.dates[0] ?? new Date());
+    expect(cellsOf(container)[0]?.getAttribute('aria-label')).toBe(`Rerir, ${long}, 1/1, marcado por ti`);
+  });
+
+  it('no longer marks a day as the user’s once the typed name changes', () => {
+    const shelter = makeShelter({ id: 's1', need: 1 });
+    const { store, container } = setup([shelter], { me: 'Ana' });
+    act(() => store.toggle('s1', store.dateKeys[3] ?? '', 'Ana'));
+    expect(cellsOf(container)[3]?.getAttribute('aria-pressed')).toBe('true');
+    act(() => store.setMe('Bia'));
+    expect(cellsOf(container)[3]?.getAttribute('aria-pressed')).toBe('false');
+    expect(cellsOf(container)[3]?.textContent).toBe('1');
+  });
+
+  it('hands a tap to the shell’s booking action with the shelter and the column’s day key', async () => {
+    const shelters = [makeShelter({ id: 'a', name: 'Alpha' }), makeShelter({ id: 'b', name: 'Beta' })];
+    const { store, shell } = setup(shelters);
+    const cells = screen.getAllByRole('button', { name: /^Beta, / });
+    const cell = cells[6];
+    if (!cell) throw new Error('no cell');
+    await userEvent.click(cell);
+    expect(shell.toggleSlot).toHaveBeenCalledTimes(1);
+    expect(shell.toggleSlot).toHaveBeenCalledWith('b', store.dateKeys[6]);
+  });
+
+  it('keeps its elements across redraws, so the sideways scroll position has nothing to lose', () => {
+    const shelter = makeShelter({ id: 's1', need: 1 });
+    const { store, container } = setup([shelter, makeShelter({ id: 's2' })], { me: 'Ana' });
+    const scroller = container.querySelector('.rota-scroll');
+    const before = cellsOf(container);
+    act(() => store.toggle('s1', store.dateKeys[4] ?? '', 'Ana'));
+    act(() => store.select('s2'));
+    act(() => store.setShelters([...store.shelters]));
+    expect(container.querySelector('.rota-scroll')).toBe(scroller);
+    expect(cellsOf(container)).toEqual(before);
+    expect(before.every((cell, i) => cell === cellsOf(container)[i])).toBe(true);
+    expect(cellsOf(container)[4]?.textContent).toBe('1');
+  });
+
+  it('lays out one row of 21 cells per shelter, in list order', () => {
+    const shelters = ['a', 'b', 'c'].map((id) => makeShelter({ id, name: `Name ${id}` }));
+    const { container } = setup(shelters);
+    const rows = [...container.querySelectorAll('.rota-row')];
+    expect(rows).toHaveLength(3);
+    for (const [i, row] of rows.entries()) {
+      const cells = within(row as HTMLElement).getAllByRole('button');
+      expect(cells).toHaveLength(21);
+      expect(cells[0]?.getAttribute('aria-label')).toMatch(new RegExp(`^Name ${shelters[i]?.id}, `));
+    }
+  });
+});
+
+describe('name cells', () => {
+  it('select their shelter, moving the highlight, and selecting it again keeps it', async () => {
+    const shelters = [
+      makeShelter({ id: 'a', name: 'Alpha', council: 'Funchal' }),
+      makeShelter({ id: 'b', name: 'Beta', council: 'Machico' }),
+    ];
+    const { store } = setup(shelters);
+    const alpha = screen.getByRole('button', { name: 'Alpha Funchal' });
+    const beta = screen.getByRole('button', { name: 'Beta Machico' });
+    expect(store.selectedId).toBe('a');
+    expect(alpha.classList.contains('rota-name--selected')).toBe(true);
+    await userEvent.click(beta);
+    expect(store.selectedId).toBe('b');
+    expect(beta.classList.contains('rota-name--selected')).toBe(true);
+    expect(beta.getAttribute('aria-pressed')).toBe('true');
+    expect(alpha.classList.contains('rota-name--selected')).toBe(false);
+    await userEvent.click(beta);
+    expect(store.selectedId).toBe('b');
+    expect(beta.getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('head row', () => {
+  it('labels column 0 with today and the others with short weekdays, marking weekends', () => {
+    const { container, store } = setup([makeShelter()]);
+    const dates = new Dates(new L10n('en'));
+    const days = headTexts(container);
+    expect(days[0]).toBe('Today');
+    expect(days.slice(1)).toEqual(store.dates.slice(1).map((date) => dates.weekdayShort(date)));
+    expect(days[4]).toBe('Sat');
+    expect(days[5]).toBe('Sun');
+    const weekend = [...container.querySelectorAll('.rota-head__day')].map((day) =>
+      day.classList.contains('rota-head__day--weekend'),
+    );
+    expect(weekend.flatMap((on, i) => (on ? [i] : []))).toEqual([4, 5, 11, 12, 18, 19]);
+    const dayMonths = [...container.querySelectorAll('.rota-head__date')].map((d) => d.textContent);
+    expect(dayMonths.slice(0, 3)).toEqual(['03/06', '04/06', '05/06']);
+  });
+
+  it('labels column 0 with today even on a Saturday', () => {
+    const { container } = setup([], { start: SATURDAY, lang: 'pt' });
+    const first = container.querySelector('.rota-head__day');
+    expect(first?.textContent).toBe('Hoje');
+    expect(first?.classList.contains('rota-head__day--today')).toBe(true);
+    expect(first?.classList.contains('rota-head__day--weekend')).toBe(false);
+    expect(headTexts(container)[1]).toBe(new Dates(new L10n('pt')).weekdayShort(new Date(2025, 5, 8)));
+  });
+
+  it('redraws weekday names in the other language while the dates read the same', () => {
+    const { container, rerender, view } = setup([makeShelter()]);
+    const dayMonths = () => [...container.querySelectorAll('.rota-head__date')].map((d) => d.textContent);
+    const english = dayMonths();
+    expect(headTexts(container).slice(0, 3)).toEqual(['Today', 'Wed', 'Thu']);
+    rerender(view(new L10n('pt')));
+    const pt = new Dates(new L10n('pt'));
+    expect(headTexts(container).slice(0, 3)).toEqual([
+      'Hoje',
+      pt.weekdayShort(new Date(2025, 5, 4)),
+      pt.weekdayShort(new Date(2025, 5, 5)),
+    ]);
+    expect(headTexts(container)[1]).not.toBe('Wed');
+    expect(dayMonths()).toEqual(english);
+    expect(screen.getByRole('heading', { name: 'Agenda — próximos 21 dias' })).toBeTruthy();
+  });
+
+  it('moves today to the new first day when the window moves', () => {
+    const { container, store, clock } = setup([makeShelter()]);
+    const wednesday = new Dates(new L10n('en')).weekdayShort(new Date(2025, 5, 4));
+    expect(headTexts(container)[1]).toBe(wednesday);
+    clock.current = new Date(2025, 5, 4, 0, 1);
+    expect(act(() => store.refreshWindow())).toBe(true);
+    expect(headTexts(container).slice(0, 2)).toEqual(['Today', 'Thu']);
+    expect(container.querySelector('.rota-head__date')?.textContent).toBe('04/06');
+  });
+});
+
+describe('empty list and legend', () => {
+  it('shows the title, the head row alone and the legend when there are no shelters', () => {
+    const { container } = setup([]);
+    expect(screen.getByRole('heading', { name: 'Rota — next 21 days' })).toBeTruthy();
+    expect(screen.getByText('Tap a cell to add (or remove) your shift.')).toBeTruthy();
+    expect(container.querySelectorAll('.rota-head__col')).toHaveLength(21);
+    expect(container.querySelector('.rota-band')).not.toBeNull();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(container.querySelectorAll('.rota-row')).toHaveLength(0);
+  });
+
+  it.each([
+    ['en', ['No volunteers', 'Thin coverage', 'Covered']],
+    ['pt', ['Sem voluntários', 'Cobertura fraca', 'Coberto']],
+  ])('lists the legend in %s as gap, thin, full', (lang, texts) => {
+    const { container } = setup([], { lang });
+    const entries = [...container.querySelectorAll('.rota-legend__entry')];
+    expect(entries.map((entry) => entry.textContent)).toEqual(texts);
+    const swatches = entries.map((entry) => entry.querySelector('.rota-legend__swatch')?.className);
+    expect(swatches).toEqual([
+      'rota-legend__swatch rota-legend__swatch--gap',
+      'rota-legend__swatch rota-legend__swatch--thin',
+      'rota-legend__swatch rota-legend__swatch--full',
+    ]);
+  });
+});
