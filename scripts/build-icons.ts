@@ -22,7 +22,8 @@ function iconSvg(maskable: boolean): string {
 
 writeFileSync('public/icons/icon.svg', iconSvg(false));
 
-const executablePath = process.env['CHROMIUM_PATH'] ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+const executablePath =
+  process.env['CHROMIUM_PATH'] ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath });
 const outputs: Array<{ file: string; size: number; maskable: boolean }> = [
   { file: 'public/icons/icon-192.png', size: 192, maskable: false },
@@ -32,7 +33,10 @@ const outputs: Array<{ file: string; size: number; maskable: boolean }> = [
 ];
 for (const { file, size, maskable } of outputs) {
   const page = await browser.newPage({ viewport: { width: size, height: size } });
-  const svg = iconSvg(maskable).replace('width="512" height="512" viewBox', `width="${size}" height="${size}" viewBox`);
+  const svg = iconSvg(maskable).replace(
+    'width="512" height="512" viewBox',
+    `width="${size}" height="${size}" viewBox`,
+  );
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
   await page.screenshot({ path: file, omitBackground: true });
   await page.close();

@@ -68,18 +68,15 @@ describe('day cells', () => {
     { need: 2, names: ['Bia', 'Rui', 'Eva'], state: 'full', text: '3' },
     { need: 0, names: [], state: 'gap', text: '' },
     { need: 0, names: ['Bia'], state: 'full', text: '1' },
-  ])(
-    'a day needing $need with $names.length booked is $state and shows "$text"',
-    ({ need, names, state, text }) => {
-      const shelter = makeShelter({ id: 's1', name: 'Rerir', need });
-      const { store, container } = setup([shelter], { prepare: (store) => book(store, 's1', 2, ...names) });
-      const cell = cellsOf(container)[2];
-      expect(cell?.classList.contains(`rota-cell--${state}`)).toBe(true);
-      expect(cell?.textContent).toBe(text);
-      const label = `Rerir, ${new Dates(new L10n('en')).long(store.dates[2] ?? new Date())}, ${names.length}/${need}`;
-      expect(cell?.getAttribute('aria-label')).toBe(label);
-    },
-  );
+  ])('a day needing $need booked by $names is a $state tile', ({ need, names, state, text }) => {
+    const shelter = makeShelter({ id: 's1', name: 'Rerir', need });
+    const { store, container } = setup([shelter], { prepare: (store) => book(store, 's1', 2, ...names) });
+    const cell = cellsOf(container)[2];
+    expect(cell?.classList.contains(`rota-cell--${state}`)).toBe(true);
+    expect(cell?.textContent).toBe(text);
+    const label = `Rerir, ${new Dates(new L10n('en')).long(store.dates[2] ?? new Date())}, ${names.length}/${need}`;
+    expect(cell?.getAttribute('aria-label')).toBe(label);
+  });
 
   it('marks the user’s own day as pressed, in the brand style, and says so at the end of its label', () => {
     const shelter = makeShelter({ id: 's1', name: 'Rerir', need: 2 });
@@ -135,7 +132,6 @@ describe('day cells', () => {
     act(() => store.select('s2'));
     act(() => store.setShelters([...store.shelters]));
     expect(container.querySelector('.rota-scroll')).toBe(scroller);
-    expect(cellsOf(container)).toEqual(before);
     expect(before.every((cell, i) => cell === cellsOf(container)[i])).toBe(true);
     expect(cellsOf(container)[4]?.textContent).toBe('1');
   });
@@ -223,7 +219,11 @@ describe('head row', () => {
     const wednesday = new Dates(new L10n('en')).weekdayShort(new Date(2025, 5, 4));
     expect(headTexts(container)[1]).toBe(wednesday);
     clock.current = new Date(2025, 5, 4, 0, 1);
-    expect(act(() => store.refreshWindow())).toBe(true);
+    let moved = false;
+    act(() => {
+      moved = store.refreshWindow();
+    });
+    expect(moved).toBe(true);
     expect(headTexts(container).slice(0, 2)).toEqual(['Today', 'Thu']);
     expect(container.querySelector('.rota-head__date')?.textContent).toBe('04/06');
   });

@@ -133,8 +133,7 @@ const NameCell = memo(function NameCell({ id, name, council, selected, onSelect 
       aria-pressed={selected}
       onClick={() => onSelect(id)}
     >
-      <span className="rota-name__name">{name}</span>{' '}
-      <span className="rota-name__council">{council}</span>
+      <span className="rota-name__name">{name}</span> <span className="rota-name__council">{council}</span>
     </button>
   );
 });

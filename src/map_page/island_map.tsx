@@ -92,7 +92,10 @@ export function IslandMap({ store, l10n, onSelect }: IslandMapProps) {
 
   useLayoutEffect(() => {
     const dialog = dialogRef.current;
-    if (choices && dialog && !dialog.open) dialog.showModal();
+    if (!choices || !dialog || dialog.open) return;
+    dialog.showModal();
+    // The sheet itself takes focus, so a reader announces its title before the rows.
+    dialog.focus({ preventScroll: true });
   }, [choices]);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -245,6 +248,7 @@ export function IslandMap({ store, l10n, onSelect }: IslandMapProps) {
         ref={dialogRef}
         className="map-chooser"
         aria-labelledby={titleId}
+        tabIndex={-1}
         onClose={onDialogClose}
         onPointerDown={onDialogPointerDown}
         onClick={onDialogClick}
