@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { L10n } from './i18n';
@@ -32,7 +32,8 @@ afterEach(() => {
 
 /** Redraws the page on every store notification, as the home screen does. */
 function Harness({ store, l10n, sharer }: { store: TailtrekStore; l10n: L10n; sharer?: FileSharer }) {
-  useSyncExternalStore(store.subscribe, () => store.version);
+  const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);
+  useSyncExternalStore(subscribe, () => store.version);
   return <StatsPage store={store} l10n={l10n} sharer={sharer} />;
 }
 

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { Toaster, useToaster, type Toaster as ToasterApi } from './toast';
 
 beforeEach(() => {
@@ -12,6 +11,8 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
+
+// fireEvent rather than user-event: user-event waits on timers, which are fake here.
 
 /** Renders the message area and hands back its controls, as the home screen would hold them. */
 function mount() {
@@ -26,8 +27,7 @@ function mount() {
     act(() => {
       holder.toaster?.show(message, undoLabel, onUndo);
     });
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-  return { show, user };
+  return { show };
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
@@ -60,32 +60,33 @@ describe('Toaster', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  it('keeps a message with an action past 3200 ms until the action is pressed', async () => {
-    const { show, user } = mount();
+  it('keeps a message with an action past 3200 ms until the action is pressed', () => {
+    const { show } = mount();
     const onUndo = vi.fn();
     show('Shift added', 'Undo', onUndo);
     advance(10_000);
     expect(shown('Shift added')).toBe(true);
 
-    await user.click(screen.getByRole('button', { name: 'Undo' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
     expect(onUndo).toHaveBeenCalledTimes(1);
     expect(shown('Shift added')).toBe(false);
     expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
   });
 
   it.each([
-    ['with an action', 'Undo', vi.fn()],
-    ['without an action', undefined, undefined],
-  ])('closes a message %s on Escape', async (_case, undoLabel, onUndo) => {
-    const { show, user } = mount();
-    show('Shift removed', undoLabel, onUndo);
-    await user.keyboard('{Escape}');
+    ['with an action', true],
+    ['without an action', false],
+  ])('closes a message %s on Escape, without undoing', (_case, withAction) => {
+    const { show } = mount();
+    const onUndo = vi.fn();
+    show('Shift removed', withAction ? 'Undo' : undefined, withAction ? onUndo : undefined);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
     expect(shown('Shift removed')).toBe(false);
-    expect(onUndo).toBeUndefined();
+    expect(onUndo).not.toHaveBeenCalled();
   });
 
-  it('replaces a message by the next one, whose undo alone is offered', async () => {
-    const { show, user } = mount();
+  it('replaces a message by the next one, whose undo alone is offered', () => {
+    const { show } = mount();
     const first = vi.fn();
     const second = vi.fn();
     show('Shift added', 'Undo', first);
@@ -93,7 +94,7 @@ describe('Toaster', () => {
     expect(shown('Shift added')).toBe(false);
     expect(screen.getAllByRole('button', { name: 'Undo' })).toHaveLength(1);
 
-    await user.click(screen.getByRole('button', { name: 'Undo' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
     expect(second).toHaveBeenCalledTimes(1);
     expect(first).not.toHaveBeenCalled();
   });
