@@ -37,7 +37,10 @@ function Harness({ store, l10n, sharer }: { store: TailtrekStore; l10n: L10n; sh
   return <StatsPage store={store} l10n={l10n} sharer={sharer} />;
 }
 
-function renderPage(store: TailtrekStore, { lang = 'en', sharer }: { lang?: string; sharer?: FileSharer } = {}) {
+function renderPage(
+  store: TailtrekStore,
+  { lang = 'en', sharer }: { lang?: string; sharer?: FileSharer } = {},
+) {
   const toast = vi.fn();
   const view = render(
     <ThemeContext.Provider value={tailtrekTheme('light')}>
@@ -131,7 +134,10 @@ describe('percentOf', () => {
 describe('StatsPage figures', () => {
   it('shows zeros, all covered, no volunteers and an empty shelter card when there are no shelters', () => {
     const { container } = renderPage(storeWith([]));
-    expect(tile('Coverage')).toEqual({ texts: ['Coverage', '0%', 'of target'], color: rgb(lightColors.gapColor) });
+    expect(tile('Coverage')).toEqual({
+      texts: ['Coverage', '0%', 'of target'],
+      color: rgb(lightColors.gapColor),
+    });
     expect(tile('Days to cover').texts).toEqual(['Days to cover', '0', 'of 0']);
     expect(tile('My shifts').texts).toEqual(['My shifts', '0', '—']);
     expect(tile('Volunteers').texts).toEqual(['Volunteers', '0', '0 shifts booked']);
@@ -148,10 +154,19 @@ describe('StatsPage figures', () => {
     book(store, 's2', 1, 'Eva');
     renderPage(store);
     // 4 of 63 needed volunteer-days are covered.
-    expect(tile('Coverage')).toEqual({ texts: ['Coverage', '6%', 'of target'], color: rgb(lightColors.gapColor) });
-    expect(tile('Days to cover')).toEqual({ texts: ['Days to cover', '39', 'of 42'], color: rgb(lightColors.gapColor) });
+    expect(tile('Coverage')).toEqual({
+      texts: ['Coverage', '6%', 'of target'],
+      color: rgb(lightColors.gapColor),
+    });
+    expect(tile('Days to cover')).toEqual({
+      texts: ['Days to cover', '39', 'of 42'],
+      color: rgb(lightColors.gapColor),
+    });
     expect(tile('My shifts')).toEqual({ texts: ['My shifts', '2', 'Ana'], color: rgb(lightColors.brand) });
-    expect(tile('Volunteers')).toEqual({ texts: ['Volunteers', '3', '4 shifts booked'], color: rgb(lightColors.accent) });
+    expect(tile('Volunteers')).toEqual({
+      texts: ['Volunteers', '3', '4 shifts booked'],
+      color: rgb(lightColors.accent),
+    });
   });
 
   it('upper-cases the card headings by the language shown', () => {
@@ -164,7 +179,10 @@ describe('StatsPage figures', () => {
     [1, 41, '+1…'],
     [2, 40, null],
   ])('with %d booked day(s) of two shelters lists the first 40 of %d gaps', (booked, gaps, more) => {
-    const store = storeWith([makeShelter({ id: 's1', name: 'Alpha' }), makeShelter({ id: 's2', name: 'Beta' })]);
+    const store = storeWith([
+      makeShelter({ id: 's1', name: 'Alpha' }),
+      makeShelter({ id: 's2', name: 'Beta' }),
+    ]);
     for (let day = 0; day < booked; day++) book(store, 's1', day, 'Rui');
     const { container } = renderPage(store);
     expect(tile('Days to cover').texts[1]).toBe(String(gaps));
@@ -259,7 +277,11 @@ describe('StatsPage figures', () => {
       screen.getByRole('link', { name: 'Privacy policy' }).dispatchEvent(click);
     });
     expect(click.defaultPrevented).toBe(true);
-    expect(open).toHaveBeenCalledWith(`${window.location.origin}/tailtrek/privacy/`, '_blank', 'noopener,noreferrer');
+    expect(open).toHaveBeenCalledWith(
+      `${window.location.origin}/tailtrek/privacy/`,
+      '_blank',
+      'noopener,noreferrer',
+    );
   });
 });
 
@@ -401,12 +423,17 @@ describe('StatsPage clearing', () => {
     expect(dialog.getAttribute('aria-describedby')).toBeTruthy();
     const description = document.getElementById(dialog.getAttribute('aria-describedby') ?? '');
     expect(description?.textContent).toBe('Every shift booked under your name is removed from this device.');
-    const actions = within(dialog).getAllByRole('button').map((button) => button.textContent);
+    const actions = within(dialog)
+      .getAllByRole('button')
+      .map((button) => button.textContent);
     expect(actions).toEqual(['Cancel', 'Clear my shifts']);
   });
 
   it.each([
-    ['Cancel', (dialog: HTMLElement) => fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }))],
+    [
+      'Cancel',
+      (dialog: HTMLElement) => fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' })),
+    ],
     ['a tap outside', (dialog: HTMLElement) => fireEvent.click(dialog)],
   ])('changes nothing and says nothing on %s', (_, dismiss) => {
     const store = clearingStore();

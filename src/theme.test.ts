@@ -18,15 +18,21 @@ describe('tailtrekTheme', () => {
     expect(colors.brand).toBe('#5bb07c');
   });
 
-  it.each(['other', '', 'DARK', 'Dark', 'system'])('treats the brightness %j exactly as light', (brightness) => {
-    expect(tailtrekTheme(brightness)).toEqual(tailtrekTheme('light'));
-  });
+  it.each(['other', '', 'DARK', 'Dark', 'system'])(
+    'treats the brightness %j exactly as light',
+    (brightness) => {
+      expect(tailtrekTheme(brightness)).toEqual(tailtrekTheme('light'));
+    },
+  );
 
-  it.each(['light', 'dark'])('fixes the %s scheme primary to the brand and its surface to the page', (brightness) => {
-    const theme = tailtrekTheme(brightness);
-    expect(theme.scheme.primary).toBe(theme.colors.brand);
-    expect(theme.scheme.surface).toBe(theme.background);
-  });
+  it.each(['light', 'dark'])(
+    'fixes the %s scheme primary to the brand and its surface to the page',
+    (brightness) => {
+      const theme = tailtrekTheme(brightness);
+      expect(theme.scheme.primary).toBe(theme.colors.brand);
+      expect(theme.scheme.surface).toBe(theme.background);
+    },
+  );
 
   it.each([
     ['light', false],

@@ -93,20 +93,30 @@ describe('UpcomingRow', () => {
     { names: [], need: 2, mark: '+', count: '0/2', width: '2%', color: lightColors.gapColor },
     { names: [], need: 1, mark: '+', count: '0/1', width: '2%', color: lightColors.gapColor },
     { names: ['Bia'], need: 2, mark: '+', count: '1/2', width: '50%', color: lightColors.thinColor },
-    { names: ['Bia', 'Rui', 'Eva'], need: 2, mark: '+', count: '3/2', width: '100%', color: lightColors.fullColor },
+    {
+      names: ['Bia', 'Rui', 'Eva'],
+      need: 2,
+      mark: '+',
+      count: '3/2',
+      width: '100%',
+      color: lightColors.fullColor,
+    },
     { names: ['Bia'], need: 0, mark: '+', count: '1/0', width: '100%', color: lightColors.fullColor },
-  ])('shows $names.length of $need as $count with a $width bar', ({ names, need, mark, count, width, color }) => {
-    const { store, view } = setup(need);
-    bookNames(store, 1, ...names);
-    const { container } = render(view(1));
-    const row = screen.getByRole('button');
-    expect(container.querySelector('.upcoming__mark')?.textContent).toBe(mark);
-    expect(container.querySelector('.upcoming__count')?.textContent).toBe(count);
-    expect(fillOf(container).style.width).toBe(width);
-    expect(fillOf(container).style.background).toBe(cssColor(color));
-    expect(row.getAttribute('aria-pressed')).toBe('false');
-    expect(row.classList.contains('upcoming--mine')).toBe(false);
-  });
+  ])(
+    'shows $names.length of $need as $count with a $width bar',
+    ({ names, need, mark, count, width, color }) => {
+      const { store, view } = setup(need);
+      bookNames(store, 1, ...names);
+      const { container } = render(view(1));
+      const row = screen.getByRole('button');
+      expect(container.querySelector('.upcoming__mark')?.textContent).toBe(mark);
+      expect(container.querySelector('.upcoming__count')?.textContent).toBe(count);
+      expect(fillOf(container).style.width).toBe(width);
+      expect(fillOf(container).style.background).toBe(cssColor(color));
+      expect(row.getAttribute('aria-pressed')).toBe('false');
+      expect(row.classList.contains('upcoming--mine')).toBe(false);
+    },
+  );
 
   it('marks a day the user booked, until the name changes to one not booked there', () => {
     const { store, view } = setup(2);

@@ -108,9 +108,8 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
       });
     const boot = async () => {
       // Date labels use the platform's Intl data for pt-PT and en-GB, which ships with the engine.
-      let prefs: Prefs;
       try {
-        prefs = await services.openPrefs();
+        const prefs = await services.openPrefs();
         if (!live) return;
         prefsRef.current = prefs;
         if (isShared(prefs)) stopWatching = watchOtherWindows(prefs);
@@ -125,12 +124,7 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
         setPhase({ kind: 'ready' });
       } catch {
         if (live) setPhase({ kind: 'failed' });
-        return;
       }
-      const fresh = await services.fetchShelters(prefs);
-      if (!live) return;
-      if (fresh) store.setShelters(fresh);
-      else setOffline(true);
     };
     void boot();
     return () => {
@@ -139,9 +133,32 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
     };
   }, [services, store, attempt]);
 
+  // The endpoint is asked only once the home screen is on screen, so that a quick failure still
+  // turns the offline flag from false to true under a home screen that announces it.
+  const ready = phase.kind === 'ready';
+  useEffect(() => {
+    const prefs = prefsRef.current;
+    if (!ready || !prefs) return;
+    let live = true;
+    services.fetchShelters(prefs).then(
+      (fresh) => {
+        if (!live) return;
+        if (fresh) store.setShelters(fresh);
+        else setOffline(true);
+      },
+      () => {
+        if (live) setOffline(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready, services, store]);
+
   useLayoutEffect(() => applyTheme(theme), [theme]);
   useLayoutEffect(() => {
-    document.documentElement.lang = phase.kind === 'failed' ? failureLang(services) : l10n.htmlLang;
+    document.documentElement.lang =
+      phase.kind === 'failed' ? new L10n(failureLang(services)).htmlLang : l10n.htmlLang;
     document.title = 'Tailtrek';
   }, [l10n, phase, services]);
 

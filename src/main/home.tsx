@@ -26,11 +26,18 @@ export const NAME_MAX = 18;
 const graphemes =
   typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
 
+function characters(text: string): string[] {
+  return graphemes ? Array.from(graphemes.segment(text), (s) => s.segment) : [...text];
+}
+
 export function characterCount(text: string): number {
-  if (!graphemes) return [...text].length;
-  let n = 0;
-  for (const _ of graphemes.segment(text)) n++;
-  return n;
+  return characters(text).length;
+}
+
+/** The text cut to its first `max` characters, never splitting one. */
+export function firstCharacters(text: string, max: number): string {
+  const all = characters(text);
+  return all.length <= max ? text : all.slice(0, max).join('');
 }
 
 export interface HomeProps {
@@ -108,8 +115,13 @@ export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) 
   }, []);
 
   const onName = (event: ChangeEvent<HTMLInputElement>) => {
-    const text = event.target.value;
-    if (characterCount(text) > NAME_MAX) return; // the keystroke is refused; the field keeps its text
+    let text = event.target.value;
+    if (characterCount(text) > NAME_MAX) {
+      // Input beyond the limit is refused: a keystroke into a full field changes nothing, and a
+      // longer paste keeps what fits.
+      if (characterCount(name) >= NAME_MAX) return;
+      text = firstCharacters(text, NAME_MAX);
+    }
     setName(text);
     store.setMe(text);
   };

@@ -88,17 +88,14 @@ describe('writeLater', () => {
     process.off('unhandledRejection', onUnhandled);
   });
 
-  it.each(['reject', 'throw'] as const)(
-    'lets a backend write that fails (%s) go unnoticed',
-    async (how) => {
-      const { backend, set } = makeBackend({}, how);
-      const prefs = await openPrefs(backend);
-      expect(() => writeLater(prefs, PrefKeys.lang, 'en')).not.toThrow();
-      await settle();
-      expect(set).toHaveBeenCalledWith(PrefKeys.lang, 'en');
-      expect(unhandled).toEqual([]);
-    },
-  );
+  it.each(['reject', 'throw'] as const)('lets a backend write that fails (%s) go unnoticed', async (how) => {
+    const { backend, set } = makeBackend({}, how);
+    const prefs = await openPrefs(backend);
+    expect(() => writeLater(prefs, PrefKeys.lang, 'en')).not.toThrow();
+    await settle();
+    expect(set).toHaveBeenCalledWith(PrefKeys.lang, 'en');
+    expect(unhandled).toEqual([]);
+  });
 
   it('lets a preference store that throws at once go unnoticed', async () => {
     const prefs: Prefs = {

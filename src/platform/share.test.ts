@@ -54,7 +54,10 @@ describe('webSharer without a share sheet', () => {
     [
       'a share sheet that cannot take files',
       () => {
-        defineOnNavigator('share', vi.fn(async () => undefined));
+        defineOnNavigator(
+          'share',
+          vi.fn(async () => undefined),
+        );
         defineOnNavigator('canShare', () => false);
       },
     ],

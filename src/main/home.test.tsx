@@ -1,0 +1,233 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
+import { L10n } from '../i18n';
+import { MemoryPrefs, makeShelter, makeStore } from '../model/test-helpers';
+import type { TailtrekStore } from '../model';
+import { ThemeContext, tailtrekTheme } from '../theme';
+import { Home, characterCount, type HomeProps } from './home';
+
+// The pages are other modules' concern; in their place the map page books through the shell, as
+// the real rota grid and shelter card do.
+vi.mock('../map_page', async () => {
+  const { useShell } = await import('../widgets');
+  function MapPage({ store }: { store: TailtrekStore }): ReactElement {
+    const { toggleSlot } = useShell();
+    return (
+      <div>
+        {[0, 1].map((index) => (
+          <button key={index} type="button" onClick={() => toggleSlot('s1', store.dateKeys[index] ?? '')}>
+            {`Book day ${index}`}
+          </button>
+        ))}
+      </div>
+    );
+  }
+  return { MapPage };
+});
+vi.mock('../rota_page', () => ({ RotaPage: () => null }));
+vi.mock('../stats_page', () => ({ StatsPage: () => null }));
+vi.mock('../shelters_page', () => ({ SheltersPage: () => null }));
+
+// Animation frames are run by hand, so "after the frame is drawn" is a step the test takes.
+let frames = new Map<number, FrameRequestCallback>();
+let nextFrame = 1;
+beforeEach(() => {
+  frames = new Map();
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+    frames.set(nextFrame, callback);
+    return nextFrame++;
+  });
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+function flushFrames(): void {
+  act(() => {
+    const due = [...frames.values()];
+    frames.clear();
+    for (const callback of due) callback(performance.now());
+  });
+}
+
+const EN = new L10n('en');
+
+function setup(options: { me?: string; offline?: boolean } = {}) {
+  const { store } = makeStore(new Date(2025, 5, 3, 12), [makeShelter({ id: 's1', need: 2 })]);
+  store.load(new MemoryPrefs());
+  if (options.me !== undefined) store.setMe(options.me);
+  const setLang = vi.fn<(code: string) => void>();
+  const toggleTheme = vi.fn<() => void>();
+  const home = (props: Partial<HomeProps> = {}) => (
+    <ThemeContext.Provider value={tailtrekTheme('light')}>
+      <Home
+        store={store}
+        l10n={EN}
+        offline={options.offline ?? false}
+        setLang={setLang}
+        toggleTheme={toggleTheme}
+        {...props}
+      />
+    </ThemeContext.Provider>
+  );
+  const view = render(home());
+  const user = userEvent.setup();
+  const field = screen.getByRole<HTMLInputElement>('textbox', { name: 'I am' });
+  const day = (index: number) => store.signupsFor('s1', store.dateKeys[index] ?? '');
+  const book = (index: number) => user.click(screen.getByRole('button', { name: `Book day ${index}` }));
+  return { store, setLang, toggleTheme, home, view, user, field, day, book };
+}
+
+describe('characterCount', () => {
+  it.each([
+    ['', 0],
+    ['Ana', 3],
+    ['🐕', 1],
+    ['👩‍👩‍👧', 1],
+    ['🇵🇹', 1],
+    ['Jose\u0301', 4],
+    ['Zoë 🐕', 5],
+  ])('counts %j as %s characters', (text, count) => {
+    expect(characterCount(text)).toBe(count);
+  });
+});
+
+describe('Home name field', () => {
+  it('starts with the stored name and is not refreshed from the store afterwards', () => {
+    const { store, field } = setup({ me: 'Ana' });
+    expect(field.value).toBe('Ana');
+    act(() => store.setMe('Bia'));
+    expect(field.value).toBe('Ana');
+  });
+
+  it('keeps what was typed while the store keeps it trimmed', async () => {
+    const { store, user, field } = setup();
+    await user.type(field, '  Ana  ');
+    expect(field.value).toBe('  Ana  ');
+    expect(store.me).toBe('Ana');
+  });
+
+  it('refuses a booking when the name is only blanks', async () => {
+    const { store, user, field, day, book } = setup();
+    await user.type(field, '   ');
+    expect(store.me).toBe('');
+    await book(0);
+    expect(screen.getByText('Type your name first.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    expect(day(0)).toEqual([]);
+    expect(store.signups.size).toBe(0);
+  });
+
+  // A keyboard delivers an emoji sequence whole; user-event would type it code point by code point.
+  it.each([
+    ['letters', 'A', 'keyboard'],
+    ['emoji', '🐕', 'keyboard'],
+    ['emoji sequences', '👩‍👩‍👧', 'paste'],
+  ] as const)('takes 18 %s and refuses the 19th', async (_kind, unit, how) => {
+    const { store, user, field } = setup();
+    await user.click(field);
+    await user.paste(unit.repeat(17));
+    await user[how](unit);
+    expect(field.value).toBe(unit.repeat(18));
+    await user[how](unit);
+    expect(field.value).toBe(unit.repeat(18));
+    expect(store.me).toBe(unit.repeat(18));
+  });
+
+  it('keeps the first 18 characters of a longer pasted name', async () => {
+    const { store, user, field } = setup();
+    await user.click(field);
+    await user.paste('Maria da Conceição Silva');
+    expect(field.value).toBe('Maria da Conceição');
+    expect(store.me).toBe('Maria da Conceição');
+  });
+});
+
+describe('Home booking action', () => {
+  it.each([
+    { action: 'a booking', before: [], message: 'Shift added', after: ['Ana'], undone: [] },
+    { action: 'a release', before: ['Ana'], message: 'Shift removed', after: [], undone: ['Ana'] },
+  ])('answers $action with $message, and its undo puts the slot back', async (c) => {
+    const { store, user, day, book } = setup({ me: 'Ana' });
+    if (c.before.length > 0) act(() => void store.toggle('s1', store.dateKeys[0] ?? '', 'Ana'));
+    await book(0);
+    expect(day(0)).toEqual(c.after);
+    expect(screen.getByText(c.message)).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(day(0)).toEqual(c.undone);
+    expect(screen.queryByText(c.message)).toBeNull();
+  });
+
+  it('undoes under the name used for the booking after the name changed', async () => {
+    const { store, user, field, day, book } = setup({ me: 'Ana' });
+    await book(0);
+    await user.clear(field);
+    await user.type(field, 'Bia');
+    expect(store.me).toBe('Bia');
+    await user.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(day(0)).toEqual([]);
+  });
+
+  it('replaces the first message by the second, whose undo alone is offered', async () => {
+    const { user, day, book } = setup({ me: 'Ana' });
+    await book(0);
+    await book(1);
+    expect(screen.getAllByText('Shift added')).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Undo' })).toHaveLength(1);
+    await user.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(day(1)).toEqual([]);
+    expect(day(0)).toEqual(['Ana']);
+  });
+});
+
+describe('Home offline message', () => {
+  const OFFLINE = 'Cached shelter list — offline.';
+
+  it('shows once, after the frame, when the flag turns true', () => {
+    const { view, home } = setup();
+    flushFrames();
+    view.rerender(home({ offline: true }));
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+    flushFrames();
+    expect(screen.getAllByText(OFFLINE)).toHaveLength(1);
+
+    act(() => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
+    view.rerender(home({ offline: true, l10n: new L10n('en') }));
+    flushFrames();
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+  });
+
+  it('stays silent when the screen starts offline', () => {
+    const { view, home } = setup({ offline: true });
+    flushFrames();
+    view.rerender(home({ offline: true }));
+    flushFrames();
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+  });
+});
+
+describe('Home top bar', () => {
+  it.each([
+    ['en', 'Português', 'pt'],
+    ['en', 'English', 'en'],
+    ['pt', 'Português', 'pt'],
+  ])('in %s hands the tapped option %s to setLang as %s', async (lang, label, code) => {
+    const { view, home, user, setLang } = setup();
+    view.rerender(home({ l10n: new L10n(lang) }));
+    const option = screen.getByRole('button', { name: label });
+    expect(option.getAttribute('aria-pressed')).toBe(String(code === lang));
+    await user.click(option);
+    expect(setLang).toHaveBeenCalledExactlyOnceWith(code);
+  });
+
+  it('asks for the other theme from the contrast button', async () => {
+    const { user, toggleTheme } = setup();
+    await user.click(screen.getByRole('button', { name: 'Theme' }));
+    expect(toggleTheme).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,351 @@
+// @vitest-environment jsdom
+import { useCallback, useSyncExternalStore } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { L10n } from '../i18n';
+import { Dates } from '../i18n';
+import type { Shelter, TailtrekStore } from '../model';
+import { book, makeShelter, makeStore } from '../model/test-helpers';
+import { ThemeContext, lightColors, tailtrekTheme } from '../theme';
+import { ShellContext, type ShellActions } from '../widgets';
+import { MapPage } from './index';
+
+// jsdom lays nothing out: the view learns its width from this observer, and the sheet needs the
+// two dialog methods jsdom lacks.
+let viewWidth = 1000;
+
+class FixedResizeObserver {
+  constructor(private readonly callback: ResizeObserverCallback) {}
+  observe(target: Element) {
+    const entry = { target, contentRect: { width: viewWidth } } as unknown as ResizeObserverEntry;
+    this.callback([entry], this as unknown as ResizeObserver);
+  }
+  unobserve() {}
+  disconnect() {}
+}
+
+beforeAll(() => {
+  vi.stubGlobal('ResizeObserver', FixedResizeObserver);
+  const proto = HTMLDialogElement.prototype;
+  proto.showModal ??= function (this: HTMLDialogElement) {
+    this.open = true;
+  };
+  proto.close ??= function (this: HTMLDialogElement) {
+    if (!this.open) return;
+    this.open = false;
+    this.dispatchEvent(new Event('close'));
+  };
+});
+
+let shell: { toggleSlot: ReturnType<typeof vi.fn>; toast: ReturnType<typeof vi.fn> };
+
+beforeEach(() => {
+  viewWidth = 1000;
+  shell = { toggleSlot: vi.fn(), toast: vi.fn() };
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** Redraws on every store notification, as the home screen does. */
+function Page({ store, l10n }: { store: TailtrekStore; l10n: L10n }) {
+  const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);
+  useSyncExternalStore(subscribe, () => store.version);
+  return <MapPage store={store} l10n={l10n} />;
+}
+
+function renderPage(store: TailtrekStore, lang = 'en') {
+  return render(
+    <ThemeContext.Provider value={tailtrekTheme('light')}>
+      <ShellContext.Provider value={shell as unknown as ShellActions}>
+        <Page store={store} l10n={new L10n(lang)} />
+      </ShellContext.Provider>
+    </ThemeContext.Provider>,
+  );
+}
+
+/** Longitude step that moves a marker `units` drawing units east. */
+const east = (units: number) => units / (0.8410224955845828 * 1920.9812581235947);
+
+function setup(shelters: Shelter[], selectedId: string | null = shelters[0]?.id ?? null) {
+  const { store } = makeStore(new Date(2025, 5, 3, 12), shelters);
+  store.selectedId = selectedId;
+  const view = renderPage(store);
+  return { store, view };
+}
+
+function mapGroup() {
+  return screen.getByRole('group', { name: 'Island map with the shelters' });
+}
+
+function infoCard(container: HTMLElement): HTMLElement {
+  const card = container.querySelector<HTMLElement>('.map-page__info');
+  if (!card) throw new Error('no shelter card');
+  return card;
+}
+
+function tap(x: number, y: number, moveBy = 0) {
+  const target = mapGroup();
+  const base = { pointerId: 1, isPrimary: true, button: 0, pointerType: 'mouse' };
+  fireEvent.pointerDown(target, { ...base, clientX: x, clientY: y });
+  fireEvent.pointerUp(target, { ...base, clientX: x + moveBy, clientY: y });
+}
+
+function rgb(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+describe('MapPage shelter card', () => {
+  it.each([
+    { what: 'nothing is selected', selectedId: null },
+    { what: 'the selected id names no shelter of the list', selectedId: 'gone' },
+  ])('shows only the hint when $what', ({ selectedId }) => {
+    const { view } = setup([makeShelter({ id: 'a', name: 'Alpha' })], selectedId);
+    const card = infoCard(view.container);
+    expect(card.textContent).toBe('Pick a shelter on the map.');
+    expect(within(card).queryAllByRole('button')).toHaveLength(0);
+  });
+
+  it('shows the name, the four chips in order and the focus text of the current language', () => {
+    const shelter = makeShelter({
+      id: 'a',
+      name: 'Alpha',
+      council: 'Santana',
+      coast: 'N',
+      need: 2,
+      physical: false,
+      focusPt: 'Cães do norte',
+      focusEn: 'Dogs of the north',
+    });
+    const { view } = setup([shelter]);
+    const card = infoCard(view.container);
+    expect(within(card).getByRole('heading', { name: 'Alpha' })).toBeTruthy();
+    const chips = [...card.querySelectorAll('.chip')].map((chip) => [chip.textContent, chip.classList.contains('chip--tinted')]);
+    expect(chips).toEqual([
+      ['Santana', false],
+      ['North coast', true],
+      ['Foster network', true],
+      ['Needs 2 volunteers/day', true],
+    ]);
+    expect(card.textContent).toContain('Dogs of the north');
+    expect(within(card).getByRole('heading', { name: 'UPCOMING DAYS · tap to book' })).toBeTruthy();
+  });
+
+  it('speaks Portuguese in the chips, focus text and list heading', () => {
+    const shelter = makeShelter({ id: 'a', coast: 'S', need: 2, physical: true, focusPt: 'Cães do sul', focusEn: 'Dogs' });
+    const { store } = makeStore(new Date(2025, 5, 3, 12), [shelter]);
+    const card = infoCard(renderPage(store, 'pt').container);
+    expect(card.textContent).toContain('Costa sul');
+    expect(card.textContent).toContain('Abrigo físico');
+    expect(card.textContent).toContain('Precisa de 2 voluntários/dia');
+    expect(card.textContent).toContain('Cães do sul');
+    expect(card.textContent).toContain('PRÓXIMOS DIAS · toca para marcar');
+  });
+
+  it('shows a coast code it does not know unchanged', () => {
+    const { view } = setup([makeShelter({ id: 'a', coast: 'NE' })]);
+    const chips = [...infoCard(view.container).querySelectorAll('.chip')].map((chip) => chip.textContent);
+    expect(chips[1]).toBe('NE');
+  });
+
+  it('offers no site button for a shelter without a url', () => {
+    const { view } = setup([makeShelter({ id: 'a', url: null, focusEn: 'Just the focus' })]);
+    const card = infoCard(view.container);
+    expect(within(card).queryByRole('button', { name: /Site/ })).toBeNull();
+    expect(card.querySelector('.map-info__focus')?.textContent).toBe('Just the focus');
+  });
+
+  it('opens the shelter site from its button', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const { view } = setup([makeShelter({ id: 'a', url: 'https://example.org/dogs' })]);
+    fireEvent.click(within(infoCard(view.container)).getByRole('button', { name: 'Site ↗' }));
+    expect(open).toHaveBeenCalledWith('https://example.org/dogs', '_blank', 'noopener,noreferrer');
+  });
+
+  it('lists all 21 days of the window, today first, booked or not', () => {
+    const shelter = makeShelter({ id: 'a', need: 2 });
+    const { store } = makeStore(new Date(2025, 5, 3, 12), [shelter]);
+    book(store, 'a', 4, 'Rui');
+    const card = infoCard(renderPage(store).container);
+    const rows = within(card).getAllByRole('button', { name: /\d+\/\d+/ });
+    const dates = new Dates(new L10n('en'));
+    expect(rows).toHaveLength(21);
+    expect(rows[0]?.getAttribute('aria-label')).toBe('Today, 3 Jun, 0/2');
+    expect(rows[1]?.getAttribute('aria-label')).toBe(`${dates.withWeekday(new Date(2025, 5, 4))}, 0/2`);
+    expect(rows[4]?.getAttribute('aria-label')).toContain('1/2');
+    expect(rows[20]?.getAttribute('aria-label')).toContain(dates.withWeekday(new Date(2025, 5, 23)));
+  });
+
+  it('books the tapped day through the shell with that day key', () => {
+    const { store, view } = setup([makeShelter({ id: 'a' })]);
+    const rows = within(infoCard(view.container)).getAllByRole('button', { name: /\d+\/\d+/ });
+    const row = rows[6];
+    if (!row) throw new Error('no row 6');
+    fireEvent.click(row);
+    expect(shell.toggleSlot).toHaveBeenCalledExactlyOnceWith('a', store.dateKeys[6]);
+  });
+});
+
+describe('MapPage legend', () => {
+  it('lists gap, thin and full in that order whatever the shelters show', () => {
+    const shelter = makeShelter({ id: 'a', need: 1 });
+    const { store } = makeStore(new Date(2025, 5, 3, 12), [shelter]);
+    store.dateKeys.forEach((_, i) => book(store, 'a', i, 'Ana'));
+    expect(store.shelterState(shelter)).toBe('full');
+    const legend = renderPage(store).container.querySelector('.map-page__legend');
+    if (!(legend instanceof HTMLElement)) throw new Error('no legend');
+    const items = within(legend).getAllByRole('listitem');
+    expect(items.map((item) => item.textContent)).toEqual(['No volunteers', 'Thin coverage', 'Covered']);
+    const dots = items.map((item) => item.querySelector<HTMLElement>('.dot')?.style.background);
+    expect(dots).toEqual([rgb(lightColors.gapColor), rgb(lightColors.thinColor), rgb(lightColors.fullColor)]);
+  });
+});
+
+describe('IslandMap', () => {
+  const alpha = makeShelter({ id: 'a', name: 'Alpha', council: 'Funchal', lat: 32.65, lng: -16.9 });
+  const beta = makeShelter({ id: 'b', name: 'Beta', council: 'Machico', lat: 32.72, lng: -16.77 });
+  // Ten drawing units east of alpha: ten screen units apart at the test width of 1000.
+  const close = makeShelter({ id: 'c', name: 'Gamma', council: 'Funchal', lat: 32.65, lng: -16.9 + east(10) });
+
+  it('exposes one button per shelter in list order, named "name, council", pressed when selected', () => {
+    setup([alpha, beta], 'b');
+    const buttons = within(mapGroup()).getAllByRole('button');
+    expect(buttons.map((b) => [b.getAttribute('aria-label'), b.getAttribute('aria-pressed')])).toEqual([
+      ['Alpha, Funchal', 'false'],
+      ['Beta, Machico', 'true'],
+    ]);
+  });
+
+  it('centres a 44 by 44 button on each marker at the scale of the view', () => {
+    viewWidth = 500;
+    setup([alpha]);
+    const button = within(mapGroup()).getByRole('button');
+    expect(parseFloat(button.style.left)).toBeCloseTo(alpha.x * 0.5 - 22, 6);
+    expect(parseFloat(button.style.top)).toBeCloseTo(alpha.y * 0.5 - 22, 6);
+    expect([button.style.width, button.style.height]).toEqual(['44px', '44px']);
+  });
+
+  it('draws a 500-wide view 254.5 high with markers and stroke in unscaled screen units', () => {
+    viewWidth = 500;
+    const { view } = setup([alpha, beta], 'a');
+    const svg = view.container.querySelector('svg');
+    expect(svg?.getAttribute('height')).toBe('254.5');
+    expect(svg?.querySelector('g')?.getAttribute('transform')).toBe('scale(0.5)');
+    const outline = svg?.querySelector('path');
+    expect(outline?.getAttribute('vector-effect')).toBe('non-scaling-stroke');
+    expect(outline?.getAttribute('stroke-width')).toBe('1.6');
+    const radii = [...(svg?.querySelectorAll('circle') ?? [])].map((c) => c.getAttribute('r'));
+    expect(radii).toEqual(['7.5', '6', '13', '7.5', '6', '9.5']);
+  });
+
+  it.each([
+    { what: 'with nothing selected, no halo or ring and markers in list order', selectedId: null, order: ['a', 'b', 'c'] },
+    { what: 'with an unknown id selected, nothing is highlighted', selectedId: 'zz', order: ['a', 'b', 'c'] },
+    { what: 'the selected marker is painted last, highlighted', selectedId: 'a', order: ['b', 'c', 'a'] },
+  ])('$what', ({ selectedId, order }) => {
+    const far = makeShelter({ id: 'c', lat: 32.8, lng: -17.1 });
+    const list = [alpha, beta, far];
+    const { view } = setup(list, selectedId);
+    const markers = [...view.container.querySelectorAll('svg > g')].slice(1);
+    const painted = markers.map((g) => {
+      const cx = Number(g.querySelector('circle')?.getAttribute('cx'));
+      return list.find((s) => Math.abs(s.x - cx) < 1e-9)?.id;
+    });
+    expect(painted).toEqual(order);
+    const highlighted = markers.map((g) => g.querySelectorAll('circle').length === 4);
+    expect(highlighted).toEqual(order.map((id) => id === selectedId));
+  });
+
+  it('places the seven town names, hidden from readers, above their points', () => {
+    const { view } = setup([alpha]);
+    const labels = [...view.container.querySelectorAll('svg text')];
+    expect(labels.map((t) => t.textContent)).toEqual([
+      'Funchal',
+      'Câmara de Lobos',
+      'Machico',
+      'Santana',
+      'São Vicente',
+      'Calheta',
+      'Porto Moniz',
+    ]);
+    expect(labels[0]?.getAttribute('y')).toBe(String(454 - 9));
+    expect(labels[0]?.getAttribute('font-size')).toBe('10');
+    expect(view.container.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('selects a lone marker on a tap, once, although a click on its button follows', () => {
+    const { store } = setup([alpha, beta], 'a');
+    const select = vi.spyOn(store, 'select');
+    tap(beta.x + 5, beta.y - 5);
+    fireEvent.click(within(mapGroup()).getByRole('button', { name: 'Beta, Machico' }), { detail: 1 });
+    expect(select).toHaveBeenCalledExactlyOnceWith('b');
+    expect(within(mapGroup()).getByRole('button', { name: 'Beta, Machico' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it.each([
+    { what: 'a tap on the sea', at: () => [5, 5], moveBy: 0 },
+    { what: 'a drag of more than 10 across a marker', at: () => [beta.x - 5, beta.y], moveBy: 11 },
+  ])('leaves the selection alone after $what', ({ at, moveBy }) => {
+    const { store } = setup([alpha, beta], 'a');
+    const select = vi.spyOn(store, 'select');
+    const [x = 0, y = 0] = at();
+    tap(x, y, moveBy);
+    expect(select).not.toHaveBeenCalled();
+    expect(store.selectedId).toBe('a');
+  });
+
+  it('selects a marker directly from the keyboard, even one in a crowd', () => {
+    const { store, view } = setup([alpha, close], 'a');
+    fireEvent.click(within(mapGroup()).getByRole('button', { name: 'Gamma, Funchal' }), { detail: 0 });
+    expect(store.selectedId).toBe('c');
+    expect(view.container.querySelector('dialog')?.open).toBe(false);
+  });
+
+  it('asks which shelter when the tap falls on a crowd, then selects the chosen row after closing', () => {
+    const { store, view } = setup([alpha, close], 'a');
+    const dialog = view.container.querySelector('dialog');
+    if (!dialog) throw new Error('no dialog');
+    const openAtSelect: boolean[] = [];
+    vi.spyOn(store, 'select').mockImplementation(function (this: TailtrekStore, id: string) {
+      openAtSelect.push(dialog.open);
+      this.selectedId = id;
+    });
+    tap(close.x - 1, close.y);
+    expect(dialog.open).toBe(true);
+    const sheet = screen.getByRole('dialog', { name: 'Which shelter?' });
+    const rows = within(sheet).getAllByRole('button');
+    expect(rows.map((row) => row.textContent)).toEqual(['GammaFunchal', 'AlphaFunchal']);
+    expect(rows.map((row) => row.getAttribute('aria-current'))).toEqual([null, 'true']);
+    fireEvent.click(rows[0] as HTMLElement);
+    expect(openAtSelect).toEqual([false]);
+    expect(store.selectedId).toBe('c');
+  });
+
+  it('closes the sheet on a press of the backdrop, selecting nothing, and gives focus back', () => {
+    const { store, view } = setup([alpha, close], 'a');
+    const dialog = view.container.querySelector('dialog');
+    if (!dialog) throw new Error('no dialog');
+    const marker = within(mapGroup()).getByRole('button', { name: 'Alpha, Funchal' });
+    marker.focus();
+    const select = vi.spyOn(store, 'select');
+    tap(alpha.x, alpha.y);
+    expect(dialog.open).toBe(true);
+    fireEvent.pointerDown(dialog);
+    fireEvent.click(dialog);
+    expect(dialog.open).toBe(false);
+    expect(select).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(marker);
+  });
+
+  it('ignores a click on the backdrop that did not start there, like the one a touch leaves behind', () => {
+    const { view } = setup([alpha, close], 'a');
+    const dialog = view.container.querySelector('dialog');
+    tap(alpha.x, alpha.y);
+    if (!dialog) throw new Error('no dialog');
+    fireEvent.click(dialog);
+    expect(dialog.open).toBe(true);
+  });
+});
