@@ -101,7 +101,9 @@ test.describe('map taps', () => {
     await expect(card(page, 'Alpha Kennel')).toBeVisible();
   });
 
-  test('a mouse click on a crowded marker asks as well, and selects only through the sheet', async ({ page }) => {
+  test('a mouse click on a crowded marker asks as well, and selects only through the sheet', async ({
+    page,
+  }) => {
     await openWithCrowd(page);
     const b = await centre(marker(page, 'Beta Rescue, Funchal'));
     await page.mouse.click(b.x, b.y);
@@ -173,7 +175,7 @@ test.describe('booking from the card', () => {
     await expect(page.getByRole('status')).toContainText('Type your name first.');
     await expect(page.getByRole('status').getByRole('button')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Today, 19 Dec, 0/3', exact: true })).toBeVisible();
-    expect(await storageValue(page, 'tailtrek-v1') ?? '').not.toContain('vasco-gil|');
+    expect((await storageValue(page, 'tailtrek-v1')) ?? '').not.toContain('vasco-gil|');
   });
 });
 

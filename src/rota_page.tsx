@@ -25,7 +25,6 @@ export function RotaPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) 
   const shelters = store.shelters;
   const dates = store.dates;
   const dateKeys = store.dateKeys;
-  const me = store.me;
 
   // Both lists change only with the language or the window, so rows can skip work on a booking elsewhere.
   const longDates = useMemo(() => {
@@ -51,10 +50,8 @@ export function RotaPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) 
     const counts: number[] = [];
     const mine: boolean[] = [];
     for (const dayKey of dateKeys) {
-      const signups = store.signupsFor(shelter.id, dayKey);
-      counts.push(signups.length);
-      // The same test as store.isMine, on the list already in hand.
-      mine.push(me.length > 0 && signups.includes(me));
+      counts.push(store.signupsFor(shelter.id, dayKey).length);
+      mine.push(store.isMine(shelter.id, dayKey));
     }
     // Ids may repeat in a document, so rows are keyed by position: the same elements stay in place.
     names.push(
@@ -153,13 +150,16 @@ function HeadRow({ labels }: { labels: readonly HeadLabel[] }) {
     const observer = new ResizeObserver((entries) => {
       for (const entry of entries) {
         const target = entry.target as HTMLElement;
-        const width = target.offsetWidth;
-        const height = target.offsetHeight;
+        const box = entry.borderBoxSize?.[0];
+        const width = box?.inlineSize ?? target.offsetWidth;
+        const height = box?.blockSize ?? target.offsetHeight;
         if (width === 0 || height === 0) continue; // not laid out (a hidden page): measured when shown
         const scale = Math.min(1, HEAD_FIT_WIDTH / width, HEAD_FIT_HEIGHT / height);
         target.style.transform = scale < 1 ? `scale(${scale.toFixed(4)})` : '';
       }
     });
+    // Columns are keyed by position and the window always has 21 days, so the labels there at
+    // mount are the ones shown for the life of the page; only their texts change.
     for (const label of row.querySelectorAll('.rota-head__label')) observer.observe(label);
     return () => observer.disconnect();
   }, []);

@@ -9,10 +9,11 @@ import { book, makeShelter, makeStore } from './model/test-helpers';
 import { CARD_CHUNK, SheltersPage, percentOf } from './shelters_page';
 import { ThemeContext, lightColors, tailtrekTheme } from './theme';
 import { ShellContext, type ShellActions } from './widgets';
+import type * as Widgets from './widgets';
 
 const opened = vi.hoisted(() => vi.fn<(url: string) => Promise<boolean>>());
 vi.mock('./widgets', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./widgets')>()),
+  ...(await importOriginal<typeof Widgets>()),
   openSite: opened,
 }));
 
@@ -36,9 +37,15 @@ function Live({ store, l10n, goTo }: { store: TailtrekStore; l10n: L10n; goTo: (
   return <SheltersPage store={store} l10n={l10n} goTo={goTo} />;
 }
 
-function setup(shelters: readonly Shelter[], { lang = 'en', prepare = (_: TailtrekStore) => {} } = {}) {
+interface SetupOptions {
+  lang?: string;
+  /** Runs on the store before the first draw. */
+  prepare?: (store: TailtrekStore) => void;
+}
+
+function setup(shelters: readonly Shelter[], { lang = 'en', prepare }: SetupOptions = {}) {
   const { store } = makeStore(START, shelters);
-  prepare(store);
+  prepare?.(store);
   const goTo = vi.fn<(id: string) => void>();
   const shell: ShellActions = { toggleSlot: vi.fn(), toast: vi.fn() };
   const view = (l10n: L10n) => (

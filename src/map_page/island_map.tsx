@@ -49,7 +49,19 @@ function useWidth(ref: RefObject<HTMLElement | null>): number {
   return width;
 }
 
-function Marker({ x, y, color, selected, colors }: { x: number; y: number; color: string; selected: boolean; colors: TailtrekColors }) {
+function Marker({
+  x,
+  y,
+  color,
+  selected,
+  colors,
+}: {
+  x: number;
+  y: number;
+  color: string;
+  selected: boolean;
+  colors: TailtrekColors;
+}) {
   return (
     <g>
       {selected && <circle cx={x} cy={y} r={13} fill={alpha(color, 0.25)} />}

@@ -123,7 +123,10 @@ describe('MapPage shelter card', () => {
     const { view } = setup([shelter]);
     const card = infoCard(view.container);
     expect(within(card).getByRole('heading', { name: 'Alpha' })).toBeTruthy();
-    const chips = [...card.querySelectorAll('.chip')].map((chip) => [chip.textContent, chip.classList.contains('chip--tinted')]);
+    const chips = [...card.querySelectorAll('.chip')].map((chip) => [
+      chip.textContent,
+      chip.classList.contains('chip--tinted'),
+    ]);
     expect(chips).toEqual([
       ['Santana', false],
       ['North coast', true],
@@ -135,7 +138,14 @@ describe('MapPage shelter card', () => {
   });
 
   it('speaks Portuguese in the chips, focus text and list heading', () => {
-    const shelter = makeShelter({ id: 'a', coast: 'S', need: 2, physical: true, focusPt: 'Cães do sul', focusEn: 'Dogs' });
+    const shelter = makeShelter({
+      id: 'a',
+      coast: 'S',
+      need: 2,
+      physical: true,
+      focusPt: 'Cães do sul',
+      focusEn: 'Dogs',
+    });
     const { store } = makeStore(new Date(2025, 5, 3, 12), [shelter]);
     const card = infoCard(renderPage(store, 'pt').container);
     expect(card.textContent).toContain('Costa sul');
@@ -208,7 +218,13 @@ describe('IslandMap', () => {
   const alpha = makeShelter({ id: 'a', name: 'Alpha', council: 'Funchal', lat: 32.65, lng: -16.9 });
   const beta = makeShelter({ id: 'b', name: 'Beta', council: 'Machico', lat: 32.72, lng: -16.77 });
   // Ten drawing units east of alpha: ten screen units apart at the test width of 1000.
-  const close = makeShelter({ id: 'c', name: 'Gamma', council: 'Funchal', lat: 32.65, lng: -16.9 + east(10) });
+  const close = makeShelter({
+    id: 'c',
+    name: 'Gamma',
+    council: 'Funchal',
+    lat: 32.65,
+    lng: -16.9 + east(10),
+  });
 
   it('exposes one button per shelter in list order, named "name, council", pressed when selected', () => {
     setup([alpha, beta], 'b');
@@ -242,7 +258,11 @@ describe('IslandMap', () => {
   });
 
   it.each([
-    { what: 'with nothing selected, no halo or ring and markers in list order', selectedId: null, order: ['a', 'b', 'c'] },
+    {
+      what: 'with nothing selected, no halo or ring and markers in list order',
+      selectedId: null,
+      order: ['a', 'b', 'c'],
+    },
     { what: 'with an unknown id selected, nothing is highlighted', selectedId: 'zz', order: ['a', 'b', 'c'] },
     { what: 'the selected marker is painted last, highlighted', selectedId: 'a', order: ['b', 'c', 'a'] },
   ])('$what', ({ selectedId, order }) => {
@@ -282,7 +302,9 @@ describe('IslandMap', () => {
     tap(beta.x + 5, beta.y - 5);
     fireEvent.click(within(mapGroup()).getByRole('button', { name: 'Beta, Machico' }), { detail: 1 });
     expect(select).toHaveBeenCalledExactlyOnceWith('b');
-    expect(within(mapGroup()).getByRole('button', { name: 'Beta, Machico' }).getAttribute('aria-pressed')).toBe('true');
+    expect(
+      within(mapGroup()).getByRole('button', { name: 'Beta, Machico' }).getAttribute('aria-pressed'),
+    ).toBe('true');
   });
 
   it.each([

@@ -30,7 +30,12 @@ describe('pickAt', () => {
   it.each([
     { what: 'markers 20 apart: the one nearer the tap is chosen at once', b: 120, tap: 113, expected: 'b' },
     { what: 'markers 20 apart, tap on the other side', b: 120, tap: 106, expected: 'a' },
-    { what: 'markers 10 apart: both are offered, nearer to the tap first', b: 110, tap: 108, expected: ['b', 'a'] },
+    {
+      what: 'markers 10 apart: both are offered, nearer to the tap first',
+      b: 110,
+      tap: 108,
+      expected: ['b', 'a'],
+    },
   ])('$what', ({ b, tap, expected }) => {
     const shelters = [point('a', 100, 100), point('b', b, 100)];
     const result = pickAt(shelters, tap, 100, 1);

@@ -24,7 +24,12 @@ export type TapResult<T extends MapPoint> =
  * `none`; a nearest marker with no close neighbour gives `one`; a crowd gives `choose` with the
  * crowd nearest to the tap first (ties keep list order).
  */
-export function pickAt<T extends MapPoint>(shelters: readonly T[], px: number, py: number, s: number): TapResult<T> {
+export function pickAt<T extends MapPoint>(
+  shelters: readonly T[],
+  px: number,
+  py: number,
+  s: number,
+): TapResult<T> {
   const near = shelters
     .map((shelter) => ({ shelter, distance: Math.hypot(shelter.x * s - px, shelter.y * s - py) }))
     .filter((entry) => entry.distance <= NEAR_RADIUS)
