@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import {
   test,
   expect,
@@ -65,7 +66,7 @@ test.describe('start-up language', () => {
   });
 });
 
-async function pageBackground(page: import('@playwright/test').Page): Promise<string> {
+async function pageBackground(page: Page): Promise<string> {
   return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 }
 

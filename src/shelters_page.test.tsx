@@ -6,7 +6,7 @@ import { useSyncExternalStore } from 'react';
 import { L10n } from './i18n';
 import type { Shelter, TailtrekStore } from './model';
 import { book, makeShelter, makeStore } from './model/test-helpers';
-import { CARD_CHUNK, SheltersPage, percentOf } from './shelters_page';
+import { CARD_CHUNK, SheltersPage } from './shelters_page';
 import { ThemeContext, lightColors, tailtrekTheme } from './theme';
 import { ShellContext, type ShellActions } from './widgets';
 import type * as Widgets from './widgets';
@@ -89,21 +89,6 @@ function bookAll(store: TailtrekStore, id: string, count: number, except: readon
     book(store, id, day, ...Array.from({ length: count }, (_, i) => `V${i}`));
   });
 }
-
-describe('percentOf', () => {
-  it.each([
-    [0, 0],
-    [1, 100],
-    [20 / 21, 95],
-    [21 / 168, 13], // 12.5 exactly: halves go up
-    [63 / 168, 38],
-    [0.575, 58], // 57.49999999999999 in floating point
-    [0.145, 15], // 14.499999999999998
-    [0.004999999999, 0],
-  ])('gives %s as %s', (share, percent) => {
-    expect(percentOf(share)).toBe(percent);
-  });
-});
 
 describe('header', () => {
   it.each([

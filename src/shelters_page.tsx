@@ -2,7 +2,7 @@ import { memo, useEffect, useId, useRef, useState, type FocusEvent } from 'react
 import type { Cover, Shelter, TailtrekStore } from './model';
 import type { L10n } from './i18n';
 import { coverColor, useWc } from './theme';
-import { Bar, Chip2, Dot, SectionTitle, openSite } from './widgets';
+import { Bar, Chip2, Dot, SectionTitle, openSite, percentOf } from './widgets';
 import './shelters_page.css';
 
 /** Cards built at first, and added each time the end of the built ones comes near. */
@@ -11,14 +11,6 @@ export const CARD_CHUNK = 40;
 const CARD_ESTIMATE = 240;
 /** How far below the visible part the next chunk starts building. */
 const PRELOAD_MARGIN = '0px 0px 800px 0px';
-
-/**
- * A share of 0 to 1 as a whole percent, halves up. The product is rounded to 12 significant
- * digits first, so a half that floating point lands just below (79.49999…) still goes up.
- */
-export function percentOf(share: number): number {
-  return Math.round(Number((share * 100).toPrecision(12)));
-}
 
 function scrollParent(element: HTMLElement): HTMLElement | null {
   for (let node = element.parentElement; node; node = node.parentElement) {

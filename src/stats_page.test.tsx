@@ -8,7 +8,7 @@ import { ShellContext } from './widgets';
 import type { Shelter, TailtrekStore } from './model';
 import { book, makeShelter, makeStore } from './model/test-helpers';
 import { webSharer, type FileSharer, type ShareFileRequest } from './platform/share';
-import { StatsPage, percentOf } from './stats_page';
+import { StatsPage } from './stats_page';
 
 // jsdom has the element but not its modal behaviour; this is just enough of it for the page's calls.
 beforeAll(() => {
@@ -115,21 +115,6 @@ function fakeSharer(answer: () => Promise<void> = () => Promise.resolve()) {
   };
   return { sharer, calls };
 }
-
-describe('percentOf', () => {
-  it.each([
-    [0.795, 80],
-    [0.125, 13],
-    [0.575, 58],
-    [0.7949, 79],
-    [41 / 42, 98],
-    [0, 0],
-    [1, 100],
-    [Number.NaN, 0],
-  ])('turns the share %d into %d percent, halves up', (share, percent) => {
-    expect(percentOf(share)).toBe(percent);
-  });
-});
 
 describe('StatsPage figures', () => {
   it('shows zeros, all covered, no volunteers and an empty shelter card when there are no shelters', () => {

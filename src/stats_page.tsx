@@ -2,23 +2,13 @@ import { useEffect, useId, useLayoutEffect, useRef, type CSSProperties, type Mou
 import { buildIcs, ICS_FILE_NAME, WINDOW_DAYS, type TailtrekStore } from './model';
 import { Dates, type L10n } from './i18n';
 import { percentColor, useWc } from './theme';
-import { Bar, Dot, SectionTitle, openSite, useShell } from './widgets';
+import { Bar, Dot, SectionTitle, openSite, percentOf, useShell } from './widgets';
 import { Icon } from './icons';
 import { platformSharer, type FileSharer, type ShareOrigin } from './platform/share';
 import './stats_page.css';
 
 /** Longest run of uncovered shelter-days listed before the rest is summed up in one line. */
 const GAP_ROWS = 40;
-
-/**
- * A share (0 to 1) as a whole percent, halves rounded up. The product is first cut to 12
- * significant digits, so a share that is a half in decimal but lands a hair below it in binary
- * (0.795 × 100 = 79.49999…) still rounds up.
- */
-export function percentOf(share: number): number {
-  if (!Number.isFinite(share)) return 0;
-  return Math.round(Number((share * 100).toPrecision(12)));
-}
 
 // The project's web server and contact address are settings of the build. Without a configured
 // server the page's own origin stands in, which is right for the web version served from it.

@@ -6,7 +6,7 @@ import { L10n } from './i18n';
 import { makeShelter, makeStore } from './model/test-helpers';
 import type { LinkOpener } from './platform/links';
 import { ThemeContext, lightColors, tailtrekTheme } from './theme';
-import { Bar, Chip2, SectionTitle, UpcomingRow, openSite } from './widgets';
+import { Bar, Chip2, SectionTitle, UpcomingRow, openSite, percentOf } from './widgets';
 
 afterEach(cleanup);
 
@@ -209,5 +209,20 @@ describe('openSite', () => {
     const { links, open } = opener(answer);
     await expect(openSite('https://site.example/', links)).resolves.toBe(false);
     expect(open).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('percentOf', () => {
+  it.each([
+    [0, 0],
+    [1, 100],
+    [0.795, 80], // 79.5 exactly: halves go up
+    [21 / 168, 13], // 12.5
+    [20 / 21, 95],
+    [41 / 42, 98],
+    [0.575, 57], // 57.49999999999999 in floating point, as the overall figure also rounds it
+    [Number.NaN, 0],
+  ])('gives %s as %s percent', (share, percent) => {
+    expect(percentOf(share)).toBe(percent);
   });
 });

@@ -91,6 +91,14 @@ export function UpcomingRow({ store, l10n, shelter, index, onTap }: UpcomingRowP
   );
 }
 
+/**
+ * A covered share (0 to 1) as a whole percent, rounded to nearest with halves up, computed as
+ * the share times 100 in floating point, the same way the report's overall figure rounds.
+ */
+export function percentOf(share: number): number {
+  return Number.isFinite(share) ? Math.round(share * 100) : 0;
+}
+
 /** Schemes a link from outside data may use; anything else (javascript:, data:, file:) is refused. */
 const OPENABLE = new Set(['https:', 'http:', 'mailto:']);
 

@@ -2,6 +2,6 @@
 try {
   var mode = localStorage.getItem('tailtrek-theme');
   if (mode === 'dark' || mode === 'light') document.documentElement.setAttribute('data-theme', mode);
-} catch (e) {
+} catch {
   // Storage may be off (private mode): the system setting decides.
 }

@@ -69,23 +69,20 @@ export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) 
   const [name, setName] = useState(() => store.me);
   const toaster = useToaster();
   const { show: toast } = toaster;
-  const l10nRef = useRef(l10n);
-  l10nRef.current = l10n;
 
   const toggleSlot = useCallback(
     (shelterId: string, dayKey: string) => {
-      const messages = l10nRef.current;
       const me = store.me;
       if (me === '') {
-        toast(messages.setName);
+        toast(l10n.setName);
         return;
       }
       const added = store.toggle(shelterId, dayKey, me);
-      toast(added ? messages.added : messages.removed, messages.undo, () => {
+      toast(added ? l10n.added : l10n.removed, l10n.undo, () => {
         store.toggle(shelterId, dayKey, me);
       });
     },
-    [store, toast],
+    [store, toast, l10n],
   );
 
   const shell = useMemo<ShellActions>(() => ({ toggleSlot, toast }), [toggleSlot, toast]);
@@ -102,12 +99,12 @@ export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) 
   const wasOffline = useRef(offline);
   useEffect(() => {
     if (offline && !wasOffline.current) {
-      const frame = requestAnimationFrame(() => toast(l10nRef.current.offlineData));
+      const frame = requestAnimationFrame(() => toast(l10n.offlineData));
       wasOffline.current = true;
       return () => cancelAnimationFrame(frame);
     }
     wasOffline.current = offline;
-  }, [offline, toast]);
+  }, [offline, toast, l10n]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => performance.mark(READY_MARK));

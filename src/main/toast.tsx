@@ -51,10 +51,17 @@ export function useToaster(): Toaster {
 /** The floating message, inside a polite live region so screen readers announce it. */
 export function Toaster({ toaster }: { toaster: Toaster }) {
   const { current, dismiss } = toaster;
+  return (
+    <div className="toast-region" role="status" aria-live="polite">
+      {current && <ToastCard key={current.id} toast={current} dismiss={dismiss} />}
+    </div>
+  );
+}
+
+/** One message; a sideways drag past the threshold swipes it away. */
+function ToastCard({ toast, dismiss }: { toast: ToastState; dismiss: () => void }) {
   const drag = useRef<{ pointer: number; x: number } | null>(null);
   const [offset, setOffset] = useState(0);
-
-  useEffect(() => setOffset(0), [current]);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if ((event.target as HTMLElement).closest('button')) return;
@@ -73,35 +80,30 @@ export function Toaster({ toaster }: { toaster: Toaster }) {
   };
 
   return (
-    <div className="toast-region" role="status" aria-live="polite">
-      {current && (
-        <div
-          key={current.id}
-          className="toast"
-          style={
-            offset
-              ? { transform: `translateX(${offset}px)`, opacity: 1 - Math.min(0.8, Math.abs(offset) / 200) }
-              : undefined
-          }
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerEnd}
-          onPointerCancel={onPointerEnd}
+    <div
+      className="toast"
+      style={
+        offset
+          ? { transform: `translateX(${offset}px)`, opacity: 1 - Math.min(0.8, Math.abs(offset) / 200) }
+          : undefined
+      }
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      <span className="toast__message">{toast.message}</span>
+      {toast.onUndo && (
+        <button
+          type="button"
+          className="toast__action"
+          onClick={() => {
+            toast.onUndo?.();
+            dismiss();
+          }}
         >
-          <span className="toast__message">{current.message}</span>
-          {current.onUndo && (
-            <button
-              type="button"
-              className="toast__action"
-              onClick={() => {
-                current.onUndo?.();
-                dismiss();
-              }}
-            >
-              {current.undoLabel}
-            </button>
-          )}
-        </div>
+          {toast.undoLabel}
+        </button>
       )}
     </div>
   );

@@ -36,7 +36,8 @@ export const capacitorBackend: KeyValueBackend = {
     // Native preferences belong to the one app process; only the web has other windows.
     if (isNative() || typeof window === 'undefined') return () => undefined;
     const onStorage = (event: StorageEvent) => {
-      if (event.storageArea === window.localStorage && event.key !== null) onChange(event.key, event.newValue);
+      if (event.storageArea === window.localStorage && event.key !== null)
+        onChange(event.key, event.newValue);
     };
     window.addEventListener('storage', onStorage);
     return () => window.removeEventListener('storage', onStorage);
