@@ -225,3 +225,41 @@ test.describe('accessibility of the shell', () => {
     });
   }
 });
+
+test.describe('coming back to the foreground', () => {
+  test('moves the window to the new day after midnight and keeps the day that left it', async ({ page }) => {
+    await page.clock.install({ time: new Date('2026-12-19T23:59:00') });
+    await seedStorage(page, {
+      'tailtrek-v1': JSON.stringify({
+        v: 2,
+        me: 'Ana',
+        demo: false,
+        signups: { 'vasco-gil|2026-12-19': ['Ana'] },
+      }),
+    });
+    await mockShelters(page);
+    await openApp(page);
+    await tab(page, 'Rota').click();
+    const dayCells = (date: RegExp) => page.getByRole('button', { name: date });
+    await expect(dayCells(/Saturday 19 December/).first()).toBeVisible();
+
+    const resume = () =>
+      page.evaluate(() => {
+        Object.defineProperty(document, 'hidden', { value: false, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+    // Same day: nothing moves.
+    await resume();
+    await expect(dayCells(/Saturday 19 December/)).not.toHaveCount(0);
+
+    await page.clock.runFor(2 * 60_000);
+    await resume();
+    await expect(dayCells(/Saturday 19 December/)).toHaveCount(0);
+    await expect(dayCells(/Sunday 20 December/).first()).toBeVisible();
+    await expect(dayCells(/Saturday 9 January/).first()).toBeVisible();
+    // A booking after the move saves the whole record: the day that left the window is still in it.
+    await dayCells(/Sunday 20 December/).first().click();
+    const record = JSON.parse((await storageValue(page, 'tailtrek-v1')) ?? '{}') as { signups: object };
+    expect(Object.keys(record.signups)).toEqual(['vasco-gil|2026-12-19', 'vasco-gil|2026-12-20']);
+  });
+});
