@@ -1,7 +1,7 @@
 // Screenshots of the four tabs from the real build, in both themes and both languages.
 // Usage: npm run screenshots [-- --dist dist --out docs/shots --width 412]
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 
@@ -15,6 +15,10 @@ const out = arg('out', 'docs/shots');
 const widths = arg('width', '412').split(',').map(Number);
 const port = Number(arg('port', '4190'));
 const name = arg('name', 'Ana');
+const shelterIds = (
+  JSON.parse(readFileSync('assets/data/shelters.json', 'utf8')) as { shelters: Array<{ id: string }> }
+).shelters.map((s) => s.id);
+const scale = Number(arg('scale', '1'));
 const executablePath =
   process.env['CHROMIUM_PATH'] ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 
@@ -24,6 +28,33 @@ const tabs = [
   { index: 2, slug: 'stats' },
   { index: 3, slug: 'shelters' },
 ];
+
+/** Language, theme and a believable rota for the pictures: a few volunteers over the coming days. */
+function seedScript(lang: string, theme: string, me: string, ids: readonly string[]): string {
+  return `(() => {
+    localStorage.setItem('tailtrek-lang', ${JSON.stringify(lang)});
+    localStorage.setItem('tailtrek-theme', ${JSON.stringify(theme)});
+    if (localStorage.getItem('tailtrek-v1')) return;
+    const me = ${JSON.stringify(me)};
+    const ids = ${JSON.stringify(ids)};
+    const now = new Date();
+    const pad = (n) => String(n).padStart(2, '0');
+    const key = (i) => {
+      const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + i);
+      return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate());
+    };
+    const people = [me, 'Rui', 'Marta', 'Inês', 'Tiago'];
+    const signups = {};
+    ids.forEach((id, s) => {
+      for (let day = 0; day < 21; day++) {
+        // A fixed scatter (no randomness, so the pictures are the same on every run).
+        const names = people.filter((_, p) => ((s * 37 + day * 23 + p * 59) % 17) < (p === 0 ? 2 : 5));
+        if (names.length) signups[id + '|' + key(day)] = names;
+      }
+    });
+    localStorage.setItem('tailtrek-v1', JSON.stringify({ v: 2, me, demo: false, signups }));
+  })();`;
+}
 
 async function waitForServer(url: string): Promise<void> {
   for (let i = 0; i < 100; i++) {
@@ -64,20 +95,12 @@ try {
       for (const theme of ['light', 'dark']) {
         const context = await browser.newContext({
           viewport: { width, height: 860 },
-          deviceScaleFactor: 2,
+          deviceScaleFactor: scale,
           locale: lang === 'pt' ? 'pt-PT' : 'en-GB',
           serviceWorkers: 'block',
         });
-        await context.addInitScript(
-          ([l, t, me]) => {
-            localStorage.setItem('tailtrek-lang', l);
-            localStorage.setItem('tailtrek-theme', t);
-            if (!localStorage.getItem('tailtrek-v1')) {
-              localStorage.setItem('tailtrek-v1', JSON.stringify({ v: 2, me, demo: false, signups: {} }));
-            }
-          },
-          [lang, theme, name] as const,
-        );
+        // Plain script text: a transpiled function would carry the transpiler's helpers into the page.
+        await context.addInitScript({ content: seedScript(lang, theme, name, shelterIds) });
         const page = await context.newPage();
         await page.goto(base);
         const nav = page.getByRole('navigation');
