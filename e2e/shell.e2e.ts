@@ -258,7 +258,9 @@ test.describe('coming back to the foreground', () => {
     await expect(dayCells(/Sunday 20 December/).first()).toBeVisible();
     await expect(dayCells(/Saturday 9 January/).first()).toBeVisible();
     // A booking after the move saves the whole record: the day that left the window is still in it.
-    await dayCells(/Sunday 20 December/).first().click();
+    await dayCells(/Sunday 20 December/)
+      .first()
+      .click();
     const record = JSON.parse((await storageValue(page, 'tailtrek-v1')) ?? '{}') as { signups: object };
     expect(Object.keys(record.signups)).toEqual(['vasco-gil|2026-12-19', 'vasco-gil|2026-12-20']);
   });
