@@ -27,6 +27,21 @@ export default defineConfig(({ mode }) => {
           ],
         },
       },
+      {
+        // A static host answers the bare path with its folder; the preview server needs telling.
+        name: 'tailtrek-base-redirect',
+        configurePreviewServer(server) {
+          server.middlewares.use((req, res, next) => {
+            if (req.url === BASE.slice(0, -1)) {
+              res.statusCode = 301;
+              res.setHeader('Location', BASE);
+              res.end();
+              return;
+            }
+            next();
+          });
+        },
+      },
       VitePWA({
         // Registered by the app itself, and never inside the phone shell.
         injectRegister: false,

@@ -54,6 +54,13 @@ test.describe('pages the web server serves', () => {
     expect(policy).toMatch(/connect-src 'self'(;|\s)/);
   });
 
+  test('the bare web-version path leads to the app', async ({ page }) => {
+    await mockShelters(page);
+    await page.goto('/tailtrek');
+    await expect(page).toHaveURL(/\/tailtrek\/$/);
+    await expect(page.getByRole('navigation')).toBeVisible();
+  });
+
   test('the endpoint serves the packaged shelter list', async ({ request }) => {
     const response = await request.get('data/shelters.json');
     expect(response.status()).toBe(200);
