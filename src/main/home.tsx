@@ -99,8 +99,12 @@ export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) 
   const wasOffline = useRef(offline);
   useEffect(() => {
     if (offline && !wasOffline.current) {
-      const frame = requestAnimationFrame(() => toast(l10n.offlineData));
-      wasOffline.current = true;
+      // The flag counts as announced only once the message is up, so a rebuild in between
+      // (a language switch) cannot swallow it.
+      const frame = requestAnimationFrame(() => {
+        wasOffline.current = true;
+        toast(l10n.offlineData);
+      });
       return () => cancelAnimationFrame(frame);
     }
     wasOffline.current = offline;

@@ -39,7 +39,9 @@ export function useToaster(): Toaster {
   useEffect(() => {
     if (!current) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setCurrent((now) => (now === current ? null : now));
+      // Escape belongs to an open dialog or sheet first; only with none open does it dismiss.
+      if (event.key !== 'Escape' || event.defaultPrevented || document.querySelector('dialog[open]')) return;
+      setCurrent((now) => (now === current ? null : now));
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);

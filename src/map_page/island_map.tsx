@@ -243,6 +243,7 @@ export function IslandMap({ store, l10n, onSelect }: IslandMapProps) {
             key={index}
             type="button"
             className="map-view__marker"
+            data-shelter-id={shelter.id}
             style={{
               left: shelter.x * s - TARGET / 2,
               top: shelter.y * s - TARGET / 2,
