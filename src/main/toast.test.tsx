@@ -85,6 +85,19 @@ describe('Toaster', () => {
     expect(onUndo).not.toHaveBeenCalled();
   });
 
+  it('leaves the message up when Escape closes an open dialog instead', () => {
+    const { show } = mount();
+    const dialog = document.createElement('dialog');
+    dialog.setAttribute('open', '');
+    document.body.append(dialog);
+    show('Shift added', 'Undo', vi.fn());
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(shown('Shift added')).toBe(true);
+    dialog.remove();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(shown('Shift added')).toBe(false);
+  });
+
   it('replaces a message by the next one, whose undo alone is offered', () => {
     const { show } = mount();
     const first = vi.fn();
