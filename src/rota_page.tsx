@@ -44,14 +44,17 @@ export function RotaPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) 
 
   const names = [];
   const rows = [];
+  const me = store.me;
   for (let r = 0; r < shelters.length; r++) {
     const shelter = shelters[r];
     if (shelter === undefined) continue;
     const counts: number[] = [];
     const mine: boolean[] = [];
     for (const dayKey of dateKeys) {
-      counts.push(store.signupsFor(shelter.id, dayKey).length);
-      mine.push(store.isMine(shelter.id, dayKey));
+      // One look-up serves both: the count, and the mark that isMine gives (the user's name in it).
+      const booked = store.signupsFor(shelter.id, dayKey);
+      counts.push(booked.length);
+      mine.push(me.length > 0 && booked.includes(me));
     }
     // Ids may repeat in a document, so rows are keyed by position: the same elements stay in place.
     names.push(
@@ -141,7 +144,7 @@ const NameCell = memo(function NameCell({ id, name, council, selected, onSelect 
  * natural size, which a transform does not change, whenever its text, the fonts or the layout
  * change, and before the frame is painted.
  */
-function HeadRow({ labels }: { labels: readonly HeadLabel[] }) {
+const HeadRow = memo(function HeadRow({ labels }: { labels: readonly HeadLabel[] }) {
   const rowRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -176,7 +179,7 @@ function HeadRow({ labels }: { labels: readonly HeadLabel[] }) {
       ))}
     </div>
   );
-}
+});
 
 interface DayRowProps {
   shelterId: string;

@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { alpha, coverColor, darkColors, lerpColors, lightColors, percentColor, tailtrekTheme } from './theme';
+import { generateScheme, schemesModuleText } from './theme_source';
 
 describe('tailtrekTheme', () => {
   it.each([
@@ -51,6 +53,20 @@ describe('tailtrekTheme', () => {
       (theme.colors as { brand: string }).brand = '#000000';
     }).toThrow(TypeError);
     expect(tailtrekTheme('light').colors.brand).toBe('#1e6b45');
+  });
+});
+
+describe('the schemes generated at build time', () => {
+  it.each(['light', 'dark'] as const)(
+    'give every role of the %s theme as the colour library computes it from the palette',
+    (brightness) => {
+      expect(tailtrekTheme(brightness).scheme).toEqual(generateScheme(brightness));
+    },
+  );
+
+  it('are exactly what the generator writes for the palette as it is now (run npm run theme)', () => {
+    const shipped = readFileSync(new URL('./theme_schemes.ts', import.meta.url), 'utf8');
+    expect(shipped).toBe(schemesModuleText());
   });
 });
 

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
-import { Hct, SchemeTonalSpot, hexFromArgb, argbFromHex } from '@material/material-color-utilities';
 import type { Cover } from './model/store';
+import { generatedSchemes } from './theme_schemes';
 
 export type Brightness = 'light' | 'dark';
 
@@ -54,7 +54,7 @@ export const pageBackground: Readonly<Record<Brightness, string>> = { light: '#f
 export const logoGradient = ['#1e6b45', '#0e7c86'] as const;
 
 /** Scheme roles the components use beyond the palette. */
-const schemeRoles = [
+export const schemeRoles = [
   'primary',
   'onPrimary',
   'primaryContainer',
@@ -82,26 +82,30 @@ export interface TailtrekTheme {
   readonly scheme: Readonly<Record<SchemeRole, string>>;
 }
 
+function themeOf(brightness: Brightness): TailtrekTheme {
+  return Object.freeze({
+    brightness,
+    background: pageBackground[brightness],
+    colors: brightness === 'dark' ? darkColors : lightColors,
+    scheme: Object.freeze({ ...generatedSchemes[brightness] }),
+  });
+}
+
+// Both themes are fixed data, made once and shared: they are frozen, so no caller can change one.
+const themes: Readonly<Record<Brightness, TailtrekTheme>> = {
+  light: themeOf('light'),
+  dark: themeOf('dark'),
+};
+
 /**
  * The theme of one brightness: the tonal-spot scheme generated from `brand`, with primary
  * fixed to `brand` and surface to the page background, plus the palette. Any brightness other
- * than dark gives the light theme.
+ * than dark gives the light theme. The schemes come from `theme_schemes.ts`, which
+ * `npm run theme` generates with the colour library at build time (`theme_source.ts`), so the
+ * library never ships to the page.
  */
 export function tailtrekTheme(brightness: string): TailtrekTheme {
-  const dark = brightness === 'dark';
-  const colors = dark ? darkColors : lightColors;
-  const background = pageBackground[dark ? 'dark' : 'light'];
-  const generated = new SchemeTonalSpot(Hct.fromInt(argbFromHex(colors.brand)), dark, 0);
-  const scheme = {} as Record<SchemeRole, string>;
-  for (const role of schemeRoles) scheme[role] = hexFromArgb(generated[role]);
-  scheme.primary = colors.brand;
-  scheme.surface = background;
-  return Object.freeze({
-    brightness: dark ? 'dark' : 'light',
-    background,
-    colors,
-    scheme: Object.freeze(scheme),
-  });
+  return themes[brightness === 'dark' ? 'dark' : 'light'];
 }
 
 /** The palette does not blend: it jumps from one theme's colours to the other's at the midpoint. */

@@ -80,10 +80,12 @@ export function UpcomingRow({ store, l10n, shelter, index, onTap }: UpcomingRowP
       <span className={mine ? 'upcoming__mark upcoming__mark--mine' : 'upcoming__mark'} aria-hidden="true">
         {mine ? '✓' : '+'}
       </span>
+      {/* The blanks keep the date and the count apart as words in the row's visible text, as they
+          are in its label; between flex items they take no room. */}
       <span className={index === 0 ? 'upcoming__date upcoming__date--today' : 'upcoming__date'}>
         {dateText}
-      </span>
-      <Bar value={fill} color={color} height={7} />
+      </span>{' '}
+      <Bar value={fill} color={color} height={7} />{' '}
       <span className="upcoming__count">
         {count}/{need}
       </span>

@@ -1,5 +1,9 @@
 import {
+  Suspense,
+  lazy,
+  memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -12,9 +16,6 @@ import type { L10n } from '../i18n';
 import { ShellContext, type ShellActions } from '../widgets';
 import { Icon, type IconName } from '../icons';
 import { MapPage } from '../map_page';
-import { RotaPage } from '../rota_page';
-import { StatsPage } from '../stats_page';
-import { SheltersPage } from '../shelters_page';
 import { Toaster, useToaster } from './toast';
 
 /** Marks the first frame of the home screen, for start-up measurements. */
@@ -23,10 +24,13 @@ export const READY_MARK = 'tailtrek-ready';
 /** Longest name the name field takes, in characters as a person counts them. */
 export const NAME_MAX = 18;
 
-const graphemes =
-  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+// Made on the first edit of the name rather than when the module loads: a segmenter is costly to
+// build (the engine loads its break-iteration data), and start-up has no use for one.
+let graphemes: Intl.Segmenter | null | undefined;
 
 function characters(text: string): string[] {
+  graphemes ??=
+    typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
   return graphemes ? Array.from(graphemes.segment(text), (s) => s.segment) : [...text];
 }
 
@@ -61,11 +65,55 @@ const destinations: readonly Destination[] = [
   { label: (l) => l.tabRefugios, outlined: 'buildingsOutlined', filled: 'buildingsFilled' },
 ];
 
+// The first tab comes with the start-up code; the other three pages, with their styles, load as
+// the home screen is first drawn (see `allBuilt` in Home).
+const RotaPage = lazy(() => import('../rota_page').then((module) => ({ default: module.RotaPage })));
+const StatsPage = lazy(() => import('../stats_page').then((module) => ({ default: module.StatsPage })));
+const SheltersPage = lazy(() =>
+  import('../shelters_page').then((module) => ({ default: module.SheltersPage })),
+);
+
+interface PageProps {
+  index: number;
+  store: TailtrekStore;
+  l10n: L10n;
+  goTo: (shelterId: string) => void;
+  // The store's version this page is drawn for. The page reads the store itself, so the version
+  // is what tells the memo that the store has changed.
+  version: number;
+}
+
+/** One of the four pages, redrawn when its version, its language or its context changes. */
+const Page = memo(function Page({ index, store, l10n, goTo }: PageProps) {
+  switch (index) {
+    case 0:
+      return <MapPage store={store} l10n={l10n} />;
+    case 1:
+      return <RotaPage store={store} l10n={l10n} />;
+    case 2:
+      return <StatsPage store={store} l10n={l10n} />;
+    default:
+      return <SheltersPage store={store} l10n={l10n} goTo={goTo} />;
+  }
+});
+
 /** The one screen once start-up is done: top bar, four pages, navigation bar, messages. */
 export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) {
   const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);
-  useSyncExternalStore(subscribe, () => store.version);
-  const [tab, setTab] = useState(0);
+  const version = useSyncExternalStore(subscribe, () => store.version);
+  const [tab, setTabState] = useState(0);
+  // The page on screen follows every change at once. The three hidden ones follow the same store
+  // and language a moment later, at background priority, so a tap is painted before they are
+  // redrawn; they are first built just after the home screen's first frame. A page that has been
+  // shown stays built, with its state, whatever the background work is doing.
+  const backgroundVersion = useDeferredValue(version);
+  const backgroundL10n = useDeferredValue(l10n);
+  const allBuilt = useDeferredValue(true, false);
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const setTab = useCallback((index: number) => {
+    setTabState(index);
+    setShown((seen) => (seen.has(index) ? seen : new Set(seen).add(index)));
+  }, []);
   const [name, setName] = useState(() => store.me);
   const toaster = useToaster();
   const { show: toast } = toaster;
@@ -92,7 +140,7 @@ export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) 
       store.select(shelterId);
       setTab(0);
     },
-    [store],
+    [store, setTab],
   );
 
   // The offline message shows once, when the flag turns true while this screen is up.
@@ -115,100 +163,140 @@ export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) 
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  const onName = (event: ChangeEvent<HTMLInputElement>) => {
-    let text = event.target.value;
-    if (characterCount(text) > NAME_MAX) {
-      // Input beyond the limit is refused: a keystroke into a full field changes nothing, and a
-      // longer paste keeps what fits.
-      if (characterCount(name) >= NAME_MAX) return;
-      text = firstCharacters(text, NAME_MAX);
-    }
-    setName(text);
-    store.setMe(text);
-  };
+  const onName = useCallback(
+    (event: ChangeEvent<HTMLInputElement>) => {
+      let text = event.target.value;
+      if (characterCount(text) > NAME_MAX) {
+        // Input beyond the limit is refused: a keystroke into a full field changes nothing, and a
+        // longer paste keeps what fits.
+        if (characterCount(name) >= NAME_MAX) return;
+        text = firstCharacters(text, NAME_MAX);
+      }
+      setName(text);
+      store.setMe(text);
+    },
+    [name, store],
+  );
 
   return (
     <ShellContext.Provider value={shell}>
       <div className="home">
-        <header className="topbar">
-          <div className="topbar__row">
-            <span className="logo" aria-hidden="true">
-              <Icon name="paw" size={18} />
-            </span>
-            <h1 className="topbar__title">Tailtrek</h1>
-            <span className="topbar__spacer" />
-            <LangToggle lang={l10n.lang} onPick={setLang} />
-            <button
-              type="button"
-              className="icon-button"
-              aria-label={l10n.theme}
-              title={l10n.theme}
-              onClick={toggleTheme}
-            >
-              <Icon name="contrast" size={24} />
-            </button>
-          </div>
-          <div className="name-strip">
-            <label className="name-strip__label" htmlFor="tailtrek-name">
-              {l10n.you}
-            </label>
-            <input
-              id="tailtrek-name"
-              className="text-field"
-              type="text"
-              value={name}
-              placeholder={l10n.yourName}
-              onChange={onName}
-              autoCapitalize="words"
-              autoCorrect="off"
-              autoComplete="off"
-              spellCheck={false}
-              enterKeyHint="done"
-            />
-          </div>
-        </header>
+        <TopBar l10n={l10n} name={name} onName={onName} setLang={setLang} toggleTheme={toggleTheme} />
         <main className="pages">
-          {[
-            <MapPage key="map" store={store} l10n={l10n} />,
-            <RotaPage key="rota" store={store} l10n={l10n} />,
-            <StatsPage key="stats" store={store} l10n={l10n} />,
-            <SheltersPage key="shelters" store={store} l10n={l10n} goTo={goTo} />,
-          ].map((page, index) => (
-            <section
-              key={index}
-              className={index === tab ? 'page' : 'page page--hidden'}
-              aria-label={destinations[index]?.label(l10n)}
-              inert={index !== tab}
-              aria-hidden={index !== tab ? true : undefined}
-            >
-              {page}
-            </section>
-          ))}
-        </main>
-        <nav className="navbar" aria-label="Tailtrek">
           {destinations.map((destination, index) => {
-            const selected = index === tab;
+            const visible = index === tab;
             return (
-              <button
+              <section
                 key={index}
-                type="button"
-                className={selected ? 'navbar__item navbar__item--selected' : 'navbar__item'}
-                aria-current={selected ? 'page' : undefined}
-                onClick={() => setTab(index)}
+                className={visible ? 'page' : 'page page--hidden'}
+                aria-label={destination.label(l10n)}
+                inert={!visible}
+                aria-hidden={!visible ? true : undefined}
               >
-                <span className="navbar__indicator">
-                  <Icon name={selected ? destination.filled : destination.outlined} size={24} />
-                </span>
-                <span className="navbar__label">{destination.label(l10n)}</span>
-              </button>
+                {(visible || allBuilt || shown.has(index)) && (
+                  <Suspense fallback={null}>
+                    <Page
+                      index={index}
+                      store={store}
+                      l10n={visible ? l10n : backgroundL10n}
+                      goTo={goTo}
+                      version={visible ? version : backgroundVersion}
+                    />
+                  </Suspense>
+                )}
+              </section>
             );
           })}
-        </nav>
+        </main>
+        <NavBar l10n={l10n} tab={tab} setTab={setTab} />
         <Toaster toaster={toaster} />
       </div>
     </ShellContext.Provider>
   );
 }
+
+interface TopBarProps {
+  l10n: L10n;
+  name: string;
+  onName: (event: ChangeEvent<HTMLInputElement>) => void;
+  setLang: (code: string) => void;
+  toggleTheme: () => void;
+}
+
+// The top bar and the navigation bar hold nothing of the store: a booking leaves them as they are.
+const TopBar = memo(function TopBar({ l10n, name, onName, setLang, toggleTheme }: TopBarProps) {
+  return (
+    <header className="topbar">
+      <div className="topbar__row">
+        <span className="logo" aria-hidden="true">
+          <Icon name="paw" size={18} />
+        </span>
+        <h1 className="topbar__title">Tailtrek</h1>
+        <span className="topbar__spacer" />
+        <LangToggle lang={l10n.lang} onPick={setLang} />
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={l10n.theme}
+          title={l10n.theme}
+          onClick={toggleTheme}
+        >
+          <Icon name="contrast" size={24} />
+        </button>
+      </div>
+      <div className="name-strip">
+        <label className="name-strip__label" htmlFor="tailtrek-name">
+          {l10n.you}
+        </label>
+        <input
+          id="tailtrek-name"
+          className="text-field"
+          type="text"
+          value={name}
+          placeholder={l10n.yourName}
+          onChange={onName}
+          autoCapitalize="words"
+          autoCorrect="off"
+          autoComplete="off"
+          spellCheck={false}
+          enterKeyHint="done"
+        />
+      </div>
+    </header>
+  );
+});
+
+const NavBar = memo(function NavBar({
+  l10n,
+  tab,
+  setTab,
+}: {
+  l10n: L10n;
+  tab: number;
+  setTab: (index: number) => void;
+}) {
+  return (
+    <nav className="navbar" aria-label="Tailtrek">
+      {destinations.map((destination, index) => {
+        const selected = index === tab;
+        return (
+          <button
+            key={index}
+            type="button"
+            className={selected ? 'navbar__item navbar__item--selected' : 'navbar__item'}
+            aria-current={selected ? 'page' : undefined}
+            onClick={() => setTab(index)}
+          >
+            <span className="navbar__indicator">
+              <Icon name={selected ? destination.filled : destination.outlined} size={24} />
+            </span>
+            <span className="navbar__label">{destination.label(l10n)}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+});
 
 function LangToggle({ lang, onPick }: { lang: string; onPick: (code: string) => void }) {
   return (

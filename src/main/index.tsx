@@ -1,14 +1,58 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { TailtrekApp } from './app';
+import { TailtrekApp, defaultServices, type AppServices } from './app';
+import { READY_MARK } from './home';
 import { registerOfflineSupport } from '../platform/offline';
+import { openPrefs } from '../platform/prefs';
 import '../styles.css';
+
+/** Longest wait for the home screen before the worker registers anyway (a start that failed). */
+const REGISTER_LATEST_MS = 10_000;
+
+/**
+ * Runs `then` once, when the home screen has drawn its first frame (its mark is set), or after
+ * `REGISTER_LATEST_MS` if it never does.
+ */
+function afterFirstFrame(then: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    clearTimeout(timer);
+    then();
+  };
+  const observer =
+    typeof PerformanceObserver === 'function'
+      ? new PerformanceObserver((list) => {
+          if (list.getEntriesByName(READY_MARK).length > 0) once();
+        })
+      : null;
+  observer?.observe({ type: 'mark', buffered: true });
+  const timer = setTimeout(once, observer ? REGISTER_LATEST_MS : 0);
+}
 
 const root = document.getElementById('root');
 if (!root) throw new Error('no #root element');
+// The device's storage starts opening with the page rather than after React's first render: on
+// the web that fetches the storage plugin's code, which start-up would otherwise wait for. A retry
+// after a failed start opens it afresh.
+let opening: ReturnType<AppServices['openPrefs']> | null = openPrefs();
+// Start-up reports a failure when it takes the result; until then it is not an unhandled one.
+opening.catch(() => undefined);
+const services: AppServices = {
+  ...defaultServices,
+  openPrefs: () => {
+    const first = opening;
+    opening = null;
+    return first ?? openPrefs();
+  },
+};
+
 createRoot(root).render(
   <StrictMode>
-    <TailtrekApp />
+    <TailtrekApp services={services} />
   </StrictMode>,
 );
-registerOfflineSupport();
+// The worker's script and its downloads wait for the first frame, so they never slow start-up.
+afterFirstFrame(registerOfflineSupport);

@@ -906,6 +906,60 @@ describe('coverage figures', () => {
   });
 });
 
+describe('figures as the window and the list change', () => {
+  // The slot keys behind the figures are made once per window and list; these cases would read
+  // stale keys if that were wrong.
+  it('count the days of the moved window, not the days it had when first asked', () => {
+    const { store, clock } = makeStore(new Date(2025, 5, 3, 12), [makeShelter({ id: 's1', need: 1 })]);
+    book(store, 's1', 1, 'Ana');
+    expect(store.totals().slots).toBe(1);
+    expect(store.gaps()).toHaveLength(20);
+    clock.current = new Date(2025, 5, 5, 12);
+    store.refreshWindow();
+    // The window now starts on 5 June: the booking of 4 June has left it but is still stored.
+    expect(store.totals().slots).toBe(0);
+    expect(store.gaps()).toHaveLength(21);
+    expect(store.signupsFor('s1', '2025-06-04')).toEqual(['Ana']);
+    store.toggle('s1', '2025-06-25', 'Ana');
+    expect(store.tally()).toEqual([{ name: 'Ana', count: 1 }]);
+    expect(store.shelterCover(makeShelter({ id: 's1', need: 1 }))).toBeCloseTo(1 / 21, 12);
+  });
+
+  it.each([
+    [
+      'replaced through setShelters',
+      (store: TailtrekStore, list: ReturnType<typeof makeShelter>[]) => store.setShelters(list),
+    ],
+    [
+      'assigned directly',
+      (store: TailtrekStore, list: ReturnType<typeof makeShelter>[]) => void (store.shelters = list),
+    ],
+  ])('follow a list %s', (_case, replace) => {
+    const { store } = makeStore(new Date(2025, 5, 3, 12), [makeShelter({ id: 'a' })]);
+    book(store, 'b', 0, 'Bia');
+    book(store, 'a|x', 0, 'Rui');
+    expect(store.totals().slots).toBe(0);
+    replace(store, [makeShelter({ id: 'b' }), makeShelter({ id: 'a|x' })]);
+    expect(store.totals().slots).toBe(2);
+    expect(
+      store
+        .gaps()
+        .map(({ shelter }) => shelter.id)
+        .slice(0, 2),
+    ).toEqual(['b', 'a|x']);
+    expect(store.tally().map(({ name }) => name)).toEqual(['Bia', 'Rui']);
+  });
+
+  it('reads a slot outside the window by its own key', () => {
+    const { store } = makeStore(new Date(2025, 5, 3, 12), [makeShelter({ id: 's1' })]);
+    store.signups.set(slotKey('s1', '2025-05-01'), ['Ana']);
+    store.signups.set(slotKey('s1', 'not a day'), ['Bia']);
+    expect(store.signupsFor('s1', '2025-05-01')).toEqual(['Ana']);
+    expect(store.signupsFor('s1', 'not a day')).toEqual(['Bia']);
+    expect(store.signupsFor('other', store.dateKeys[0] ?? '')).toEqual([]);
+  });
+});
+
 describe('clearMine', () => {
   it('removes one occurrence of the name everywhere, also outside the window and for unlisted shelters', () => {
     const { store } = makeStore(undefined, [makeShelter({ id: 's1' })]);

@@ -61,6 +61,12 @@ interface RotaWindow {
   days: readonly WindowDay[];
   dates: readonly Date[];
   dateKeys: readonly string[];
+  /** Position of each day key in the window. */
+  dayIndex: ReadonlyMap<string, number>;
+  /** Slot keys of the window's days, per shelter id, made on first use (see `#keysOf`). */
+  slotKeys: Map<string, readonly string[]>;
+  /** The same keys for a whole list, day by day (see `#keysByDay`). */
+  listKeys: { shelters: readonly Shelter[]; byDay: ReadonlyArray<readonly string[]> } | null;
 }
 
 // Calendar arithmetic, never multiples of 24 hours: across a daylight-saving change a day is 23 or
@@ -76,6 +82,9 @@ function windowFrom(today: Date): RotaWindow {
     days,
     dates: Object.freeze(days.map((day) => day.date)),
     dateKeys: Object.freeze(days.map((day) => day.key)),
+    dayIndex: new Map(days.map((day, i) => [day.key, i])),
+    slotKeys: new Map(),
+    listKeys: null,
   };
 }
 
@@ -242,12 +251,45 @@ export class TailtrekStore {
 
   /** The stored list itself; valid until the store next changes. */
   signupsFor(shelterId: string, dayKey: string): readonly string[] {
-    return this.signups.get(slotKey(shelterId, dayKey)) ?? NO_NAMES;
+    // A day of the window has its key made already; a day outside it gets one made here.
+    const day = this.#window.dayIndex.get(dayKey);
+    const key = (day === undefined ? undefined : this.#keysOf(shelterId)[day]) ?? slotKey(shelterId, dayKey);
+    return this.signups.get(key) ?? NO_NAMES;
+  }
+
+  /**
+   * The slot keys of one shelter on the window's days, in window order. A key made afresh on each
+   * visit costs several times the look-up it serves (a new string to build, flatten and hash), so
+   * each shelter's keys are made once per window and list; the figures still read `signups` anew.
+   */
+  #keysOf(shelterId: string): readonly string[] {
+    const cache = this.#window.slotKeys;
+    let keys = cache.get(shelterId);
+    if (keys === undefined) {
+      keys = this.#window.dateKeys.map((dayKey) => slotKey(shelterId, dayKey));
+      cache.set(shelterId, keys);
+    }
+    return keys;
+  }
+
+  /** For each day of the window, the slot keys of that day for the shelters of the list, in list order. */
+  #keysByDay(): ReadonlyArray<readonly string[]> {
+    const window = this.#window;
+    const shelters = this.shelters;
+    if (window.listKeys?.shelters !== shelters) {
+      const rows = shelters.map((shelter) => this.#keysOf(shelter.id));
+      const byDay = window.dateKeys.map((_, day) => rows.map((keys) => keys[day] ?? ''));
+      window.listKeys = { shelters, byDay };
+    }
+    return window.listKeys.byDay;
   }
 
   /** Replaces the list whole. A selection survives even when the new list lacks its shelter. */
   setShelters(list: readonly Shelter[]): void {
     this.shelters = Object.freeze([...list]);
+    // Keys of shelters that left the list would only take room.
+    this.#window.slotKeys.clear();
+    this.#window.listKeys = null;
     if (this.selectedId === null) this.selectedId = list[0]?.id ?? null;
     this.#notify();
   }
@@ -323,13 +365,14 @@ export class TailtrekStore {
     const prefs = this.prefs;
     if (!prefs) return;
     // Built by hand: an object would move integer-like slot keys to the front and lose the map's order.
-    const slots = Array.from(
-      this.signups,
-      ([key, names]) => `${JSON.stringify(key)}:${JSON.stringify(names)}`,
-    );
-    const text =
-      `{"v":2,"me":${JSON.stringify(this.me)},"demo":${this.demo ? 'true' : 'false'},` +
-      `"signups":{${slots.join(',')}}}`;
+    // Appended in one pass, without a list of the slots' texts to join afterwards.
+    let text = `{"v":2,"me":${JSON.stringify(this.me)},"demo":${this.demo ? 'true' : 'false'},"signups":{`;
+    let separator = '';
+    for (const [key, names] of this.signups) {
+      text += separator + JSON.stringify(key) + ':' + JSON.stringify(names);
+      separator = ',';
+    }
+    text += '}}';
     try {
       void Promise.resolve(prefs.setString(PrefKeys.bookings, text)).catch(() => undefined);
     } catch {
@@ -337,52 +380,70 @@ export class TailtrekStore {
     }
   }
 
-  #count(shelterId: string, dayKey: string): number {
-    return this.signups.get(slotKey(shelterId, dayKey))?.length ?? 0;
-  }
-
   /** Worst day decides: one empty day makes the whole window a gap. */
   shelterState(shelter: Shelter): Cover {
+    const keys = this.#keysOf(shelter.id);
+    const need = shelter.need;
     let thin = false;
-    for (const { key } of this.#window.days) {
-      const n = this.#count(shelter.id, key);
+    for (let day = 0; day < keys.length; day++) {
+      const n = this.signups.get(keys[day] as string)?.length ?? 0;
       if (n === 0) return Cover.gap;
-      if (n < shelter.need) thin = true;
+      if (n < need) thin = true;
     }
     return thin ? Cover.thin : Cover.full;
   }
 
   /** Share of the window's need that is met; surplus on one day does not make up for another. */
   shelterCover(shelter: Shelter): number {
+    const keys = this.#keysOf(shelter.id);
+    const need = shelter.need;
     let covered = 0;
     let needed = 0;
-    for (const { key } of this.#window.days) {
-      covered += Math.min(this.#count(shelter.id, key), shelter.need);
-      needed += shelter.need;
+    for (let day = 0; day < keys.length; day++) {
+      covered += Math.min(this.signups.get(keys[day] as string)?.length ?? 0, need);
+      needed += need;
     }
     return needed === 0 ? 0 : covered / needed;
   }
 
   /** Names by bookings in the window, most first; equal counts keep the order they were first met in. */
   tally(): TallyEntry[] {
-    const counts = new Map<string, number>();
-    for (const { key } of this.#window.days) {
-      for (const shelter of this.shelters) {
-        const names = this.signups.get(slotKey(shelter.id, key));
+    // One entry per name, counted in place, and kept in first-met order as it is made.
+    const byName = new Map<string, TallyEntry>();
+    const entries: TallyEntry[] = [];
+    for (const keys of this.#keysByDay()) {
+      for (let i = 0; i < keys.length; i++) {
+        const names = this.signups.get(keys[i] as string);
         if (names === undefined) continue;
-        for (const name of names) counts.set(name, (counts.get(name) ?? 0) + 1);
+        for (let k = 0; k < names.length; k++) {
+          const name = names[k] as string;
+          const entry = byName.get(name);
+          if (entry !== undefined) {
+            entry.count++;
+          } else {
+            const made = { name, count: 1 };
+            byName.set(name, made);
+            entries.push(made);
+          }
+        }
       }
     }
     // Array.prototype.sort is stable, so ties stay in first-met order at any length.
-    return Array.from(counts, ([name, count]) => ({ name, count })).sort((a, b) => b.count - a.count);
+    return entries.sort((a, b) => b.count - a.count);
   }
 
   /** Shelter-days of the window with nobody booked, day by day, shelters in list order. */
   gaps(): ShelterDay[] {
     const result: ShelterDay[] = [];
-    for (const { date, key } of this.#window.days) {
-      for (const shelter of this.shelters) {
-        if (this.#count(shelter.id, key) === 0) result.push({ shelter, date });
+    const shelters = this.shelters;
+    const byDay = this.#keysByDay();
+    const dates = this.#window.dates;
+    for (let day = 0; day < byDay.length; day++) {
+      const keys = byDay[day] as readonly string[];
+      const date = dates[day] as Date;
+      for (let i = 0; i < keys.length; i++) {
+        if (!(this.signups.get(keys[i] as string)?.length ?? 0))
+          result.push({ shelter: shelters[i] as Shelter, date });
       }
     }
     return result;
@@ -394,18 +455,24 @@ export class TailtrekStore {
     let covered = 0;
     let needed = 0;
     let mineCount = 0;
+    const me = this.me;
     const names = new Set<string>();
     for (const shelter of this.shelters) {
-      for (const { key } of this.#window.days) {
-        const list = this.signups.get(slotKey(shelter.id, key)) ?? NO_NAMES;
-        const n = list.length;
+      const keys = this.#keysOf(shelter.id);
+      const need = shelter.need;
+      for (let day = 0; day < keys.length; day++) {
+        const list = this.signups.get(keys[day] as string);
+        const n = list?.length ?? 0;
+        needed += need;
+        covered += Math.min(n, need);
+        if (list === undefined || n === 0) {
+          gapDays++;
+          continue;
+        }
         slots += n;
-        if (n === 0) gapDays++;
-        covered += Math.min(n, shelter.need);
-        needed += shelter.need;
-        for (const name of list) names.add(name);
+        for (let k = 0; k < n; k++) names.add(list[k] as string);
         // Counted here rather than through countMine so each shelter-day costs one lookup.
-        if (this.me.length > 0 && list.includes(this.me)) mineCount++;
+        if (me.length > 0 && list.includes(me)) mineCount++;
       }
     }
     const coveredPct = needed === 0 ? 0 : roundHalfAway((covered / needed) * 100);
@@ -415,10 +482,17 @@ export class TailtrekStore {
   /** The user's shelter-days in the window, day by day, shelters in list order. */
   mine(): ShelterDay[] {
     const result: ShelterDay[] = [];
-    if (this.me.length === 0) return result;
-    for (const { date, key } of this.#window.days) {
-      for (const shelter of this.shelters) {
-        if (this.signups.get(slotKey(shelter.id, key))?.includes(this.me)) result.push({ shelter, date });
+    const me = this.me;
+    if (me.length === 0) return result;
+    const shelters = this.shelters;
+    const byDay = this.#keysByDay();
+    const dates = this.#window.dates;
+    for (let day = 0; day < byDay.length; day++) {
+      const keys = byDay[day] as readonly string[];
+      for (let i = 0; i < keys.length; i++) {
+        if (this.signups.get(keys[i] as string)?.includes(me)) {
+          result.push({ shelter: shelters[i] as Shelter, date: dates[day] as Date });
+        }
       }
     }
     return result;

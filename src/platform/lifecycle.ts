@@ -1,16 +1,25 @@
-import { App } from '@capacitor/app';
+import { isNative } from './native';
 
 export interface Lifecycle {
   /** Calls `onResume` whenever the app comes back to the foreground; returns the unregistration. */
   onResume(onResume: () => void): () => void;
 }
 
-// @capacitor/app fires 'resume' natively and, on the web, when the page becomes visible again.
+// Inside the shell @capacitor/app fires 'resume', and is loaded there only. On the web a resume is
+// the page becoming visible again, which is all that plugin's web side does itself.
 export const appLifecycle = {
   onResume(onResume) {
+    if (!isNative()) {
+      const onVisibility = () => {
+        if (document.hidden !== true) onResume();
+      };
+      document.addEventListener('visibilitychange', onVisibility, false);
+      return () => document.removeEventListener('visibilitychange', onVisibility, false);
+    }
     let removed = false;
     let remove: (() => Promise<void>) | null = null;
-    App.addListener('resume', onResume)
+    import('@capacitor/app')
+      .then(({ App }) => App.addListener('resume', onResume))
       .then((handle) => {
         if (removed) void handle.remove();
         else remove = () => handle.remove();

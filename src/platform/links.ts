@@ -1,5 +1,3 @@
-import { Browser } from '@capacitor/browser';
-import { AppLauncher } from '@capacitor/app-launcher';
 import { isNative } from './native';
 
 /** Opens one external link in the platform's default way for its scheme. */
@@ -19,12 +17,15 @@ export const webLinks = {
   },
 } satisfies LinkOpener;
 
+// The plugins are loaded on first use: only the phone shell ever asks for them.
 export const nativeLinks = {
   async open(url) {
     if (url.protocol === 'mailto:') {
+      const { AppLauncher } = await import('@capacitor/app-launcher');
       const { completed } = await AppLauncher.openUrl({ url: url.href });
       return completed;
     }
+    const { Browser } = await import('@capacitor/browser');
     await Browser.open({ url: url.href });
     return true;
   },

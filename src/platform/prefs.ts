@@ -1,4 +1,4 @@
-import { Preferences } from '@capacitor/preferences';
+import type { PreferencesPlugin } from '@capacitor/preferences';
 import { PrefKeys, type Prefs } from '../model/prefs';
 import { isNative } from './native';
 
@@ -25,16 +25,40 @@ export interface SharedPrefs extends Prefs {
   onExternalChange(onChange: (key: string) => void): () => void;
 }
 
-export const capacitorBackend: KeyValueBackend = {
+let preferences: Promise<PreferencesPlugin> | null = null;
+
+/** The plugin, loaded and configured on first use: only the phone shell ever asks for it. */
+function nativePreferences(): Promise<PreferencesPlugin> {
+  preferences ??= import('@capacitor/preferences').then(async ({ Preferences }) => {
+    await Preferences.configure({ group: GROUP });
+    return Preferences;
+  });
+  return preferences;
+}
+
+/** The phone's own preference store, through @capacitor/preferences. */
+export const nativeBackend: KeyValueBackend = {
   async get(key) {
-    return (await Preferences.get({ key })).value;
+    return (await (await nativePreferences()).get({ key })).value;
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    await (await nativePreferences()).set({ key, value });
+  },
+  // Native preferences belong to the one app process; only the web has other windows.
+};
+
+/**
+ * localStorage under the app's own key names: what the plugin's web side does with the
+ * 'NativeStorage' group, without loading the plugin. Other tabs' writes come as storage events.
+ */
+export const webBackend: KeyValueBackend = {
+  async get(key) {
+    return window.localStorage.getItem(key);
+  },
+  async set(key, value) {
+    window.localStorage.setItem(key, value);
   },
   watch(onChange) {
-    // Native preferences belong to the one app process; only the web has other windows.
-    if (isNative() || typeof window === 'undefined') return () => undefined;
     const onStorage = (event: StorageEvent) => {
       if (event.storageArea === window.localStorage && event.key !== null)
         onChange(event.key, event.newValue);
@@ -44,14 +68,17 @@ export const capacitorBackend: KeyValueBackend = {
   },
 };
 
+export function platformBackend(): KeyValueBackend {
+  return isNative() ? nativeBackend : webBackend;
+}
+
 /**
  * Reads every key of the app once, so that `getString` answers at once. Writes go through to the
  * backend; the returned promise settles when the write has, and rejects when it failed (full
  * storage, private mode). It never throws synchronously, and callers that do not wait must not
  * see a failure either, so fire-and-forget writers attach their own catch.
  */
-export async function openPrefs(backend: KeyValueBackend = capacitorBackend): Promise<SharedPrefs> {
-  if (backend === capacitorBackend) await Preferences.configure({ group: GROUP });
+export async function openPrefs(backend: KeyValueBackend = platformBackend()): Promise<SharedPrefs> {
   const keys = Object.values(PrefKeys);
   const values = await Promise.all(keys.map((key) => backend.get(key)));
   const cache = new Map<string, string | null>(keys.map((key, i) => [key, values[i] ?? null]));

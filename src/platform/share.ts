@@ -1,5 +1,3 @@
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
 import { isNative } from './native';
 
 /** Where the share popover should point: the control's box in screen coordinates. */
@@ -37,8 +35,13 @@ function isDismissal(error: unknown): boolean {
   return /share canceled/i.test(message);
 }
 
+// The plugins are loaded on first use: only the phone shell ever asks for them.
 export const nativeSharer = {
   async shareFile({ fileName, text, title }) {
+    const [{ Directory, Encoding, Filesystem }, { Share }] = await Promise.all([
+      import('@capacitor/filesystem'),
+      import('@capacitor/share'),
+    ]);
     const { uri } = await Filesystem.writeFile({
       path: fileName,
       data: text,

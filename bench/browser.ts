@@ -1,0 +1,424 @@
+import { execFileSync } from 'node:child_process';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+import { READY_MARK } from './ready_mark';
+
+/** The slowdown every timed browser figure runs under: a cheap phone next to this machine. */
+export const CPU_SLOWDOWN = 4;
+
+/** Debian's Chromium, as the browser tests use it. */
+export function chromiumPath(): string {
+  const configured = process.env['CHROMIUM_PATH'];
+  if (configured) return configured;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('No Chromium found: set CHROMIUM_PATH or install Debian\'s "chromium" package.');
+  }
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath() });
+}
+
+// The phone the browser tests emulate (less its browser choice, which is no context option).
+const pixel7 = Object.fromEntries(
+  Object.entries(devices['Pixel 7']).filter(([key]) => key !== 'defaultBrowserType'),
+) as Omit<(typeof devices)['Pixel 7'], 'defaultBrowserType'>;
+
+/** The stored record that gives the app a user name, so a tap on a cell books. */
+export const NAMED_USER = { 'tailtrek-v1': '{"v":2,"me":"Bench","demo":false,"signups":{}}' };
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+export interface SessionOptions {
+  /** Values put into localStorage before the app's first script runs. */
+  storage?: Record<string, string>;
+  /** Body for the shelter-list endpoint; it is left to the server when absent. */
+  sheltersDoc?: string;
+}
+
+/**
+ * A fresh context: empty HTTP cache and storage (a cold load), service workers blocked so each
+ * load goes to the network, the browser tests' phone, language and time zone.
+ */
+export async function openSession(browser: Browser, options: SessionOptions = {}): Promise<Session> {
+  const context = await browser.newContext({
+    ...pixel7,
+    locale: 'en-GB',
+    timezoneId: 'Europe/Lisbon',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  if (options.storage) {
+    await page.addInitScript((entries: Record<string, string>) => {
+      for (const [key, value] of Object.entries(entries)) {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+      }
+    }, options.storage);
+  }
+  const doc = options.sheltersDoc;
+  if (doc !== undefined) {
+    await page.route('**/tailtrek/data/shelters.json', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: doc }),
+    );
+  }
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp, close: () => context.close() };
+}
+
+export function throttle(session: Session, rate: number): Promise<unknown> {
+  return session.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Time of the first-frame mark from navigation start, in ms; waits for it to be set. */
+export function readyTime(page: Page): Promise<number> {
+  return page.evaluate(
+    (mark) =>
+      new Promise<number>((resolve) => {
+        const found = performance.getEntriesByName(mark, 'mark')[0];
+        if (found) {
+          resolve(found.startTime);
+          return;
+        }
+        const observer = new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName(mark)[0];
+          if (!entry) return;
+          observer.disconnect();
+          resolve(entry.startTime);
+        });
+        observer.observe({ type: 'mark', buffered: true });
+      }),
+    READY_MARK,
+  );
+}
+
+declare global {
+  interface Window {
+    __benchTaps?: Array<{ ms: number; eventMs: number | null }>;
+    __benchFirstFrame?: number;
+  }
+}
+
+/**
+ * Runs `then` once the current frame's main-thread work (style, layout, paint) is done, when called
+ * from an animation-frame callback. A user-blocking task comes before the page's own queued tasks
+ * (React's background rendering among them), so their work does not pass for the frame's. Handed
+ * to the page as source (see `pageScript`), so it must stay self-contained.
+ */
+function afterFrame(then: () => void): void {
+  const scheduler = (globalThis as { scheduler?: { postTask?: (cb: () => void, o: object) => unknown } })
+    .scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    void scheduler.postTask(then, { priority: 'user-blocking' });
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = then;
+  channel.port2.postMessage(null);
+}
+
+/**
+ * The source of a script that calls `install` with `afterFrame` and the given JSON arguments. One
+ * script, not a function built inside the page: the pages' policy forbids evaluating strings.
+ */
+function pageScript<A extends unknown[]>(
+  install: (after: (then: () => void) => void, ...args: A) => void,
+  after: (then: () => void) => void,
+  ...args: A
+): string {
+  const rest = args.map((arg) => `, ${JSON.stringify(arg)}`).join('');
+  return `(${install.toString()})(${after.toString()}${rest});`;
+}
+
+/**
+ * When the page sets the first-frame mark (inside an animation-frame callback, before that frame's
+ * style, layout and paint), posts a message that is delivered once the frame's main-thread work is
+ * done, and keeps its arrival time: the first frame painted, not merely begun.
+ */
+function installFrameProbe(after: (then: () => void) => void, markName: string): void {
+  const mark = performance.mark.bind(performance);
+  performance.mark = (name: string, options?: PerformanceMarkOptions) => {
+    const entry = mark(name, options);
+    if (name === markName && window.__benchFirstFrame === undefined) {
+      after(() => {
+        window.__benchFirstFrame ??= performance.now();
+      });
+    }
+    return entry;
+  };
+}
+
+export interface ColdLoad {
+  /** Navigation start to the end of the first frame's main-thread work. */
+  firstFrameMs: number;
+  /** Navigation start to the mark itself, at the start of that frame. */
+  readyMs: number;
+  fcpMs: number | null;
+  /** Paths of the JavaScript and CSS files requested before the first frame. */
+  initialFiles: string[];
+}
+
+/** One cold load under the CPU slowdown, from navigation start to the first-frame mark. */
+export async function coldLoad(
+  browser: Browser,
+  url: string,
+  options: SessionOptions = {},
+): Promise<ColdLoad> {
+  const session = await openSession(browser, options);
+  try {
+    await session.page.addInitScript(pageScript(installFrameProbe, afterFrame, READY_MARK));
+    await throttle(session, CPU_SLOWDOWN);
+    await session.page.goto(url, { waitUntil: 'load' });
+    const readyMs = await readyTime(session.page);
+    const firstFrame = await session.page.waitForFunction(() => window.__benchFirstFrame, undefined, {
+      polling: 50,
+    });
+    const firstFrameMs = Number(await firstFrame.jsonValue());
+    const { files, fcp } = await session.page.evaluate((until) => {
+      const files = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= until)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /\.(js|css)$/.test(path));
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      return { files, fcp: paint ? paint.startTime : null };
+    }, readyMs);
+    return { firstFrameMs, readyMs, fcpMs: fcp, initialFiles: [...new Set(files)] };
+  } finally {
+    await session.close();
+  }
+}
+
+/** Waits until the rota shows `count` rows: the list from the endpoint has replaced the packaged one. */
+export async function waitForShelters(page: Page, count: number): Promise<void> {
+  await page.waitForFunction((n) => document.querySelectorAll('.rota-row').length === n, count, {
+    polling: 50,
+    timeout: 60_000,
+  });
+}
+
+/** Lets the current work, effects and timers of the page run out. */
+export async function settle(page: Page, ms = 250): Promise<void> {
+  await page.evaluate(
+    (wait) =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, wait)));
+      }),
+    ms,
+  );
+}
+
+export function navButton(page: Page, index: number) {
+  return page.getByRole('navigation').getByRole('button').nth(index);
+}
+
+export interface MemorySample {
+  heapBytes: number;
+  nodes: number;
+}
+
+/** JavaScript heap in use and live DOM nodes, after two forced collections. */
+export async function memorySample(session: Session): Promise<MemorySample> {
+  await session.cdp.send('HeapProfiler.collectGarbage');
+  await session.cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await session.cdp.send('Performance.getMetrics');
+  const value = (name: string) => {
+    const metric = metrics.find((m) => m.name === name);
+    if (!metric) throw new Error(`no ${name} metric`);
+    return metric.value;
+  };
+  return { heapBytes: value('JSHeapUsedSize'), nodes: value('Nodes') };
+}
+
+/** Memory of the app on each of its four tabs, once its list of `count` shelters is shown. */
+export async function appMemory(
+  browser: Browser,
+  url: string,
+  sheltersDoc: string,
+  count: number,
+): Promise<MemorySample[]> {
+  const session = await openSession(browser, { storage: NAMED_USER, sheltersDoc });
+  try {
+    await session.cdp.send('Performance.enable');
+    await session.page.goto(url, { waitUntil: 'load' });
+    await readyTime(session.page);
+    await waitForShelters(session.page, count);
+    const samples: MemorySample[] = [];
+    for (let tab = 0; tab < 4; tab++) {
+      if (tab > 0) await navButton(session.page, tab).click();
+      await settle(session.page, 400);
+      samples.push(await memorySample(session));
+    }
+    return samples;
+  } finally {
+    await session.close();
+  }
+}
+
+export async function floorMemory(browser: Browser, url: string): Promise<MemorySample> {
+  const session = await openSession(browser);
+  try {
+    await session.cdp.send('Performance.enable');
+    await session.page.goto(url, { waitUntil: 'load' });
+    await readyTime(session.page);
+    await settle(session.page, 400);
+    return await memorySample(session);
+  } finally {
+    await session.close();
+  }
+}
+
+/**
+ * Times every tap from the moment the page is handed its click (a capture-phase listener on the
+ * window, ahead of React's own) to the end of the next painted frame: an animation-frame callback
+ * runs just before that frame's style, layout and paint, and `afterFrame` reports once they are
+ * done. The browser's own Event Timing entry of the same click (from the input's time stamp, so
+ * with the touch dispatch before it, to the next paint, in steps of 8 ms, reported from 16 ms up)
+ * is kept beside it.
+ */
+function installTapTimer(after: (then: () => void) => void): void {
+  const taps: Array<{ ms: number; eventMs: number | null; stamp: number }> = [];
+  window.__benchTaps = taps;
+  window.addEventListener(
+    'click',
+    (event) => {
+      const start = performance.now();
+      const tap = { ms: NaN, eventMs: null as number | null, stamp: event.timeStamp };
+      requestAnimationFrame(() =>
+        after(() => {
+          tap.ms = performance.now() - start;
+          taps.push(tap);
+        }),
+      );
+    },
+    { capture: true },
+  );
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name !== 'click') continue;
+      const tap = taps.find((t) => Math.abs(t.stamp - entry.startTime) < 1);
+      if (tap) tap.eventMs = entry.duration;
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+}
+
+/** How long a finger rests on the glass in a tap. */
+const TAP_HOLD_MS = 60;
+
+export interface Tap {
+  /** From the page's first click listener to the end of the next painted frame. */
+  ms: number;
+  /** The browser's Event Timing duration of the click; null when under its 16 ms threshold. */
+  eventMs: number | null;
+}
+
+/** A tap with one finger, as the phone's touch screen sends it. */
+async function timedTap(session: Session, x: number, y: number): Promise<Tap> {
+  const { page, cdp } = session;
+  const before = await page.evaluate(() => window.__benchTaps?.length ?? 0);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await new Promise((resolve) => setTimeout(resolve, TAP_HOLD_MS));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForFunction((n) => (window.__benchTaps?.length ?? 0) > n, before, { polling: 20 });
+  // The Event Timing entry is delivered a little after the frame.
+  await settle(page, 120);
+  const tap = await page.evaluate((n) => window.__benchTaps?.[n], before);
+  if (tap === undefined) throw new Error('tap was not timed');
+  return { ms: tap.ms, eventMs: tap.eventMs };
+}
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  await locator.scrollIntoViewIfNeeded();
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element has no box');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+export interface TapTimes {
+  /** Taps on the first rota cell, which book and release in turn. */
+  book: Tap[];
+  /** Taps on the tabs of the navigation bar, the four in turn. */
+  tab: Tap[];
+}
+
+/** Taps on the floor page's one button, which flips its text, under the same slowdown. */
+export async function floorTaps(browser: Browser, url: string, repetitions: number): Promise<Tap[]> {
+  const session = await openSession(browser);
+  const { page } = session;
+  try {
+    await page.addInitScript(pageScript(installTapTimer, afterFrame));
+    await page.goto(url, { waitUntil: 'load' });
+    await readyTime(page);
+    await settle(page);
+    await throttle(session, CPU_SLOWDOWN);
+    const button = await centreOf(page.getByRole('button'));
+    const taps: Tap[] = [];
+    for (let i = 0; i < 2 + repetitions; i++) {
+      const tap = await timedTap(session, button.x, button.y);
+      if (i >= 2) taps.push(tap);
+      await settle(page, 120);
+    }
+    return taps;
+  } finally {
+    await session.close();
+  }
+}
+
+/** Tap timings under the CPU slowdown once a list of `count` shelters is shown. */
+export async function tapTimes(
+  browser: Browser,
+  url: string,
+  sheltersDoc: string,
+  count: number,
+  repetitions: number,
+): Promise<TapTimes> {
+  const session = await openSession(browser, { storage: NAMED_USER, sheltersDoc });
+  const { page } = session;
+  try {
+    await page.addInitScript(pageScript(installTapTimer, afterFrame));
+    await page.goto(url, { waitUntil: 'load' });
+    await readyTime(page);
+    await waitForShelters(page, count);
+    await navButton(page, 1).click();
+    await settle(page);
+    await throttle(session, CPU_SLOWDOWN);
+    const warmUp = 2;
+
+    const cell = await centreOf(page.locator('.rota-row').first().getByRole('button').first());
+    const book: Tap[] = [];
+    for (let i = 0; i < warmUp + repetitions; i++) {
+      const tap = await timedTap(session, cell.x, cell.y);
+      if (i >= warmUp) book.push(tap);
+      await settle(page, 120);
+    }
+
+    // The navigation bar is fixed, so the buttons' centres do not move between tabs.
+    const tabs: Array<{ x: number; y: number }> = [];
+    for (let i = 0; i < 4; i++) tabs.push(await centreOf(navButton(page, i)));
+    const tab: Tap[] = [];
+    const order = [2, 3, 0, 1];
+    for (let i = 0; i < warmUp + repetitions; i++) {
+      const target = tabs[order[i % order.length] as number];
+      if (!target) throw new Error('no tab');
+      const tap = await timedTap(session, target.x, target.y);
+      if (i >= warmUp) tab.push(tap);
+      await settle(page, 120);
+    }
+    return { book, tab };
+  } finally {
+    await session.close();
+  }
+}

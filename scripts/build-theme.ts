@@ -1,0 +1,7 @@
+// Writes src/theme_schemes.ts: the colour schemes of both themes, computed here with the colour
+// library so that the app ships the colours and not the library. Usage: npm run theme
+import { writeFileSync } from 'node:fs';
+import { schemesModuleText } from '../src/theme_source';
+
+writeFileSync(new URL('../src/theme_schemes.ts', import.meta.url), schemesModuleText());
+console.log('src/theme_schemes.ts written');
