@@ -587,9 +587,18 @@ function expectedLoad(text: string): Restored {
   for (const [key, names] of Object.entries(signups)) {
     if (!Array.isArray(names)) return { ...nothing, me };
     if (names.some((name) => typeof name === 'object' && name !== null)) return { ...nothing, me };
-    slots.push([key, names.map(String)]);
+    slots.push([key, names.map(nameFromValue)]);
   }
   return { me, demo, signups: slots };
+}
+
+/**
+ * JSON.parse keeps a number's value but not how it was written, and the record keeps the written
+ * form ("5" stays 5, "5.0" and "1e3" read as reals). The oracle can only know the value, so a
+ * number comes out as a marker that `comparable` matches against any text of that value.
+ */
+function nameFromValue(value: unknown): string {
+  return typeof value === 'number' ? `\u0000number:${value}` : String(value);
 }
 
 function restoredFrom(text: string): Restored {
@@ -601,6 +610,23 @@ function restoredFrom(text: string): Restored {
 // Keys are compared as a whole, without their order: JSON.parse moves integer-like keys forward.
 function comparable(restored: Restored): unknown {
   return { ...restored, signups: Object.fromEntries(restored.signups) };
+}
+
+/** The loaded names as the oracle sees them: a name that reads as a JSON number counts by its value. */
+function asOracleSees(restored: Restored, expected: Restored): Restored {
+  const wanted = new Map(expected.signups);
+  return {
+    ...restored,
+    signups: restored.signups.map(([key, names]) => [
+      key,
+      names.map((name, i) => {
+        const marker = wanted.get(key)?.[i];
+        const numeric =
+          marker?.startsWith('\u0000number:') && /^-?(\d+(\.\d+)?([eE][-+]?\d+)?|Infinity)$/.test(name);
+        return numeric ? `\u0000number:${Number(name)}` : name;
+      }),
+    ]),
+  };
 }
 
 const anyText = fc.string({ unit: 'binary', maxLength: 80 });
@@ -668,7 +694,8 @@ describe('load on arbitrary stored text', () => {
   it('restores what the record says, for intact and for damaged records', () => {
     fc.assert(
       fc.property(fc.oneof(recordText, damagedText), (text) => {
-        expect(comparable(restoredFrom(text))).toEqual(comparable(expectedLoad(text)));
+        const expected = expectedLoad(text);
+        expect(comparable(asOracleSees(restoredFrom(text), expected))).toEqual(comparable(expected));
       }),
       { numRuns: 1000 },
     );
