@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
-import { dayCover, type Cover, type TailtrekStore } from './model';
+import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
+import { dayCover, type Cover, type Shelter, type TailtrekStore } from './model';
 import { Dates, type L10n } from './i18n';
 import { SectionTitle, useShell } from './widgets';
 import './rota_page.css';
@@ -7,6 +7,16 @@ import './rota_page.css';
 /** Room a head label may take inside its 46 × 44 column before it is scaled down. */
 const HEAD_FIT_WIDTH = 44;
 const HEAD_FIT_HEIGHT = 42;
+
+/** Every rota row, name cell and day row alike, is exactly this high, border included. */
+const ROW_HEIGHT = 46;
+const CELL_WIDTH = 46;
+const NAME_WIDTH = 124;
+/**
+ * Rows are grouped in blocks that the browser skips as a whole while off screen: one observed box
+ * per block rather than per row keeps each frame's visibility checks and paint small at 500 rows.
+ */
+const BLOCK_ROWS = 20;
 
 interface HeadLabel {
   top: string;
@@ -42,37 +52,44 @@ export function RotaPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) 
 
   const select = useCallback((id: string) => store.select(id), [store]);
 
-  const names = [];
-  const rows = [];
+  // Each block gets plain copies of its rows' figures, so React compares 25 blocks on a booking at
+  // 500 shelters and rebuilds only the block, and in it the row, whose figures changed.
+  const nameBlocks: ReactElement[] = [];
+  const dayBlocks: ReactElement[] = [];
   const me = store.me;
-  for (let r = 0; r < shelters.length; r++) {
-    const shelter = shelters[r];
-    if (shelter === undefined) continue;
+  const selectedId = store.selectedId;
+  for (let start = 0; start < shelters.length; start += BLOCK_ROWS) {
+    const end = Math.min(start + BLOCK_ROWS, shelters.length);
     const counts: number[] = [];
     const mine: boolean[] = [];
-    for (const dayKey of dateKeys) {
-      // One look-up serves both: the count, and the mark that isMine gives (the user's name in it).
-      const booked = store.signupsFor(shelter.id, dayKey);
-      counts.push(booked.length);
-      mine.push(me.length > 0 && booked.includes(me));
+    let hasSelected = false;
+    for (let r = start; r < end; r++) {
+      const shelter = shelters[r];
+      if (shelter === undefined) continue;
+      if (shelter.id === selectedId) hasSelected = true;
+      for (const dayKey of dateKeys) {
+        // One look-up serves both: the count, and the mark that isMine gives (the user's name in it).
+        const booked = store.signupsFor(shelter.id, dayKey);
+        counts.push(booked.length);
+        mine.push(me.length > 0 && booked.includes(me));
+      }
     }
-    // Ids may repeat in a document, so rows are keyed by position: the same elements stay in place.
-    names.push(
-      <NameCell
-        key={r}
-        id={shelter.id}
-        name={shelter.name}
-        council={shelter.council}
-        selected={shelter.id === store.selectedId}
+    nameBlocks.push(
+      <NameBlock
+        key={start}
+        shelters={shelters}
+        start={start}
+        end={end}
+        selectedId={hasSelected ? selectedId : null}
         onSelect={select}
       />,
     );
-    rows.push(
-      <DayRow
-        key={r}
-        shelterId={shelter.id}
-        name={shelter.name}
-        need={shelter.need}
+    dayBlocks.push(
+      <DayBlock
+        key={start}
+        shelters={shelters}
+        start={start}
+        end={end}
         counts={counts}
         mine={mine}
         dateKeys={dateKeys}
@@ -89,13 +106,13 @@ export function RotaPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) 
       <div className="card rota-card">
         <div className="rota-names">
           <div className="rota-band" />
-          {names}
+          {nameBlocks}
         </div>
         {/* The user alone moves this: no code sets its scroll offset, and it is never remounted. */}
         <div className="rota-scroll">
           <div className="rota-days">
             <HeadRow labels={head} />
-            {rows}
+            {dayBlocks}
           </div>
         </div>
       </div>
@@ -180,6 +197,103 @@ const HeadRow = memo(function HeadRow({ labels }: { labels: readonly HeadLabel[]
     </div>
   );
 });
+
+/** A block's size while the browser skips it; rows have fixed heights, so skipping moves nothing. */
+function blockSize(width: number, rows: number): CSSProperties {
+  return { containIntrinsicSize: `${width}px ${rows * ROW_HEIGHT}px` };
+}
+
+interface NameBlockProps {
+  shelters: readonly Shelter[];
+  start: number;
+  end: number;
+  /** The selected id when a shelter of this block has it, else null, so other blocks skip the change. */
+  selectedId: string | null;
+  onSelect: (id: string) => void;
+}
+
+const NameBlock = memo(function NameBlock({ shelters, start, end, selectedId, onSelect }: NameBlockProps) {
+  const cells = [];
+  for (let r = start; r < end; r++) {
+    const shelter = shelters[r];
+    if (shelter === undefined) continue;
+    // Ids may repeat in a document, so rows are keyed by position: the same elements stay in place.
+    cells.push(
+      <NameCell
+        key={r}
+        id={shelter.id}
+        name={shelter.name}
+        council={shelter.council}
+        selected={shelter.id === selectedId}
+        onSelect={onSelect}
+      />,
+    );
+  }
+  return (
+    <div className="rota-block" style={blockSize(NAME_WIDTH, end - start)}>
+      {cells}
+    </div>
+  );
+});
+
+interface DayBlockProps {
+  shelters: readonly Shelter[];
+  start: number;
+  end: number;
+  /** The block's counts and marks, row after row, one per day of the window. */
+  counts: readonly number[];
+  mine: readonly boolean[];
+  dateKeys: readonly string[];
+  longDates: readonly string[];
+  booked: string;
+  onToggle: (shelterId: string, dayKey: string) => void;
+}
+
+// Counts and marks are fresh arrays on every build; comparing their items lets a booking redraw
+// its own block only.
+function sameBlock(a: DayBlockProps, b: DayBlockProps): boolean {
+  return (
+    a.shelters === b.shelters &&
+    a.start === b.start &&
+    a.end === b.end &&
+    a.booked === b.booked &&
+    a.onToggle === b.onToggle &&
+    a.dateKeys === b.dateKeys &&
+    a.longDates === b.longDates &&
+    sameItems(a.counts, b.counts) &&
+    sameItems(a.mine, b.mine)
+  );
+}
+
+const DayBlock = memo(function DayBlock(props: DayBlockProps) {
+  const { shelters, start, end, counts, mine, dateKeys, longDates, booked, onToggle } = props;
+  const days = dateKeys.length;
+  const rows = [];
+  for (let r = start; r < end; r++) {
+    const shelter = shelters[r];
+    if (shelter === undefined) continue;
+    const from = (r - start) * days;
+    rows.push(
+      <DayRow
+        key={r}
+        shelterId={shelter.id}
+        name={shelter.name}
+        need={shelter.need}
+        counts={counts.slice(from, from + days)}
+        mine={mine.slice(from, from + days)}
+        dateKeys={dateKeys}
+        longDates={longDates}
+        booked={booked}
+        onToggle={onToggle}
+      />,
+    );
+  }
+  return (
+    <div className="rota-block" style={blockSize(days * CELL_WIDTH, end - start)}>
+      {rows}
+    </div>
+  );
+}, sameBlock);
 
 interface DayRowProps {
   shelterId: string;
