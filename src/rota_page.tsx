@@ -249,17 +249,21 @@ interface DayBlockProps {
   onToggle: (shelterId: string, dayKey: string) => void;
 }
 
-// Counts and marks are fresh arrays on every build; comparing their items lets a booking redraw
-// its own block only.
-function sameBlock(a: DayBlockProps, b: DayBlockProps): boolean {
+/**
+ * Memo test for blocks and rows. Their counts and marks are fresh arrays on every build, so those
+ * two compare item by item and every other prop by identity: a booking redraws only the block and
+ * row whose own figures changed.
+ */
+function sameCountsAndMarks<P extends { counts: readonly number[]; mine: readonly boolean[] }>(
+  a: P,
+  b: P,
+): boolean {
+  for (const key of Object.keys(a) as Array<keyof P>) {
+    if (key === 'counts' || key === 'mine') continue;
+    if (a[key] !== b[key]) return false;
+  }
   return (
-    a.shelters === b.shelters &&
-    a.start === b.start &&
-    a.end === b.end &&
-    a.booked === b.booked &&
-    a.onToggle === b.onToggle &&
-    a.dateKeys === b.dateKeys &&
-    a.longDates === b.longDates &&
+    Object.keys(a).length === Object.keys(b).length &&
     sameItems(a.counts, b.counts) &&
     sameItems(a.mine, b.mine)
   );
@@ -293,7 +297,7 @@ const DayBlock = memo(function DayBlock(props: DayBlockProps) {
       {rows}
     </div>
   );
-}, sameBlock);
+}, sameCountsAndMarks);
 
 interface DayRowProps {
   shelterId: string;
@@ -312,22 +316,6 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
-}
-
-// Counts and marks are fresh arrays on every build; comparing their items lets a booking redraw
-// its own row only.
-function sameRow(a: DayRowProps, b: DayRowProps): boolean {
-  return (
-    a.shelterId === b.shelterId &&
-    a.name === b.name &&
-    a.need === b.need &&
-    a.booked === b.booked &&
-    a.onToggle === b.onToggle &&
-    a.dateKeys === b.dateKeys &&
-    a.longDates === b.longDates &&
-    sameItems(a.counts, b.counts) &&
-    sameItems(a.mine, b.mine)
-  );
 }
 
 const DayRow = memo(function DayRow(props: DayRowProps) {
@@ -354,4 +342,4 @@ const DayRow = memo(function DayRow(props: DayRowProps) {
     );
   }
   return <div className="rota-row">{cells}</div>;
-}, sameRow);
+}, sameCountsAndMarks);
