@@ -1,5 +1,6 @@
 import { PrefKeys, type Prefs } from './model/prefs';
 import { Shelter } from './model/shelter';
+import { configuredSiteOrigin, trimOrigin } from './settings';
 
 /** Where the project's web server publishes the shelter-list document. */
 export const SHELTERS_PATH = '/tailtrek/data/shelters.json';
@@ -41,11 +42,6 @@ export async function loadLocalShelters(prefs: Prefs): Promise<Shelter[]> {
   return Shelter.listFromJson(packagedText);
 }
 
-function defaultOrigin(): string {
-  const origin: unknown = import.meta.env.VITE_SITE_ORIGIN;
-  return typeof origin === 'string' ? origin : '';
-}
-
 /** The decoded body of a 200 answer; null for any other status. Rejects when the bytes are not UTF-8. */
 async function fetchText(httpGet: typeof fetch, url: string, signal: AbortSignal): Promise<string | null> {
   // A plain GET: no headers, no query and no cache mode. Freshness is the server's and the service
@@ -68,7 +64,7 @@ export async function fetchShelters(
   prefs: Prefs,
   options: FetchSheltersOptions = {},
 ): Promise<Shelter[] | null> {
-  const origin = (options.origin ?? defaultOrigin()).replace(/\/+$/, '');
+  const origin = trimOrigin(options.origin ?? configuredSiteOrigin());
   // Kept in a local so it is called without a receiver: a browser's fetch refuses to run as a
   // method of any object other than the window.
   const httpGet = options.fetch ?? globalThis.fetch;

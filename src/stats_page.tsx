@@ -4,28 +4,21 @@ import { Dates, type L10n } from './i18n';
 import { percentColor, useWc } from './theme';
 import { Bar, Dot, SectionTitle, openSite, percentOf, useShell } from './widgets';
 import { Icon } from './icons';
+import { configuredSiteOrigin, contactEmail } from './settings';
 import { platformSharer, type FileSharer, type ShareOrigin } from './platform/share';
 import './stats_page.css';
 
 /** Longest run of uncovered shelter-days listed before the rest is summed up in one line. */
 const GAP_ROWS = 40;
 
-// The project's web server and contact address are settings of the build. Without a configured
-// server the page's own origin stands in, which is right for the web version served from it.
-function siteOrigin(): string {
-  return import.meta.env.VITE_SITE_ORIGIN || window.location.origin;
-}
-
-function contactAddress(): string {
-  return import.meta.env.VITE_CONTACT_EMAIL || 'tailtrek@example.org';
-}
-
 function siteLinks(l10n: L10n): Array<{ text: string; url: string }> {
-  const origin = siteOrigin();
+  // Without a configured server the page's own origin stands in, which is right for the web
+  // version served from it.
+  const origin = configuredSiteOrigin() || window.location.origin;
   return [
     { text: l10n.website, url: `${origin}/tailtrek` },
     { text: l10n.privacy, url: `${origin}/tailtrek/privacy/` },
-    { text: l10n.contact, url: `mailto:${contactAddress()}?subject=Tailtrek` },
+    { text: l10n.contact, url: `mailto:${contactEmail()}?subject=Tailtrek` },
   ];
 }
 
