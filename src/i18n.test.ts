@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { skeletonOptions } from './date_source';
 import { Dates, L10n, messageKeys, type MessageKey } from './i18n';
 
 const pt = new L10n('pt');
@@ -232,6 +233,46 @@ describe('date labels', () => {
     expect(label).toContain(weekday);
     expect(label).toContain(month);
     expect(label).toMatch(/\b20\b/);
+  });
+
+  // Every day of a leap year past the years the generator checked, so a wrong token, name or index
+  // shows against Intl itself.
+  const leapYear = Array.from({ length: 366 }, (_, i) => new Date(2028, 0, 1 + i));
+
+  it.each([
+    ['pt', 'pt-PT', 'short', 'MMMd'],
+    ['pt', 'pt-PT', 'weekdayShort', 'E'],
+    ['pt', 'pt-PT', 'long', 'MMMMEEEEd'],
+    ['en', 'en-GB', 'short', 'MMMd'],
+    ['en', 'en-GB', 'weekdayShort', 'E'],
+    ['en', 'en-GB', 'long', 'MMMMEEEEd'],
+  ] as const)(
+    'writes %s %s %s as Intl writes skeleton %s on every day of a leap year',
+    (lang, tag, method, skeleton) => {
+      const dates = new Dates(new L10n(lang));
+      const intl = new Intl.DateTimeFormat(tag, skeletonOptions[skeleton]);
+      expect(leapYear.map((date) => dates[method](date))).toEqual(leapYear.map((date) => intl.format(date)));
+    },
+  );
+
+  it('makes every label without building a date formatter', () => {
+    const built = vi.spyOn(Intl, 'DateTimeFormat');
+    onTestFinished(() => built.mockRestore());
+    for (const dates of [ptDates, enDates]) {
+      for (const date of sample) {
+        dates.short(date);
+        dates.weekdayShort(date);
+        dates.long(date);
+        dates.withWeekday(date);
+        dates.dayMonth(date);
+      }
+    }
+    expect(built).not.toHaveBeenCalled();
+  });
+
+  it('refuses an invalid date, as Intl does', () => {
+    expect(() => enDates.long(new Date(Number.NaN))).toThrow(RangeError);
+    expect(() => ptDates.short(new Date(Number.NaN))).toThrow(RangeError);
   });
 
   it('shows the day and an abbreviated month in the English short label', () => {

@@ -2,6 +2,7 @@
  * Every user-visible text in Portuguese and English, and the date labels of the rota window.
  * Plain TypeScript: no React, Capacitor or browser imports, so it runs under Node in tests.
  */
+import { datePatterns } from './date_patterns';
 
 /** Portuguese first, English second. */
 type Texts = readonly [pt: string, en: string];
@@ -97,7 +98,7 @@ const coasts: ReadonlyMap<string, Texts> = new Map<string, Texts>([
 export type Locale = 'pt_PT' | 'en_GB';
 
 /** Intl and `<html lang>` want BCP-47 tags, not the underscore form of the locale. */
-const bcp47 = { pt_PT: 'pt-PT', en_GB: 'en-GB' } as const satisfies Record<Locale, string>;
+export const bcp47 = { pt_PT: 'pt-PT', en_GB: 'en-GB' } as const satisfies Record<Locale, string>;
 
 // Every message is installed on the prototype as a getter (see the static block), so the class does
 // initialise what this interface declares, and an instance still holds nothing but `lang`.
@@ -149,32 +150,39 @@ export class L10n {
   }
 }
 
-type Skeleton = 'MMMd' | 'E' | 'MMMMEEEEd';
+export type Skeleton = 'MMMd' | 'E' | 'MMMMEEEEd';
 
-/** Intl options that resolve to the same CLDR pattern as each skeleton. */
-const skeletonOptions = {
-  MMMd: { month: 'short', day: 'numeric' },
-  E: { weekday: 'short' },
-  MMMMEEEEd: { weekday: 'long', month: 'long', day: 'numeric' },
-} as const satisfies Record<Skeleton, Intl.DateTimeFormatOptions>;
+/**
+ * One piece of a date label: literal text, or a field of the calendar day with the exact texts the
+ * locale writes for it (weekdays by `Date#getDay()`, months by `Date#getMonth()`).
+ */
+export type DateToken =
+  | string
+  | { readonly weekday: readonly string[] }
+  | { readonly month: readonly string[] }
+  | { readonly day: 'numeric' | '2-digit' };
 
-// Building an Intl.DateTimeFormat is slow and the rota draws dozens of labels each time, so one
-// formatter per locale and skeleton is kept for the life of the page. They hold no state between
-// format calls, so sharing them gives the same labels as a fresh one per call.
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatterFor(locale: Locale, skeleton: Skeleton): Intl.DateTimeFormat {
-  const key = `${locale} ${skeleton}`;
-  let formatter = formatters.get(key);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat(bcp47[locale], skeletonOptions[skeleton]);
-    formatters.set(key, formatter);
-  }
-  return formatter;
-}
+export type DatePatterns = Readonly<Record<Locale, Readonly<Record<Skeleton, readonly DateToken[]>>>>;
 
 function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
+}
+
+/**
+ * The label of `date` (a local calendar day) written by `tokens`. The generator checks its patterns
+ * with this same function, so what it verified against Intl is what the app runs.
+ */
+export function formatDatePattern(tokens: readonly DateToken[], date: Date): string {
+  // Intl refuses an invalid date; so does this, rather than writing "NaN" into a label.
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+  let text = '';
+  for (const token of tokens) {
+    if (typeof token === 'string') text += token;
+    else if ('weekday' in token) text += token.weekday[date.getDay()] ?? '';
+    else if ('month' in token) text += token.month[date.getMonth()] ?? '';
+    else text += token.day === '2-digit' ? twoDigits(date.getDate()) : String(date.getDate());
+  }
+  return text;
 }
 
 /** Labels for the days of the rota window (local midnights), in the language of `l10n`. */
@@ -207,7 +215,9 @@ export class Dates {
     return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}`;
   }
 
+  // The patterns were read from Intl when the app was built (`date_source.ts`): the first
+  // Intl.DateTimeFormat of a page loads the locale's data, which costs the first frame tens of ms.
   private _format(date: Date, skeleton: Skeleton): string {
-    return formatterFor(this.l10n.locale, skeleton).format(date);
+    return formatDatePattern(datePatterns[this.l10n.locale][skeleton], date);
   }
 }

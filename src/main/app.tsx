@@ -107,7 +107,8 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
         } else if (key === PrefKeys.theme) setThemeMode(themeModeOf(prefs.getString(PrefKeys.theme)));
       });
     const boot = async () => {
-      // Date labels use the platform's Intl data for pt-PT and en-GB, which ships with the engine.
+      // Date labels come from patterns read from the engine's Intl data for pt-PT and en-GB at build
+      // time (src/date_patterns.ts, `npm run dates`), so no locale data has to load before the first frame.
       try {
         const prefs = await services.openPrefs();
         if (!live) return;

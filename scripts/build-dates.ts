@@ -1,0 +1,7 @@
+// Writes src/date_patterns.ts: the date labels' patterns and names, read here from Intl so that the
+// app formats dates without building an Intl.DateTimeFormat. Usage: npm run dates
+import { writeFileSync } from 'node:fs';
+import { datePatternsModuleText } from '../src/date_source';
+
+writeFileSync(new URL('../src/date_patterns.ts', import.meta.url), datePatternsModuleText());
+console.log('src/date_patterns.ts written');

@@ -1,0 +1,197 @@
+// Intl's side of the date labels: each skeleton's pattern and names, read from the engine's own
+// output and checked against it day by day. Only the generator script and the tests import this
+// module; the app reads the result from `date_patterns.ts` and never builds a formatter.
+import {
+  bcp47,
+  formatDatePattern,
+  type DatePatterns,
+  type DateToken,
+  type Locale,
+  type Skeleton,
+} from './i18n';
+
+/** Intl options that resolve to the same CLDR pattern as each skeleton. */
+export const skeletonOptions = {
+  MMMd: { month: 'short', day: 'numeric' },
+  E: { weekday: 'short' },
+  MMMMEEEEd: { weekday: 'long', month: 'long', day: 'numeric' },
+} as const satisfies Record<Skeleton, Intl.DateTimeFormatOptions>;
+
+/** The part of Intl.DateTimeFormat the generator reads. */
+export interface DateFormatter {
+  format(date: Date): string;
+  formatToParts(date: Date): Intl.DateTimeFormatPart[];
+}
+
+export type DateFormatterFactory = (tag: string, options: Intl.DateTimeFormatOptions) => DateFormatter;
+
+const intlFormatter: DateFormatterFactory = (tag, options) => new Intl.DateTimeFormat(tag, options);
+
+const locales = Object.keys(bcp47) as Locale[];
+const skeletons = Object.keys(skeletonOptions) as Skeleton[];
+
+// The names are read in the leap year and every label is checked through the three years after it,
+// so each weekday meets each day of the month and 29 February is covered. Fixed years, so that the
+// generated file depends on the engine's data and not on the day the script ran.
+const firstYear = 2024;
+const lastYear = 2027;
+
+function isoDay(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+function* daysFrom(firstYear: number, lastYear: number): Generator<Date> {
+  for (let date = new Date(firstYear, 0, 1); date.getFullYear() <= lastYear;) {
+    yield date;
+    date = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1);
+  }
+}
+
+/** Reads one skeleton's pattern from `formatter` and proves it writes every label Intl writes. */
+function patternOf(formatter: DateFormatter, where: string): DateToken[] {
+  const partsOf = (date: Date) => {
+    const parts = formatter.formatToParts(date);
+    for (const part of parts) {
+      if (!['literal', 'weekday', 'day', 'month'].includes(part.type)) {
+        throw new Error(`${where} ${isoDay(date)}: part "${part.type}" ("${part.value}") has no token`);
+      }
+    }
+    return parts;
+  };
+  const fieldValue = (date: Date, type: 'weekday' | 'month' | 'day') => {
+    const part = partsOf(date).find((p) => p.type === type);
+    if (!part) throw new Error(`${where} ${isoDay(date)}: no ${type} in "${formatter.format(date)}"`);
+    return part.value;
+  };
+  // The first seven days hold each weekday once; the first of each month names each month.
+  const weekdayNames = () => {
+    const names: string[] = [];
+    for (let day = 1; day <= 7; day++) {
+      const date = new Date(firstYear, 0, day);
+      names[date.getDay()] = fieldValue(date, 'weekday');
+    }
+    return names;
+  };
+  const monthNames = () =>
+    Array.from({ length: 12 }, (_, month) => fieldValue(new Date(firstYear, month, 1), 'month'));
+  const dayForm = (): 'numeric' | '2-digit' => {
+    const date = new Date(firstYear, 0, 1);
+    const value = fieldValue(date, 'day');
+    if (value === '1') return 'numeric';
+    if (value === '01') return '2-digit';
+    throw new Error(`${where} ${isoDay(date)}: day "${value}" is neither numeric nor two-digit`);
+  };
+
+  const tokens: DateToken[] = partsOf(new Date(firstYear, 0, 1)).map((part): DateToken => {
+    switch (part.type) {
+      case 'weekday':
+        return { weekday: weekdayNames() };
+      case 'month':
+        return { month: monthNames() };
+      case 'day':
+        return { day: dayForm() };
+      default:
+        return part.value;
+    }
+  });
+
+  for (const date of daysFrom(firstYear, lastYear)) {
+    partsOf(date);
+    const expected = formatter.format(date);
+    const actual = formatDatePattern(tokens, date);
+    if (actual !== expected) {
+      throw new Error(
+        `${where} ${isoDay(date)}: Intl writes "${expected}" but the pattern writes "${actual}"`,
+      );
+    }
+  }
+  return tokens;
+}
+
+/**
+ * Every locale's pattern for every skeleton, as `formatter` (Intl by default) writes them. Throws,
+ * naming the locale, skeleton and day, when a label cannot be rebuilt from literals and names.
+ */
+export function generateDatePatterns(formatter: DateFormatterFactory = intlFormatter): DatePatterns {
+  const patterns = {} as Record<Locale, Record<Skeleton, DateToken[]>>;
+  for (const locale of locales) {
+    patterns[locale] = {} as Record<Skeleton, DateToken[]>;
+    for (const skeleton of skeletons) {
+      const tag = bcp47[locale];
+      patterns[locale][skeleton] = patternOf(formatter(tag, skeletonOptions[skeleton]), `${tag} ${skeleton}`);
+    }
+  }
+  return patterns;
+}
+
+// A small printer for the generated module that lays arrays and objects out the way prettier
+// does (flat when the line fits, one entry per line otherwise), so the file passes
+// `prettier --check` as written and the test can compare it as text.
+const printWidth = 110;
+
+type Printed = string | readonly Printed[] | { readonly [key: string]: Printed };
+
+/**
+ * A string literal quoted as prettier quotes it. Latin letters are kept as they are; any other
+ * non-ASCII character, such as a no-break space, is escaped, so that it can be seen in the file and
+ * every character of a line is one column wide.
+ */
+function quote(text: string): string {
+  const singles = text.split("'").length;
+  const doubles = text.split('"').length;
+  const mark = singles > doubles ? '"' : "'";
+  let quoted = mark;
+  for (const char of text) {
+    if (char === '\\' || char === mark) quoted += `\\${char}`;
+    else if (/^[\x20-\x7e]$/u.test(char) || /^\p{Script=Latin}$/u.test(char)) quoted += char;
+    else {
+      const hex = (char.codePointAt(0) ?? 0).toString(16);
+      quoted += hex.length > 4 ? `\\u{${hex}}` : `\\u${hex.padStart(4, '0')}`;
+    }
+  }
+  return quoted + mark;
+}
+
+function flat(value: Printed): string {
+  if (typeof value === 'string') return quote(value);
+  if (Array.isArray(value)) return `[${value.map(flat).join(', ')}]`;
+  const entries = Object.entries(value).map(([key, entry]) => `${key}: ${flat(entry)}`);
+  return entries.length === 0 ? '{}' : `{ ${entries.join(', ')} }`;
+}
+
+/** The lines of `value`, the first one after `lead` and the last one followed by `trail`. */
+function print(value: Printed, indent: string, lead: string, trail: string): string[] {
+  const oneLine = lead + flat(value) + trail;
+  if (typeof value === 'string' || oneLine.length <= printWidth) return [oneLine];
+  const inner = `${indent}  `;
+  if (Array.isArray(value)) {
+    return [
+      `${lead}[`,
+      ...value.flatMap((item: Printed) => print(item, inner, inner, ',')),
+      `${indent}]${trail}`,
+    ];
+  }
+  const entries = Object.entries(value).flatMap(([key, entry]) =>
+    print(entry, inner, `${inner}${key}: `, ','),
+  );
+  return [`${lead}{`, ...entries, `${indent}}${trail}`];
+}
+
+/** The text of `date_patterns.ts` for `patterns`, by default those Intl gives now. */
+export function datePatternsModuleText(patterns: DatePatterns = generateDatePatterns()): string {
+  const body = locales.flatMap((locale) => {
+    const bySkeleton = skeletons.flatMap((skeleton) =>
+      print(patterns[locale][skeleton], '    ', `    ${skeleton}: `, ','),
+    );
+    return [`  ${locale}: {`, ...bySkeleton, '  },'];
+  });
+  return `// Generated by \`npm run dates\` (scripts/build-dates.ts) from the engine's Intl date data, checked
+// label by label against Intl. Do not edit: run the script again when the unit tests find Intl changed.
+import type { DatePatterns } from './i18n';
+
+export const datePatterns: DatePatterns = {
+${body.join('\n')}
+};
+`;
+}
