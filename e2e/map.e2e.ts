@@ -47,6 +47,40 @@ async function openWithCrowd(page: Page) {
   await expect(marker(page, 'Gamma Dogs, Calheta')).toBeAttached();
 }
 
+test.describe('map drawing', () => {
+  for (const width of [360, 768]) {
+    test(`centres every shelter's button on its dot and keeps the view's proportions at ${width} px`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await openWithCrowd(page);
+      const view = await map(page).boundingBox();
+      if (!view) throw new Error('no map view');
+      expect(view.height).toBeCloseTo((view.width * 509) / 1000, 0);
+      // The dots are the inner circles, 6 units across the radius.
+      const dots = await map(page)
+        .locator('circle[r="6"]')
+        .evaluateAll((circles) =>
+          circles.map((circle) => {
+            const box = circle.getBoundingClientRect();
+            return { x: box.x + box.width / 2, y: box.y + box.height / 2, size: box.width };
+          }),
+        );
+      expect(dots).toHaveLength(crowdedList.length);
+      for (const dot of dots) expect(dot.size).toBeCloseTo(12, 0);
+      for (const entry of crowdedList) {
+        const button = marker(page, `${entry.name}, ${entry.council}`);
+        const box = await button.boundingBox();
+        if (!box) throw new Error(`no button for ${entry.id}`);
+        expect([box.width, box.height]).toEqual([44, 44]);
+        const centre = { x: box.x + 22, y: box.y + 22 };
+        const nearest = Math.min(...dots.map((dot) => Math.hypot(dot.x - centre.x, dot.y - centre.y)));
+        expect(nearest).toBeLessThan(0.5);
+      }
+    });
+  }
+});
+
 test.describe('map taps', () => {
   test('a tap on a lone marker, or near it, selects that shelter', async ({ page }) => {
     await openWithCrowd(page);

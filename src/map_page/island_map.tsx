@@ -6,7 +6,6 @@ import {
   useState,
   type MouseEvent,
   type PointerEvent,
-  type RefObject,
   type TouchEvent,
 } from 'react';
 import type { Shelter, TailtrekStore } from '../model';
@@ -31,22 +30,9 @@ export interface IslandMapProps {
   onSelect: (id: string) => void;
 }
 
-/** Width of the element, followed as it changes; 0 until the first layout. */
-function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      const next = entries[entries.length - 1]?.contentRect.width;
-      if (next !== undefined) setWidth(next);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
+/** A length in the drawing as a share of the drawing's width or height, for SVG and CSS. */
+function share(value: number, whole: number): string {
+  return `${(value / whole) * 100}%`;
 }
 
 function Marker({
@@ -56,8 +42,8 @@ function Marker({
   selected,
   colors,
 }: {
-  x: number;
-  y: number;
+  x: string;
+  y: string;
   color: string;
   selected: boolean;
   colors: TailtrekColors;
@@ -79,11 +65,7 @@ function Marker({
  */
 export function IslandMap({ store, l10n, onSelect }: IslandMapProps) {
   const colors = useWc();
-  const wrapRef = useRef<HTMLDivElement>(null);
   const svgRef = useRef<SVGSVGElement>(null);
-  const width = useWidth(wrapRef);
-  const s = width / ISLAND_WIDTH;
-  const height = (width * ISLAND_HEIGHT) / ISLAND_WIDTH;
   const shelters = store.shelters;
   const selectedId = store.selectedId;
 
@@ -126,7 +108,8 @@ export function IslandMap({ store, l10n, onSelect }: IslandMapProps) {
     const svg = svgRef.current;
     if (!svg) return;
     const rect = svg.getBoundingClientRect();
-    const result = pickAt(store.shelters, event.clientX - rect.left, event.clientY - rect.top, s);
+    const scale = rect.width / ISLAND_WIDTH;
+    const result = pickAt(store.shelters, event.clientX - rect.left, event.clientY - rect.top, scale);
     // A touch would otherwise be followed by a click that lands on whatever is on top by then,
     // such as the backdrop of the sheet this tap opens.
     touchHandled.current = event.pointerType === 'touch';
@@ -186,7 +169,6 @@ export function IslandMap({ store, l10n, onSelect }: IslandMapProps) {
   return (
     <>
       <div
-        ref={wrapRef}
         className="map-view"
         role="group"
         aria-label={l10n.mapHint}
@@ -195,15 +177,16 @@ export function IslandMap({ store, l10n, onSelect }: IslandMapProps) {
         onPointerCancel={onPointerCancel}
         onTouchEnd={onTouchEnd}
       >
-        <svg
-          ref={svgRef}
-          className="map-view__svg"
-          width={width}
-          height={height}
-          aria-hidden="true"
-          focusable="false"
-        >
-          <g transform={`scale(${s})`}>
+        {/* Everything is placed as a share of the view, so the drawing follows the view's width
+            without the page measuring it, while markers and type keep their size in screen units. */}
+        <svg ref={svgRef} className="map-view__svg" aria-hidden="true" focusable="false">
+          <svg
+            viewBox={`0 0 ${ISLAND_WIDTH} ${ISLAND_HEIGHT}`}
+            preserveAspectRatio="none"
+            width="100%"
+            height="100%"
+            overflow="visible"
+          >
             <path
               d={islandSvgPath()}
               fill={colors.brandSoft}
@@ -212,12 +195,13 @@ export function IslandMap({ store, l10n, onSelect }: IslandMapProps) {
               strokeLinejoin="round"
               vectorEffect="non-scaling-stroke"
             />
-          </g>
+          </svg>
           {islandLabels.map((label) => (
             <text
               key={label.name}
-              x={label.x * s}
-              y={label.y * s - 9}
+              x={share(label.x, ISLAND_WIDTH)}
+              y={share(label.y, ISLAND_HEIGHT)}
+              dy={-9}
               fontSize={10}
               fill={labelColor}
               textAnchor="middle"
@@ -230,8 +214,8 @@ export function IslandMap({ store, l10n, onSelect }: IslandMapProps) {
           {paintOrder.map(({ shelter, index, selected }) => (
             <Marker
               key={index}
-              x={shelter.x * s}
-              y={shelter.y * s}
+              x={share(shelter.x, ISLAND_WIDTH)}
+              y={share(shelter.y, ISLAND_HEIGHT)}
               color={colorOf(shelter)}
               selected={selected}
               colors={colors}
@@ -244,9 +228,10 @@ export function IslandMap({ store, l10n, onSelect }: IslandMapProps) {
             type="button"
             className="map-view__marker"
             data-shelter-id={shelter.id}
+            // Margins in percent count from the view's width on both axes.
             style={{
-              left: shelter.x * s - TARGET / 2,
-              top: shelter.y * s - TARGET / 2,
+              marginLeft: `calc(${share(shelter.x, ISLAND_WIDTH)} - ${TARGET / 2}px)`,
+              marginTop: `calc(${share(shelter.y, ISLAND_WIDTH)} - ${TARGET / 2}px)`,
               width: TARGET,
               height: TARGET,
             }}

@@ -10,22 +10,13 @@ import { ThemeContext, lightColors, tailtrekTheme } from '../theme';
 import { ShellContext, type ShellActions } from '../widgets';
 import { MapPage } from './index';
 
-// jsdom lays nothing out: the view learns its width from this observer, and the sheet needs the
-// two dialog methods jsdom lacks.
+// jsdom lays nothing out: the view's drawing reports the width set here when a tap asks, and the
+// sheet needs the two dialog methods jsdom lacks.
 let viewWidth = 1000;
 
-class FixedResizeObserver {
-  constructor(private readonly callback: ResizeObserverCallback) {}
-  observe(target: Element) {
-    const entry = { target, contentRect: { width: viewWidth } } as unknown as ResizeObserverEntry;
-    this.callback([entry], this as unknown as ResizeObserver);
-  }
-  unobserve() {}
-  disconnect() {}
-}
+const measure = Element.prototype.getBoundingClientRect;
 
 beforeAll(() => {
-  vi.stubGlobal('ResizeObserver', FixedResizeObserver);
   const proto = HTMLDialogElement.prototype;
   proto.showModal ??= function (this: HTMLDialogElement) {
     this.open = true;
@@ -41,6 +32,10 @@ let shell: { toggleSlot: ReturnType<typeof vi.fn>; toast: ReturnType<typeof vi.f
 
 beforeEach(() => {
   viewWidth = 1000;
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    if (!this.classList.contains('map-view__svg')) return measure.call(this);
+    return new DOMRect(0, 0, viewWidth, (viewWidth * 509) / 1000);
+  });
   shell = { toggleSlot: vi.fn(), toast: vi.fn() };
 });
 
@@ -235,21 +230,31 @@ describe('IslandMap', () => {
     ]);
   });
 
-  it('centres a 44 by 44 button on each marker at the scale of the view', () => {
-    viewWidth = 500;
+  it('places each marker, and a 44 by 44 button centred on it, at its share of the view', () => {
     setup([alpha]);
     const button = within(mapGroup()).getByRole('button');
-    expect(parseFloat(button.style.left)).toBeCloseTo(alpha.x * 0.5 - 22, 6);
-    expect(parseFloat(button.style.top)).toBeCloseTo(alpha.y * 0.5 - 22, 6);
+    const percentLess22 = (text: string) => {
+      const match = /^calc\(([\d.]+)% - 22px\)$/.exec(text);
+      if (!match) throw new Error(`not a share less 22px: ${text}`);
+      return Number(match[1]);
+    };
+    // Margins in percent count from the view's width, on the vertical axis too. (jsdom keeps four
+    // decimals of them.)
+    expect(percentLess22(button.style.marginLeft)).toBeCloseTo(alpha.x / 10, 3);
+    expect(percentLess22(button.style.marginTop)).toBeCloseTo(alpha.y / 10, 3);
     expect([button.style.width, button.style.height]).toEqual(['44px', '44px']);
+    const dot = mapGroup().querySelector('circle');
+    expect(parseFloat(dot?.getAttribute('cx') ?? '')).toBeCloseTo(alpha.x / 10, 9);
+    expect(parseFloat(dot?.getAttribute('cy') ?? '')).toBeCloseTo((alpha.y / 509) * 100, 9);
+    expect(dot?.getAttribute('cy')).toMatch(/%$/);
   });
 
-  it('draws a 500-wide view 254.5 high with markers and stroke in unscaled screen units', () => {
-    viewWidth = 500;
+  it('draws the outline scaled to the view, with markers and stroke in unscaled screen units', () => {
     const { view } = setup([alpha, beta], 'a');
     const svg = view.container.querySelector('svg');
-    expect(svg?.getAttribute('height')).toBe('254.5');
-    expect(svg?.querySelector('g')?.getAttribute('transform')).toBe('scale(0.5)');
+    const drawing = svg?.querySelector('svg');
+    expect(drawing?.getAttribute('viewBox')).toBe('0 0 1000 509');
+    expect(drawing?.getAttribute('preserveAspectRatio')).toBe('none');
     const outline = svg?.querySelector('path');
     expect(outline?.getAttribute('vector-effect')).toBe('non-scaling-stroke');
     expect(outline?.getAttribute('stroke-width')).toBe('1.6');
@@ -269,10 +274,10 @@ describe('IslandMap', () => {
     const far = makeShelter({ id: 'c', lat: 32.8, lng: -17.1 });
     const list = [alpha, beta, far];
     const { view } = setup(list, selectedId);
-    const markers = [...view.container.querySelectorAll('svg > g')].slice(1);
+    const markers = [...view.container.querySelectorAll('svg > g')];
     const painted = markers.map((g) => {
-      const cx = Number(g.querySelector('circle')?.getAttribute('cx'));
-      return list.find((s) => Math.abs(s.x - cx) < 1e-9)?.id;
+      const cx = parseFloat(g.querySelector('circle')?.getAttribute('cx') ?? '');
+      return list.find((s) => Math.abs(s.x / 10 - cx) < 1e-9)?.id;
     });
     expect(painted).toEqual(order);
     const highlighted = markers.map((g) => g.querySelectorAll('circle').length === 4);
@@ -291,7 +296,8 @@ describe('IslandMap', () => {
       'Calheta',
       'Porto Moniz',
     ]);
-    expect(labels[0]?.getAttribute('y')).toBe(String(454 - 9));
+    expect(parseFloat(labels[0]?.getAttribute('y') ?? '')).toBeCloseTo((454 / 509) * 100, 9);
+    expect(labels[0]?.getAttribute('dy')).toBe('-9');
     expect(labels[0]?.getAttribute('font-size')).toBe('10');
     expect(view.container.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
   });
@@ -305,6 +311,17 @@ describe('IslandMap', () => {
     expect(
       within(mapGroup()).getByRole('button', { name: 'Beta, Machico' }).getAttribute('aria-pressed'),
     ).toBe('true');
+  });
+
+  it('reads the scale of the view when tapped, so a tap finds the marker at any width', () => {
+    viewWidth = 500;
+    const { store } = setup([alpha, beta], 'a');
+    tap(beta.x * 0.5 + 3, beta.y * 0.5);
+    expect(store.selectedId).toBe('b');
+    // The same screen point at full width is far from both markers.
+    viewWidth = 1000;
+    tap(beta.x * 0.5 + 3, beta.y * 0.5);
+    expect(store.selectedId).toBe('b');
   });
 
   it.each([
