@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import packagedText from '../assets/data/shelters.json?raw';
 import { fetchShelters, loadLocalShelters, SHELTERS_TIMEOUT_MS } from './api';
 import { PrefKeys, type Prefs } from './model/prefs';
-import { Shelter, ShelterListError } from './model/shelter';
+import { Shelter } from './model/shelter';
 
 const ORIGIN = 'https://site.example';
 const ENDPOINT = `${ORIGIN}/tailtrek/data/shelters.json`;
@@ -343,20 +343,29 @@ describe('loadLocalShelters', () => {
   });
 
   describe('with an unusable packaged document', () => {
+    // The packaged document is part of the module, so each case loads the module afresh over its mock.
+    async function loadWithPackaged(text: string) {
+      vi.resetModules();
+      vi.doMock('../assets/data/shelters.json?raw', () => ({ default: text }));
+      const [api, model] = await Promise.all([import('./api'), import('./model')]);
+      return { load: api.loadLocalShelters, ListError: model.ShelterListError };
+    }
+
     afterEach(() => {
       vi.doUnmock('../assets/data/shelters.json?raw');
+      vi.resetModules();
     });
 
     it('rejects when the packaged document cannot be read', async () => {
-      vi.doMock('../assets/data/shelters.json?raw', () => ({ default: '{"shelters": {}}' }));
+      const { load, ListError } = await loadWithPackaged('{"shelters": {}}');
 
-      await expect(loadLocalShelters(makePrefs('not json'))).rejects.toBeInstanceOf(ShelterListError);
+      await expect(load(makePrefs('not json'))).rejects.toBeInstanceOf(ListError);
     });
 
     it('gives an empty packaged list as it is', async () => {
-      vi.doMock('../assets/data/shelters.json?raw', () => ({ default: '[]' }));
+      const { load } = await loadWithPackaged('[]');
 
-      await expect(loadLocalShelters(makePrefs())).resolves.toEqual([]);
+      await expect(load(makePrefs())).resolves.toEqual([]);
     });
   });
 });

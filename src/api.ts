@@ -1,3 +1,4 @@
+import packagedText from '../assets/data/shelters.json?raw';
 import { PrefKeys, type Prefs } from './model/prefs';
 import { Shelter } from './model/shelter';
 import { configuredSiteOrigin, trimOrigin } from './settings';
@@ -37,8 +38,8 @@ export async function loadLocalShelters(prefs: Prefs): Promise<Shelter[]> {
   const cached = prefs.getString(PrefKeys.sheltersCache);
   const fromCache = cached === null ? null : nonEmptyList(cached);
   if (fromCache) return fromCache;
-  // Loaded on demand so that a start with a usable cache never pays for the packaged copy.
-  const { default: packagedText } = await import('../assets/data/shelters.json?raw');
+  // The packaged copy comes with the start-up code (a few kB): loading it on demand would put a
+  // second request in front of the first screen whenever there is no cache.
   return Shelter.listFromJson(packagedText);
 }
 
