@@ -896,6 +896,31 @@ describe('coverage figures', () => {
     expect(store.tally().map((entry) => entry.name)).toEqual(['N1', ...names.filter((n) => n !== 'N1')]);
   });
 
+  it('tally gives every name of the window once with its count, most first, ties in first-met order', () => {
+    const shelters = [makeShelter({ id: 's1' }), makeShelter({ id: 's2' }), makeShelter({ id: 's3' })];
+    const slot = fc.record({
+      shelter: fc.integer({ min: 0, max: 2 }),
+      day: fc.integer({ min: 0, max: WINDOW_DAYS - 1 }),
+      names: fc.array(fc.constantFrom('Ana', 'Bea', 'Cid', 'Dan', 'Eli'), { minLength: 1, maxLength: 6 }),
+    });
+    fc.assert(
+      fc.property(fc.array(slot, { maxLength: 40 }), (slots) => {
+        const { store } = makeStore(undefined, shelters);
+        for (const { shelter, day, names } of slots)
+          store.signups.set(slotKey(`s${shelter + 1}`, store.dateKeys[day] ?? ''), names);
+        // Counted the plain way, in visiting order, then sorted by a stable comparison sort.
+        const counts = new Map<string, number>();
+        for (const dayKey of store.dateKeys)
+          for (const shelter of shelters)
+            for (const name of store.signups.get(slotKey(shelter.id, dayKey)) ?? [])
+              counts.set(name, (counts.get(name) ?? 0) + 1);
+        const expected = [...counts].map(([name, count]) => ({ name, count }));
+        expected.sort((a, b) => b.count - a.count);
+        expect(store.tally()).toEqual(expected);
+      }),
+    );
+  });
+
   it('gaps lists the empty shelter-days day by day, shelters in list order', () => {
     const s1 = makeShelter({ id: 's1' });
     const s2 = makeShelter({ id: 's2' });

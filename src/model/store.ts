@@ -66,7 +66,12 @@ interface RotaWindow {
   /** Slot keys of the window's days, per shelter id, made on first use (see `#keysOf`). */
   slotKeys: Map<string, readonly string[]>;
   /** The same keys for a whole list, day by day (see `#keysByDay`). */
-  listKeys: { shelters: readonly Shelter[]; byDay: ReadonlyArray<readonly string[]> } | null;
+  listKeys: {
+    shelters: readonly Shelter[];
+    byDay: ReadonlyArray<readonly string[]>;
+    /** `byDay` end to end: every slot of the window in visiting order. */
+    visits: readonly string[];
+  } | null;
 }
 
 // Calendar arithmetic, never multiples of 24 hours: across a daylight-saving change a day is 23 or
@@ -117,6 +122,23 @@ interface Bookings {
 }
 
 const NO_NAMES: readonly string[] = Object.freeze([]);
+
+/**
+ * Entries by count, highest first, ties in the order given. A counting pass over the counts rather
+ * than a comparison sort: the tally is drawn on every report update, and its counts are small.
+ */
+function byCountDescending(entries: TallyEntry[]): TallyEntry[] {
+  let max = 0;
+  for (const entry of entries) if (entry.count > max) max = entry.count;
+  // next[max - c]: where the next entry with count c goes; runs of higher counts come first. Counts
+  // are at least 1, so max - c + 1 stays within the array.
+  const next = new Array<number>(max + 1).fill(0);
+  for (const entry of entries) (next[max - entry.count + 1] as number)++;
+  for (let at = 1; at <= max; at++) next[at] = (next[at] as number) + (next[at - 1] as number);
+  const sorted = new Array<TallyEntry>(entries.length);
+  for (const entry of entries) sorted[(next[max - entry.count] as number)++] = entry;
+  return sorted;
+}
 
 /**
  * Shelters, the user's name, the bookings, the selection and the 21-day rota window. The only
@@ -274,14 +296,18 @@ export class TailtrekStore {
 
   /** For each day of the window, the slot keys of that day for the shelters of the list, in list order. */
   #keysByDay(): ReadonlyArray<readonly string[]> {
+    return this.#listKeys().byDay;
+  }
+
+  #listKeys(): NonNullable<RotaWindow['listKeys']> {
     const window = this.#window;
     const shelters = this.shelters;
     if (window.listKeys?.shelters !== shelters) {
       const rows = shelters.map((shelter) => this.#keysOf(shelter.id));
       const byDay = window.dateKeys.map((_, day) => rows.map((keys) => keys[day] ?? ''));
-      window.listKeys = { shelters, byDay };
+      window.listKeys = { shelters, byDay, visits: byDay.flat() };
     }
-    return window.listKeys.byDay;
+    return window.listKeys;
   }
 
   /** Replaces the list whole. A selection survives even when the new list lacks its shelter. */
@@ -411,25 +437,23 @@ export class TailtrekStore {
     // One entry per name, counted in place, and kept in first-met order as it is made.
     const byName = new Map<string, TallyEntry>();
     const entries: TallyEntry[] = [];
-    for (const keys of this.#keysByDay()) {
-      for (let i = 0; i < keys.length; i++) {
-        const names = this.signups.get(keys[i] as string);
-        if (names === undefined) continue;
-        for (let k = 0; k < names.length; k++) {
-          const name = names[k] as string;
-          const entry = byName.get(name);
-          if (entry !== undefined) {
-            entry.count++;
-          } else {
-            const made = { name, count: 1 };
-            byName.set(name, made);
-            entries.push(made);
-          }
+    const visits = this.#listKeys().visits;
+    for (let i = 0; i < visits.length; i++) {
+      const names = this.signups.get(visits[i] as string);
+      if (names === undefined) continue;
+      for (let k = 0; k < names.length; k++) {
+        const name = names[k] as string;
+        const entry = byName.get(name);
+        if (entry !== undefined) {
+          entry.count++;
+        } else {
+          const made = { name, count: 1 };
+          byName.set(name, made);
+          entries.push(made);
         }
       }
     }
-    // Array.prototype.sort is stable, so ties stay in first-met order at any length.
-    return entries.sort((a, b) => b.count - a.count);
+    return byCountDescending(entries);
   }
 
   /** Shelter-days of the window with nobody booked, day by day, shelters in list order. */
