@@ -134,25 +134,34 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
     };
   }, [services, store, attempt]);
 
-  // The endpoint is asked only once the home screen is on screen, so that a quick failure still
-  // turns the offline flag from false to true under a home screen that announces it.
+  // The endpoint is asked only once the home screen has drawn its first frame: a quick failure
+  // still turns the offline flag from false to true under a home screen that announces it, and
+  // setting up the request costs that frame nothing.
   const ready = phase.kind === 'ready';
   useEffect(() => {
     const prefs = prefsRef.current;
     if (!ready || !prefs) return;
     let live = true;
-    services.fetchShelters(prefs).then(
-      (fresh) => {
-        if (!live) return;
-        if (fresh) store.setShelters(fresh);
-        else setOffline(true);
-      },
-      () => {
-        if (live) setOffline(true);
-      },
-    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ask = () =>
+      services.fetchShelters(prefs).then(
+        (fresh) => {
+          if (!live) return;
+          if (fresh) store.setShelters(fresh);
+          else setOffline(true);
+        },
+        () => {
+          if (live) setOffline(true);
+        },
+      );
+    // A task queued from the frame's callback runs once that frame is done.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(ask, 0);
+    });
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
   }, [ready, services, store]);
 
