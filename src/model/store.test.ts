@@ -734,6 +734,34 @@ describe('save', () => {
     vi.restoreAllMocks();
   });
 
+  it('writes exactly the bookings of the moment at every save, however slots come, go and return', () => {
+    // A pool of keys that recur across saves, odd ones, and enough of them over a run that the
+    // encoded keys kept between saves are dropped and made again on the way.
+    const key = fc.oneof(
+      fc.integer({ min: 0, max: 150 }).map((n) => `s${n}|2026-12-${String((n % 28) + 1).padStart(2, '0')}`),
+      oddString,
+    );
+    const slots = fc.uniqueArray(fc.tuple(key, fc.array(oddString, { minLength: 1, maxLength: 2 })), {
+      selector: ([k]) => k,
+      maxLength: 40,
+    });
+    fc.assert(
+      fc.property(fc.array(slots, { minLength: 1, maxLength: 8 }), (states) => {
+        const store = new TailtrekStore();
+        const prefs = new MemoryPrefs();
+        store.load(prefs);
+        for (const state of states) {
+          store.signups = new Map(state);
+          store.save();
+          const reader = new TailtrekStore();
+          reader.load(prefs);
+          expect(signupsOf(reader)).toEqual(state);
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+
   it('writes nothing before load has given it a preference store', () => {
     const store = new TailtrekStore();
     expect(() => store.save()).not.toThrow();

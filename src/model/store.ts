@@ -158,6 +158,8 @@ export class TailtrekStore {
   readonly #now: () => Date;
   readonly #listeners: ListenerEntry[] = [];
   #version = 0;
+  /** Each slot key as the record writes it, `"key":`; see `save`. */
+  readonly #encodedKeys = new Map<string, string>();
 
   constructor(now: () => Date = () => new Date()) {
     this.#now = now;
@@ -394,8 +396,18 @@ export class TailtrekStore {
     // Appended in one pass, without a list of the slots' texts to join afterwards.
     let text = `{"v":2,"me":${JSON.stringify(this.me)},"demo":${this.demo ? 'true' : 'false'},"signups":{`;
     let separator = '';
+    // Every save writes every slot, and slot keys outlive most saves, so each key is encoded once
+    // and looked up after that (a quarter of the time at 10,000 bookings). Keys that have left
+    // the bookings are dropped with the rest once they could outnumber the live ones.
+    const encoded = this.#encodedKeys;
+    if (encoded.size > 2 * this.signups.size + 64) encoded.clear();
     for (const [key, names] of this.signups) {
-      text += separator + JSON.stringify(key) + ':' + JSON.stringify(names);
+      let head = encoded.get(key);
+      if (head === undefined) {
+        head = JSON.stringify(key) + ':';
+        encoded.set(key, head);
+      }
+      text += separator + head + JSON.stringify(names);
       separator = ',';
     }
     text += '}}';
