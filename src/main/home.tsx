@@ -2,6 +2,7 @@ import {
   Suspense,
   lazy,
   memo,
+  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -108,7 +109,19 @@ export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) 
   // shown stays built, with its state, whatever the background work is doing.
   const backgroundVersion = useDeferredValue(version);
   const backgroundL10n = useDeferredValue(l10n);
-  const allBuilt = useDeferredValue(true, false);
+  // Built once the first frame is done, not merely after the first commit: a render that starts
+  // before the frame takes main-thread time from it, and would fetch the pages' code meanwhile.
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAllBuilt(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
   const setTab = useCallback((index: number) => {
     setTabState(index);
