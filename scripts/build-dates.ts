@@ -3,5 +3,5 @@
 import { writeFileSync } from 'node:fs';
 import { datePatternsModuleText } from '../src/date_source';
 
-writeFileSync(new URL('../src/date_patterns.ts', import.meta.url), datePatternsModuleText());
+writeFileSync(new URL('../src/date_patterns.ts', import.meta.url), await datePatternsModuleText());
 console.log('src/date_patterns.ts written');

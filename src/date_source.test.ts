@@ -35,8 +35,8 @@ async function prettierAccepts(text: string): Promise<boolean> {
 }
 
 describe('the date patterns generated at build time', () => {
-  it('are exactly what the generator writes from Intl as it is now (run npm run dates)', () => {
-    expect(readFileSync(shippedUrl, 'utf8')).toBe(datePatternsModuleText());
+  it('are exactly what the generator writes from Intl as it is now (run npm run dates)', async () => {
+    expect(readFileSync(shippedUrl, 'utf8')).toBe(await datePatternsModuleText());
   });
 
   it('are written in the project prettier style, also when names and literals need breaking and escaping', async () => {
@@ -49,8 +49,8 @@ describe('the date patterns generated at build time', () => {
       },
       en_GB: { MMMd: [], E: ['x'], MMMMEEEEd: [{ month: long.map((name) => `${name}${name}`) }] },
     };
-    expect(await prettierAccepts(datePatternsModuleText(odd))).toBe(true);
-    expect(await prettierAccepts(datePatternsModuleText())).toBe(true);
+    expect(await prettierAccepts(await datePatternsModuleText(odd))).toBe(true);
+    expect(await prettierAccepts(await datePatternsModuleText())).toBe(true);
   });
 });
 
