@@ -15,6 +15,7 @@ import { openPrefs, writeLater, type SharedPrefs } from '../platform/prefs';
 import { appLifecycle, type Lifecycle } from '../platform/lifecycle';
 import { deviceLanguage } from '../platform/locale';
 import { applyTheme } from './theme_effect';
+import { afterNextFrame } from './frame';
 import { Home } from './home';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -142,8 +143,7 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
     const prefs = prefsRef.current;
     if (!ready || !prefs) return;
     let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const ask = () =>
+    const cancel = afterNextFrame(() =>
       services.fetchShelters(prefs).then(
         (fresh) => {
           if (!live) return;
@@ -153,15 +153,11 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
         () => {
           if (live) setOffline(true);
         },
-      );
-    // A task queued from the frame's callback runs once that frame is done.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(ask, 0);
-    });
+      ),
+    );
     return () => {
       live = false;
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancel();
     };
   }, [ready, services, store]);
 

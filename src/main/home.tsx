@@ -18,6 +18,7 @@ import { ShellContext, type ShellActions } from '../widgets';
 import { Icon, type IconName } from '../icons';
 import { MapPage } from '../map_page';
 import { Toaster, useToaster } from './toast';
+import { afterNextFrame } from './frame';
 
 /** Marks the first frame of the home screen, for start-up measurements. */
 export const READY_MARK = 'tailtrek-ready';
@@ -112,16 +113,7 @@ export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) 
   // Built once the first frame is done, not merely after the first commit: a render that starts
   // before the frame takes main-thread time from it, and would fetch the pages' code meanwhile.
   const [allBuilt, setAllBuilt] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setAllBuilt(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextFrame(() => startTransition(() => setAllBuilt(true))), []);
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
   const setTab = useCallback((index: number) => {
     setTabState(index);
