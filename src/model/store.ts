@@ -66,12 +66,7 @@ interface RotaWindow {
   /** Slot keys of the window's days, per shelter id, made on first use (see `#keysOf`). */
   slotKeys: Map<string, readonly string[]>;
   /** The same keys for a whole list, day by day (see `#keysByDay`). */
-  listKeys: {
-    shelters: readonly Shelter[];
-    byDay: ReadonlyArray<readonly string[]>;
-    /** `byDay` end to end: every slot of the window in visiting order. */
-    visits: readonly string[];
-  } | null;
+  listKeys: { shelters: readonly Shelter[]; byDay: ReadonlyArray<readonly string[]> } | null;
 }
 
 // Calendar arithmetic, never multiples of 24 hours: across a daylight-saving change a day is 23 or
@@ -298,18 +293,14 @@ export class TailtrekStore {
 
   /** For each day of the window, the slot keys of that day for the shelters of the list, in list order. */
   #keysByDay(): ReadonlyArray<readonly string[]> {
-    return this.#listKeys().byDay;
-  }
-
-  #listKeys(): NonNullable<RotaWindow['listKeys']> {
     const window = this.#window;
     const shelters = this.shelters;
     if (window.listKeys?.shelters !== shelters) {
       const rows = shelters.map((shelter) => this.#keysOf(shelter.id));
       const byDay = window.dateKeys.map((_, day) => rows.map((keys) => keys[day] ?? ''));
-      window.listKeys = { shelters, byDay, visits: byDay.flat() };
+      window.listKeys = { shelters, byDay };
     }
-    return window.listKeys;
+    return window.listKeys.byDay;
   }
 
   /** Replaces the list whole. A selection survives even when the new list lacks its shelter. */
@@ -449,19 +440,20 @@ export class TailtrekStore {
     // One entry per name, counted in place, and kept in first-met order as it is made.
     const byName = new Map<string, TallyEntry>();
     const entries: TallyEntry[] = [];
-    const visits = this.#listKeys().visits;
-    for (let i = 0; i < visits.length; i++) {
-      const names = this.signups.get(visits[i] as string);
-      if (names === undefined) continue;
-      for (let k = 0; k < names.length; k++) {
-        const name = names[k] as string;
-        const entry = byName.get(name);
-        if (entry !== undefined) {
-          entry.count++;
-        } else {
-          const made = { name, count: 1 };
-          byName.set(name, made);
-          entries.push(made);
+    for (const keys of this.#keysByDay()) {
+      for (let i = 0; i < keys.length; i++) {
+        const names = this.signups.get(keys[i] as string);
+        if (names === undefined) continue;
+        for (let k = 0; k < names.length; k++) {
+          const name = names[k] as string;
+          const entry = byName.get(name);
+          if (entry !== undefined) {
+            entry.count++;
+          } else {
+            const made = { name, count: 1 };
+            byName.set(name, made);
+            entries.push(made);
+          }
         }
       }
     }
