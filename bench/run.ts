@@ -257,24 +257,20 @@ function rowsOf(r: Omit<Results, 'rows'>): Row[] {
   }
 
   const lh = r.lighthouse;
-  add({
-    id: 'lighthouse.performance',
-    group: 'Lighthouse (mobile, median of runs)',
-    label: 'performance',
-    value: lh.ok ? String(lh.performance) : 'could not run',
-    reference: '',
-    budget: `≥ ${BUDGET.lighthousePerformance}`,
-    met: lh.ok ? lh.performance >= BUDGET.lighthousePerformance : false,
-  });
-  add({
-    id: 'lighthouse.accessibility',
-    group: 'Lighthouse (mobile, median of runs)',
-    label: 'accessibility',
-    value: lh.ok ? String(lh.accessibility) : 'could not run',
-    reference: '',
-    budget: `≥ ${BUDGET.lighthouseAccessibility}`,
-    met: lh.ok ? lh.accessibility >= BUDGET.lighthouseAccessibility : false,
-  });
+  for (const [score, limit] of [
+    ['performance', BUDGET.lighthousePerformance],
+    ['accessibility', BUDGET.lighthouseAccessibility],
+  ] as const) {
+    add({
+      id: `lighthouse.${score}`,
+      group: 'Lighthouse (mobile, median of runs)',
+      label: score,
+      value: lh.ok ? String(lh[score]) : 'could not run',
+      reference: '',
+      budget: `≥ ${limit}`,
+      met: lh.ok ? lh[score] >= limit : false,
+    });
+  }
   return rows;
 }
 
