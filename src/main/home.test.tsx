@@ -7,7 +7,8 @@ import { L10n } from '../i18n';
 import { MemoryPrefs, makeShelter, makeStore } from '../model/test-helpers';
 import type { TailtrekStore } from '../model';
 import { ThemeContext, tailtrekTheme } from '../theme';
-import { Home, characterCount, type HomeProps } from './home';
+import { characterCount } from '../model';
+import { Home, type HomeProps } from './home';
 
 // The pages are other modules' concern; in their place the map page books through the shell, as
 // the real rota grid and shelter card do.

@@ -12,7 +12,7 @@ import {
   useSyncExternalStore,
   type ChangeEvent,
 } from 'react';
-import type { TailtrekStore } from '../model';
+import { NAME_MAX_CHARS as NAME_MAX, characterCount, fitName, type TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
 import { ShellContext, type ShellActions } from '../widgets';
 import { Icon, type IconName } from '../icons';
@@ -22,29 +22,6 @@ import { afterNextFrame } from './frame';
 
 /** Marks the first frame of the home screen, for start-up measurements. */
 export const READY_MARK = 'tailtrek-ready';
-
-/** Longest name the name field takes, in characters as a person counts them. */
-export const NAME_MAX = 18;
-
-// Made on the first edit of the name rather than when the module loads: a segmenter is costly to
-// build (the engine loads its break-iteration data), and start-up has no use for one.
-let graphemes: Intl.Segmenter | null | undefined;
-
-function characters(text: string): string[] {
-  graphemes ??=
-    typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
-  return graphemes ? Array.from(graphemes.segment(text), (s) => s.segment) : [...text];
-}
-
-export function characterCount(text: string): number {
-  return characters(text).length;
-}
-
-/** The text cut to its first `max` characters, never splitting one. */
-export function firstCharacters(text: string, max: number): string {
-  const all = characters(text);
-  return all.length <= max ? text : all.slice(0, max).join('');
-}
 
 export interface HomeProps {
   store: TailtrekStore;
@@ -175,7 +152,7 @@ export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) 
         // Input beyond the limit is refused: a keystroke into a full field changes nothing, and a
         // longer paste keeps what fits.
         if (characterCount(name) >= NAME_MAX) return;
-        text = firstCharacters(text, NAME_MAX);
+        text = fitName(text);
       }
       setName(text);
       store.setMe(text);

@@ -2,3 +2,4 @@ export * from './prefs';
 export * from './shelter';
 export * from './store';
 export * from './calendar';
+export * from './name';

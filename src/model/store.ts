@@ -1,5 +1,6 @@
 import { PrefKeys, type Prefs } from './prefs';
 import type { Shelter } from './shelter';
+import { trimWhiteSpace } from './name';
 
 /** Length of the rota window in days, today included. */
 export const WINDOW_DAYS = 21;
@@ -86,18 +87,6 @@ function windowFrom(today: Date): RotaWindow {
     slotKeys: new Map(),
     listKeys: null,
   };
-}
-
-// White space as Unicode defines it. String.prototype.trim differs at the edges: it keeps U+0085
-// (next line) and strips U+FEFF, which Unicode does not count as white space.
-const WHITE_SPACE = /^\p{White_Space}$/u;
-
-function trimWhiteSpace(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && WHITE_SPACE.test(text.charAt(start))) start++;
-  while (end > start && WHITE_SPACE.test(text.charAt(end - 1))) end--;
-  return text.slice(start, end);
 }
 
 /** Halves go away from zero (Math.round sends -12.5 to -12). */
