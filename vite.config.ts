@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentSecurityPolicy } from './scripts/csp.ts';
+import { contentSecurityPolicy, securityHeaders } from './scripts/csp.ts';
 
 // The web version lives under /tailtrek/ on the project's web server.
 const BASE = '/tailtrek/';
@@ -83,7 +83,7 @@ export default defineConfig(({ mode }) => {
       host: '127.0.0.1',
       port: 4173,
       strictPort: true,
-      headers: { 'Content-Security-Policy': csp },
+      headers: securityHeaders(env['VITE_SITE_ORIGIN'] ?? ''),
     },
   };
 });

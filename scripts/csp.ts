@@ -20,3 +20,17 @@ export function contentSecurityPolicy(siteOrigin: string): string {
     "form-action 'none'",
   ].join('; ');
 }
+
+/**
+ * The headers every response of the app's own server carries: the policy above plus what a
+ * `<meta>` policy cannot say (`frame-ancestors`), so no other site can frame the app, and the
+ * usual guards against content sniffing and leaking the page's address to linked sites.
+ */
+export function securityHeaders(siteOrigin: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': `${contentSecurityPolicy(siteOrigin)}; frame-ancestors 'none'`,
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}

@@ -1,14 +1,11 @@
-import { isoOf, type TailtrekStore } from './store';
+import { isoOf, pad2 } from './day';
+import type { TailtrekStore } from './store';
 
 /** Name of the exported file in the temporary directory; each export overwrites the last. */
 export const ICS_FILE_NAME = 'tailtrek-rerirur.ics';
 
 const SHIFT_START_HOUR = 9;
 const SHIFT_END_HOUR = 13;
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 // iCalendar TEXT escaping. Backslashes are doubled first so the ones added after stay single.
 function escapeText(text: string): string {

@@ -1,6 +1,9 @@
 import { PrefKeys, type Prefs } from './prefs';
 import type { Shelter } from './shelter';
 import { trimWhiteSpace } from './name';
+import { isoOf, midnightOf } from './day';
+
+export { isoOf };
 
 /** Length of the rota window in days, today included. */
 export const WINDOW_DAYS = 21;
@@ -37,19 +40,6 @@ export interface TallyEntry {
 /** Key of one shelter on one day in `signups`. Nothing is escaped: ids are taken as they are. */
 export function slotKey(shelterId: string, dayKey: string): string {
   return `${shelterId}|${dayKey}`;
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Day key of a date from its local calendar fields, e.g. 2025-03-05. */
-export function isoOf(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
-
-function midnightOf(moment: Date): Date {
-  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
 }
 
 interface WindowDay {

@@ -1,0 +1,174 @@
+/**
+ * What the app and the rota server say to each other: the shapes of every request and answer of
+ * the shared-rota API, and the rules both sides check. Plain data and pure functions: the server
+ * imports this module as it is, and the app's sync code speaks it.
+ *
+ * Every path is under `API_PATH`. A member's requests carry `Authorization: Bearer <token>`; the
+ * token is never put in a URL. A refused request answers with an `ApiError` body and the matching
+ * HTTP status; an operation is never refused as a whole for a rule of who may change what: each
+ * gets its own `OpResult`.
+ *
+ *   POST   /rotas/:rota/join               JoinRequest          → 201 JoinResponse
+ *   GET    /rotas/:rota                    (member)             → RotaState
+ *   GET    /rotas/:rota/changes?since=N    (member)             → ChangesResponse
+ *   GET    /rotas/:rota/events             (member)             → text/event-stream of `seq` events
+ *   POST   /rotas/:rota/ops                (member) OpsRequest  → OpsResponse
+ *   PATCH  /rotas/:rota/me                 (member) RenameRequest → MemberView
+ *   DELETE /rotas/:rota/me                 (member)             → 204; the member and their bookings are erased
+ *   POST   /rotas/:rota/invitation         (coordinator)        → InvitationResponse; the old code stops working
+ *   DELETE /rotas/:rota/members/:member    (coordinator)        → 204; as if that member had left
+ */
+
+/** Where the API lives on the project's web server. */
+export const API_PATH = '/tailtrek/api/v1';
+
+export type Role = 'volunteer' | 'coordinator';
+
+export interface RotaView {
+  id: string;
+  name: string;
+}
+
+export interface MemberView {
+  id: string;
+  /** The display name, by the app's name rule. Two members may share one. */
+  name: string;
+  role: Role;
+}
+
+export interface JoinRequest {
+  code: string;
+  name: string;
+}
+
+export interface JoinResponse {
+  rota: RotaView;
+  member: MemberView;
+  /** The member's secret. Shown once; the server keeps only its hash. */
+  token: string;
+}
+
+export interface RotaState {
+  rota: RotaView;
+  /** The member the token belongs to. */
+  me: MemberView;
+  members: MemberView[];
+}
+
+/** One member's booking of one shelter-day. */
+export interface Booking {
+  shelterId: string;
+  /** Day key, as `isoOf` makes it. */
+  day: string;
+  member: string;
+}
+
+/**
+ * An operation states the wanted result for one slot and one member; it never toggles, so sending
+ * it twice, or after someone else made the same change, cannot undo it.
+ */
+export interface BookingOp extends Booking {
+  /** Made by the client, unique among that member's operations; a resent operation keeps it. */
+  id: string;
+  booked: boolean;
+}
+
+export interface OpsRequest {
+  ops: BookingOp[];
+}
+
+/**
+ * `applied`: the booking changed; `noop`: it already was as wanted; `duplicate`: an operation with
+ * this id was answered before (nothing is done again); `forbidden`: only the member themself or a
+ * coordinator may change a member's booking.
+ */
+export type OpResult = 'applied' | 'noop' | 'duplicate' | 'forbidden';
+
+export interface OpAnswer {
+  id: string;
+  result: OpResult;
+}
+
+export interface OpsResponse {
+  /** One answer per operation, in the order sent. */
+  answers: OpAnswer[];
+  /** The rota's sequence number once these were applied. */
+  seq: number;
+}
+
+export type Change =
+  | { seq: number; kind: 'booked' | 'released'; booking: Booking }
+  /** A member joined or was renamed. */
+  | { seq: number; kind: 'member'; member: MemberView }
+  /** A member left or was removed: their bookings are gone with them. */
+  | { seq: number; kind: 'left'; member: string };
+
+export type ChangesResponse =
+  /** Everything after `since`, in order. When `more` is true, ask again from `seq`. */
+  | { kind: 'changes'; seq: number; changes: Change[]; more: boolean }
+  /** The whole rota as it stands at `seq`: sent for `since` 0 or older than the log keeps. */
+  | { kind: 'snapshot'; seq: number; rota: RotaView; members: MemberView[]; bookings: Booking[] };
+
+export interface RenameRequest {
+  name: string;
+}
+
+export interface InvitationResponse {
+  /** The new invitation link; the previous one no longer admits anyone. */
+  link: string;
+}
+
+/** The body of every refused request. */
+export interface ApiError {
+  error: ApiErrorCode;
+  message: string;
+}
+
+export type ApiErrorCode =
+  'bad_request' | 'too_large' | 'unauthorized' | 'forbidden' | 'not_found' | 'rate_limited' | 'unavailable';
+
+/** The `event:` name of the live stream's pokes; each `data:` is `{"seq":N}`. */
+export const SEQ_EVENT = 'seq';
+
+/** Most operations one request may carry. */
+export const MAX_OPS_PER_REQUEST = 100;
+
+/** Bookings may be made from the day before the server's today to this many days after it. */
+export const BOOKABLE_DAYS_AHEAD = 22;
+
+/** Bookings of days longer ago than this are purged. */
+export const KEEP_PAST_DAYS = 7;
+
+// ---- Invitation links ----
+//
+// The link is the app's own address with the rota and the code in the fragment: a fragment never
+// reaches a server's request line, so no access log ever holds an invitation.
+
+const FRAGMENT = /^#join=([A-Za-z0-9_-]{1,64})\.([A-Za-z0-9_-]{16,128})$/;
+
+export interface Invitation {
+  /** The server's origin, e.g. https://tailtrek.example. */
+  origin: string;
+  rota: string;
+  code: string;
+}
+
+/** The invitation link for a rota on the server at `origin` (the web version's address). */
+export function invitationLink(origin: string, rota: string, code: string): string {
+  return `${origin.replace(/\/+$/, '')}/tailtrek/#join=${rota}.${code}`;
+}
+
+/** The invitation a link or pasted text holds; null for anything else. */
+export function parseInvitation(text: string): Invitation | null {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  if (url.pathname !== '/tailtrek/' || url.username !== '' || url.password !== '') return null;
+  const match = FRAGMENT.exec(url.hash);
+  if (match === null) return null;
+  return { origin: url.origin, rota: match[1] as string, code: match[2] as string };
+}
