@@ -202,7 +202,7 @@ describe('TailtrekApp language', () => {
     const { services, prefs, user } = setup({ device: 'en' });
     render(<TailtrekApp services={services} />);
     await homeShown();
-    await user.click(screen.getByRole('button', { name: 'Português' }));
+    await user.click(screen.getByRole('button', { name: 'PT, Português' }));
     expect(screen.getByTestId('lang').textContent).toBe('pt');
     expect(screen.getByRole('textbox', { name: 'Sou' })).toBeTruthy();
     expect(writesOf(prefs, PrefKeys.lang)).toEqual(['pt']);
