@@ -151,7 +151,7 @@ describe('MapPage shelter card', () => {
   });
 
   it('shows a coast code it does not know unchanged', () => {
-    const { view } = setup([makeShelter({ id: 'a', coast: 'NE' })]);
+    const { view } = setup([makeShelter({ id: 'a', council: 'Machico', coast: 'NE' })]);
     const chips = [...infoCard(view.container).querySelectorAll('.chip')].map((chip) => chip.textContent);
     expect(chips[1]).toBe('NE');
   });
