@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { useCallback, useSyncExternalStore } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { L10n } from '../i18n';
 import { Dates } from '../i18n';
 import type { Shelter, TailtrekStore } from '../model';
@@ -9,6 +9,8 @@ import { book, makeShelter, makeStore } from '../model/test-helpers';
 import { ThemeContext, lightColors, tailtrekTheme } from '../theme';
 import { ShellContext, type ShellActions } from '../widgets';
 import { MapPage } from './index';
+import { BackContext, BackStack } from '../back_stack';
+import { polyfillDialog } from '../test-dialog';
 
 // jsdom lays nothing out: the view's drawing reports the width set here when a tap asks, and the
 // sheet needs the two dialog methods jsdom lacks.
@@ -16,17 +18,7 @@ let viewWidth = 1000;
 
 const measure = Element.prototype.getBoundingClientRect;
 
-beforeAll(() => {
-  const proto = HTMLDialogElement.prototype;
-  proto.showModal ??= function (this: HTMLDialogElement) {
-    this.open = true;
-  };
-  proto.close ??= function (this: HTMLDialogElement) {
-    if (!this.open) return;
-    this.open = false;
-    this.dispatchEvent(new Event('close'));
-  };
-});
+beforeAll(polyfillDialog);
 
 let shell: { toggleSlot: ReturnType<typeof vi.fn>; toast: ReturnType<typeof vi.fn> };
 
@@ -51,11 +43,16 @@ function Page({ store, l10n }: { store: TailtrekStore; l10n: L10n }) {
   return <MapPage store={store} l10n={l10n} />;
 }
 
+let backStack = new BackStack();
+
 function renderPage(store: TailtrekStore, lang = 'en') {
+  backStack = new BackStack();
   return render(
     <ThemeContext.Provider value={tailtrekTheme('light')}>
       <ShellContext.Provider value={shell as unknown as ShellActions}>
-        <Page store={store} l10n={new L10n(lang)} />
+        <BackContext.Provider value={backStack}>
+          <Page store={store} l10n={new L10n(lang)} />
+        </BackContext.Provider>
       </ShellContext.Provider>
     </ThemeContext.Provider>,
   );
@@ -377,6 +374,23 @@ describe('IslandMap', () => {
     expect(dialog.open).toBe(false);
     expect(select).not.toHaveBeenCalled();
     expect(document.activeElement).toBe(marker);
+  });
+
+  it('closes the sheet on the back button, selecting nothing, then leaves back to the platform', () => {
+    const { store, view } = setup([alpha, close], 'a');
+    const dialog = view.container.querySelector('dialog');
+    if (!dialog) throw new Error('no dialog');
+    const marker = within(mapGroup()).getByRole('button', { name: 'Alpha, Funchal' });
+    marker.focus();
+    const select = vi.spyOn(store, 'select');
+    expect(backStack.back()).toBe(false);
+    tap(alpha.x, alpha.y);
+    expect(dialog.open).toBe(true);
+    act(() => expect(backStack.back()).toBe(true));
+    expect(dialog.open).toBe(false);
+    expect(select).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(marker);
+    expect(backStack.back()).toBe(false);
   });
 
   it('ignores a click on the backdrop that did not start there, like the one a touch leaves behind', () => {
