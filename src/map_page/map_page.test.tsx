@@ -360,7 +360,16 @@ describe('IslandMap', () => {
     expect(store.selectedId).toBe('c');
   });
 
-  it('closes the sheet on a press of the backdrop, selecting nothing, and gives focus back', () => {
+  it.each([
+    [
+      'a press of the backdrop',
+      (dialog: HTMLDialogElement) => {
+        fireEvent.pointerDown(dialog);
+        fireEvent.click(dialog);
+      },
+    ],
+    ['the back button', () => act(() => expect(backStack.back()).toBe(true))],
+  ])('closes the sheet on %s, selecting nothing, and gives focus back', (_how, dismiss) => {
     const { store, view } = setup([alpha, close], 'a');
     const dialog = view.container.querySelector('dialog');
     if (!dialog) throw new Error('no dialog');
@@ -369,27 +378,11 @@ describe('IslandMap', () => {
     const select = vi.spyOn(store, 'select');
     tap(alpha.x, alpha.y);
     expect(dialog.open).toBe(true);
-    fireEvent.pointerDown(dialog);
-    fireEvent.click(dialog);
+    dismiss(dialog);
     expect(dialog.open).toBe(false);
     expect(select).not.toHaveBeenCalled();
     expect(document.activeElement).toBe(marker);
-  });
-
-  it('closes the sheet on the back button, selecting nothing, then leaves back to the platform', () => {
-    const { store, view } = setup([alpha, close], 'a');
-    const dialog = view.container.querySelector('dialog');
-    if (!dialog) throw new Error('no dialog');
-    const marker = within(mapGroup()).getByRole('button', { name: 'Alpha, Funchal' });
-    marker.focus();
-    const select = vi.spyOn(store, 'select');
-    expect(backStack.back()).toBe(false);
-    tap(alpha.x, alpha.y);
-    expect(dialog.open).toBe(true);
-    act(() => expect(backStack.back()).toBe(true));
-    expect(dialog.open).toBe(false);
-    expect(select).not.toHaveBeenCalled();
-    expect(document.activeElement).toBe(marker);
+    // Closed, by whatever means, the sheet leaves the next back press to the platform.
     expect(backStack.back()).toBe(false);
   });
 
