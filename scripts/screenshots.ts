@@ -84,7 +84,8 @@ const server = spawn(
     '--outDir',
     dist,
   ],
-  { stdio: 'ignore' },
+  // Its own process group, so that ending it ends the server npx starts too.
+  { stdio: 'ignore', detached: true },
 );
 
 try {
@@ -121,5 +122,5 @@ try {
   await browser.close();
   console.log(`screenshots written to ${out}`);
 } finally {
-  server.kill();
+  if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');
 }
