@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, securityHeaders } from './scripts/csp.ts';
+import { buildTargets, supportedBrowsers } from './scripts/browsers.ts';
 
 // The web version lives under /tailtrek/ on the project's web server.
 const BASE = '/tailtrek/';
@@ -77,7 +78,9 @@ export default defineConfig(({ mode }) => {
     ],
     build: {
       outDir: 'dist',
-      target: 'es2022',
+      // The browsers of package.json's "browserslist", for the scripts and (as the CSS minifier's
+      // targets) the styles alike; `npm run check:bundle` checks the result against the range.
+      target: buildTargets(supportedBrowsers()),
     },
     preview: {
       host: '127.0.0.1',

@@ -92,9 +92,14 @@ export async function storageValue(page: Page, key: string): Promise<string | nu
   return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
-/** Zero axe violations on what is on screen now. */
+/**
+ * Zero axe violations on what is on screen now. The label-in-name rule (WCAG 2.5.3, level A) is
+ * tagged experimental in axe and off unless asked for: voice control depends on it.
+ */
 export async function expectAccessible(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   const summary = results.violations.map(
     (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
   );

@@ -2,6 +2,7 @@
 // Usage: VITE_SITE_ORIGIN=https://example.org npm run build:native
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { capacitor } from './capacitor_cli';
 
 const origin = process.env['VITE_SITE_ORIGIN'] ?? '';
 let parsed: URL | null = null;
@@ -19,13 +20,11 @@ if (!parsed || parsed.protocol !== 'https:' || parsed.origin !== origin.replace(
   process.exit(1);
 }
 
-const run = (command: string, args: string[]) => execFileSync(command, args, { stdio: 'inherit' });
-
-run('npx', ['vite', 'build']);
+execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
 const platforms = ['android', 'ios'].filter((dir) => existsSync(dir));
 if (platforms.length === 0) {
   console.log('dist/ is built. No android/ or ios/ project yet: see "Phone apps" in README.md to add one.');
 } else {
-  run('npx', ['cap', 'sync']);
+  capacitor(['sync']);
   console.log(`synced into ${platforms.join(' and ')}`);
 }

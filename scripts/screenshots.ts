@@ -1,5 +1,5 @@
 // Screenshots of the four tabs from the real build, in both themes and both languages.
-// Usage: npm run screenshots [-- --dist dist --out docs/shots --width 412]
+// Usage: npm run screenshots [-- --dist dist --out docs/shots --width 412 --touch]
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,6 +19,8 @@ const shelterIds = (
   JSON.parse(readFileSync('assets/data/shelters.json', 'utf8')) as { shelters: Array<{ id: string }> }
 ).shelters.map((s) => s.id);
 const scale = Number(arg('scale', '1'));
+// A phone's touch screen, which cannot hover: what a tap leaves behind shows as it would there.
+const touch = process.argv.includes('--touch');
 const executablePath =
   process.env['CHROMIUM_PATH'] ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 
@@ -82,7 +84,8 @@ const server = spawn(
     '--outDir',
     dist,
   ],
-  { stdio: 'ignore' },
+  // Its own process group, so that ending it ends the server npx starts too.
+  { stdio: 'ignore', detached: true },
 );
 
 try {
@@ -96,6 +99,8 @@ try {
         const context = await browser.newContext({
           viewport: { width, height: 860 },
           deviceScaleFactor: scale,
+          hasTouch: touch,
+          isMobile: touch,
           locale: lang === 'pt' ? 'pt-PT' : 'en-GB',
           serviceWorkers: 'block',
         });
@@ -117,5 +122,5 @@ try {
   await browser.close();
   console.log(`screenshots written to ${out}`);
 } finally {
-  server.kill();
+  if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');
 }

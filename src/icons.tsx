@@ -1,51 +1,97 @@
+import { useId } from 'react';
 import mapOutlined from '@material-symbols/svg-400/outlined/map.svg?raw';
 import mapFilled from '@material-symbols/svg-400/outlined/map-fill.svg?raw';
 import calendarOutlined from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
 import calendarFilled from '@material-symbols/svg-400/outlined/calendar_month-fill.svg?raw';
-import chartOutlined from '@material-symbols/svg-400/outlined/monitoring.svg?raw';
-import chartFilled from '@material-symbols/svg-400/outlined/monitoring-fill.svg?raw';
-import buildingsOutlined from '@material-symbols/svg-400/outlined/domain.svg?raw';
-import buildingsFilled from '@material-symbols/svg-400/outlined/domain-fill.svg?raw';
+import insights from '@material-design-icons/svg/outlined/insights.svg?raw';
+import buildingsOutlined from '@material-symbols/svg-400/outlined/home_work.svg?raw';
+import buildingsFilled from '@material-symbols/svg-400/outlined/home_work-fill.svg?raw';
 import paw from '@material-symbols/svg-400/outlined/pets-fill.svg?raw';
 import contrast from '@material-symbols/svg-400/outlined/contrast.svg?raw';
 import event from '@material-symbols/svg-400/outlined/event.svg?raw';
 
-/** The path of a Material Symbols SVG, so the icon renders inline without markup injection. */
-function pathOf(svg: string): string {
-  const match = /\sd="([^"]+)"/.exec(svg);
-  if (!match?.[1]) throw new Error('icon without a path');
-  return match[1];
+export interface IconShape {
+  readonly viewBox: string;
+  readonly paths: readonly string[];
+  /**
+   * Drawn cut out of a filled rounded plate: the filled form of a picture that is all lines, so
+   * that it has no filled variant of its own (the chart with sparkles).
+   */
+  readonly plate?: true;
 }
 
+/** The view box and paths of an icon's SVG, so the icon renders inline without markup injection. */
+export function shapeOf(svg: string): IconShape {
+  const viewBox = /\sviewBox="([^"]+)"/.exec(svg)?.[1];
+  const paths = [...svg.matchAll(/\sd="([^"]+)"/g)].map((match) => match[1] ?? '');
+  if (!viewBox || paths.length === 0 || paths.includes('')) throw new Error('icon without a path');
+  return { viewBox, paths };
+}
+
+const chart = shapeOf(insights);
+
 export const icons = {
-  mapOutlined: pathOf(mapOutlined),
-  mapFilled: pathOf(mapFilled),
-  calendarOutlined: pathOf(calendarOutlined),
-  calendarFilled: pathOf(calendarFilled),
-  chartOutlined: pathOf(chartOutlined),
-  chartFilled: pathOf(chartFilled),
-  buildingsOutlined: pathOf(buildingsOutlined),
-  buildingsFilled: pathOf(buildingsFilled),
-  paw: pathOf(paw),
-  contrast: pathOf(contrast),
-  event: pathOf(event),
-} as const;
+  mapOutlined: shapeOf(mapOutlined),
+  mapFilled: shapeOf(mapFilled),
+  calendarOutlined: shapeOf(calendarOutlined),
+  calendarFilled: shapeOf(calendarFilled),
+  chartOutlined: chart,
+  chartFilled: { ...chart, plate: true },
+  buildingsOutlined: shapeOf(buildingsOutlined),
+  buildingsFilled: shapeOf(buildingsFilled),
+  paw: shapeOf(paw),
+  contrast: shapeOf(contrast),
+  event: shapeOf(event),
+} as const satisfies Record<string, IconShape>;
 
 export type IconName = keyof typeof icons;
 
+/** The plate leaves a twenty-fourth of the view box at each edge; the picture takes two thirds of it. */
+const PLATE_INSET = 1 / 24;
+const PLATE_RADIUS = 1 / 6;
+const PLATE_PICTURE = 2 / 3;
+
 /** A decorative icon in the current text colour; its meaning is carried by the control's label. */
 export function Icon({ name, size = 24, className }: { name: IconName; size?: number; className?: string }) {
+  const shape: IconShape = icons[name];
+  const maskId = useId();
+  const [x = 0, y = 0, width = 24, height = 24] = shape.viewBox.split(/\s+/).map(Number);
+  const paths = shape.paths.map((d) => <path key={d} d={d} />);
+  let body = <>{paths}</>;
+  if (shape.plate) {
+    const plate = {
+      x: x + width * PLATE_INSET,
+      y: y + height * PLATE_INSET,
+      width: width * (1 - 2 * PLATE_INSET),
+      height: height * (1 - 2 * PLATE_INSET),
+      rx: width * PLATE_RADIUS,
+    };
+    const offset = (1 - PLATE_PICTURE) / 2;
+    const fit = `translate(${x + width * offset - x * PLATE_PICTURE} ${y + height * offset - y * PLATE_PICTURE}) scale(${PLATE_PICTURE})`;
+    body = (
+      <>
+        <mask id={maskId}>
+          <rect {...plate} fill="#fff" />
+          <g transform={fit} fill="#000">
+            {paths}
+          </g>
+        </mask>
+        <rect {...plate} mask={`url(#${maskId})`} />
+      </>
+    );
+  }
   return (
     <svg
       className={className}
       width={size}
       height={size}
-      viewBox="0 -960 960 960"
+      viewBox={shape.viewBox}
       aria-hidden="true"
       focusable="false"
       fill="currentColor"
+      data-icon={name}
     >
-      <path d={icons[name]} />
+      {body}
     </svg>
   );
 }

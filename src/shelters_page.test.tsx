@@ -129,7 +129,7 @@ describe('shelter card', () => {
     { coast: 'n', shown: 'n' },
     { coast: 'W', shown: 'West' },
   ])('shows the coast code $coast as "$shown"', ({ coast, shown }) => {
-    setup([makeShelter({ id: 'a', name: 'Alpha', coast })]);
+    setup([makeShelter({ id: 'a', name: 'Alpha', council: 'Funchal', coast })]);
     expect(parts(card('Alpha')).chips[1]?.text).toBe(shown);
   });
 

@@ -9,21 +9,10 @@ import type { Shelter, TailtrekStore } from './model';
 import { book, makeShelter, makeStore } from './model/test-helpers';
 import { webSharer, type FileSharer, type ShareFileRequest } from './platform/share';
 import { StatsPage } from './stats_page';
+import { BackContext, BackStack } from './back_stack';
+import { polyfillDialog } from './test-dialog';
 
-// jsdom has the element but not its modal behaviour; this is just enough of it for the page's calls.
-beforeAll(() => {
-  const proto = HTMLDialogElement.prototype;
-  if (typeof proto.showModal !== 'function') {
-    proto.showModal = function (this: HTMLDialogElement) {
-      this.setAttribute('open', '');
-    };
-    proto.close = function (this: HTMLDialogElement) {
-      if (!this.hasAttribute('open')) return;
-      this.removeAttribute('open');
-      this.dispatchEvent(new Event('close'));
-    };
-  }
-});
+beforeAll(polyfillDialog);
 
 afterEach(() => {
   cleanup();
@@ -42,14 +31,17 @@ function renderPage(
   { lang = 'en', sharer }: { lang?: string; sharer?: FileSharer } = {},
 ) {
   const toast = vi.fn();
+  const backStack = new BackStack();
   const view = render(
     <ThemeContext.Provider value={tailtrekTheme('light')}>
       <ShellContext.Provider value={{ toggleSlot: vi.fn(), toast }}>
-        <Harness store={store} l10n={new L10n(lang)} sharer={sharer} />
+        <BackContext.Provider value={backStack}>
+          <Harness store={store} l10n={new L10n(lang)} sharer={sharer} />
+        </BackContext.Provider>
       </ShellContext.Provider>
     </ThemeContext.Provider>,
   );
-  return { ...view, toast };
+  return { ...view, toast, backStack };
 }
 
 function storeWith(shelters: Shelter[], me = '') {
@@ -420,15 +412,18 @@ describe('StatsPage clearing', () => {
       (dialog: HTMLElement) => fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' })),
     ],
     ['a tap outside', (dialog: HTMLElement) => fireEvent.click(dialog)],
+    ['the back button', (_dialog: HTMLElement, backStack: BackStack) => expect(backStack.back()).toBe(true)],
   ])('changes nothing and says nothing on %s', (_, dismiss) => {
     const store = clearingStore();
     const before = snapshot(store);
-    const { toast } = renderPage(store);
+    const { toast, backStack } = renderPage(store);
     fireEvent.click(clearButton());
-    dismiss(screen.getByRole('alertdialog'));
+    act(() => dismiss(screen.getByRole('alertdialog'), backStack));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(snapshot(store)).toBe(before);
     expect(toast).not.toHaveBeenCalled();
+    // Closed, by whatever means, the dialog leaves the next back press to the platform.
+    expect(backStack.back()).toBe(false);
   });
 
   it('keeps the dialog open for a tap on its own content', () => {

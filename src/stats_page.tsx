@@ -4,6 +4,7 @@ import { Dates, type L10n } from './i18n';
 import { percentColor, useWc } from './theme';
 import { Bar, Dot, SectionTitle, openSite, percentOf, useShell } from './widgets';
 import { Icon } from './icons';
+import { useBackCloses } from './back_stack';
 import { configuredSiteOrigin, contactEmail } from './settings';
 import { platformSharer, type FileSharer, type ShareOrigin } from './platform/share';
 import './stats_page.css';
@@ -60,6 +61,7 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
   const colors = useWc();
   const { toast } = useShell();
   const dialogRef = useRef<HTMLDialogElement>(null);
+  const backCloses = useBackCloses();
   const exportRef = useRef<HTMLButtonElement>(null);
   const titleId = useId();
   const textId = useId();
@@ -118,9 +120,11 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
 
   const _confirmClear = () => {
     dialogRef.current?.showModal();
+    backCloses(dialogRef.current);
   };
 
-  // Cancel, Escape and a tap outside only close the dialog; the bookings change on confirm alone.
+  // Cancel, Escape, the back button and a tap outside only close the dialog; the bookings change
+  // on confirm alone.
   const closeDialog = () => dialogRef.current?.close();
   const onDialogClick = (event: MouseEvent<HTMLDialogElement>) => {
     // The dialog's own box has no padding, so a click that lands on the dialog itself is on its backdrop.

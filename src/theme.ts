@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { Cover } from './model/store';
-import { generatedSchemes } from './theme_schemes';
+import { generatedMixes, generatedSchemes } from './theme_schemes';
 
 export type Brightness = 'light' | 'dark';
 
@@ -75,11 +75,55 @@ export const schemeRoles = [
 ] as const;
 export type SchemeRole = (typeof schemeRoles)[number];
 
+/**
+ * A colour the styles derive from another: `percent` of `from` mixed in sRGB with `to`, or, without
+ * `to`, `from` at that share of opacity (what CSS's `color-mix()` gives with transparent).
+ */
+export type ColorMix<Source extends string> = readonly [from: Source, percent: number, to?: Source | 'black'];
+
+/**
+ * The derived colours of the palette, by the custom property the styles read. They are computed
+ * at build time with the schemes (`npm run theme`), so every engine gets plain colours: one
+ * without `color-mix()` would otherwise lose every tint.
+ */
+export const paletteMixes = {
+  '--tt-ink-5': ['ink', 5],
+  '--tt-ink-6': ['ink', 6],
+  '--tt-ink-8': ['ink', 8],
+  '--tt-ink-12': ['ink', 12],
+  '--tt-muted-10': ['muted', 10],
+  '--tt-accent-12': ['accent', 12],
+  // On its own tint the light accent is too faint for small text; a tenth of black mends it.
+  '--tt-accent-shade': ['accent', 90, 'black'],
+  '--tt-full-12': ['fullColor', 12],
+  '--tt-full-22': ['fullColor', 22],
+  '--tt-full-60': ['fullColor', 60],
+  // "All covered" on its tint: the full colour a quarter of the way toward ink, to stay readable.
+  '--tt-full-text': ['fullColor', 75, 'ink'],
+  '--tt-thin-18': ['thinColor', 18],
+  '--tt-thin-50': ['thinColor', 50],
+  '--tt-gap-13': ['gapColor', 13],
+  '--tt-gap-40': ['gapColor', 40],
+} as const satisfies Readonly<Record<string, ColorMix<keyof TailtrekColors>>>;
+
+/** The derived colours of the scheme: they blend with it when the theme changes. */
+export const schemeMixes = {
+  '--md-on-surface-8': ['onSurface', 8],
+  '--md-on-surface-12': ['onSurface', 12],
+  '--md-on-surface-38': ['onSurface', 38],
+} as const satisfies Readonly<Record<string, ColorMix<SchemeRole>>>;
+
+export type PaletteMix = keyof typeof paletteMixes;
+export type SchemeMix = keyof typeof schemeMixes;
+/** The derived colours of one theme, by custom property. */
+export type DerivedColors = Readonly<Record<PaletteMix | SchemeMix, string>>;
+
 export interface TailtrekTheme {
   readonly brightness: Brightness;
   readonly background: string;
   readonly colors: TailtrekColors;
   readonly scheme: Readonly<Record<SchemeRole, string>>;
+  readonly mixes: DerivedColors;
 }
 
 function themeOf(brightness: Brightness): TailtrekTheme {
@@ -88,6 +132,7 @@ function themeOf(brightness: Brightness): TailtrekTheme {
     background: pageBackground[brightness],
     colors: brightness === 'dark' ? darkColors : lightColors,
     scheme: Object.freeze({ ...generatedSchemes[brightness] }),
+    mixes: Object.freeze({ ...generatedMixes[brightness] }),
   });
 }
 
@@ -136,17 +181,19 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
 }
 
-/** Custom properties of the palette alone. */
+/** Custom properties of the palette and the colours derived from it. */
 export function paletteVariables(theme: TailtrekTheme): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const [key, name] of Object.entries(colorVars)) vars[name] = theme.colors[key as keyof TailtrekColors];
+  for (const name of Object.keys(paletteMixes) as PaletteMix[]) vars[name] = theme.mixes[name];
   return vars;
 }
 
-/** Custom properties of the scheme roles and the page background. */
+/** Custom properties of the scheme roles, the colours derived from them and the page background. */
 export function schemeVariables(theme: TailtrekTheme): Record<string, string> {
   const vars: Record<string, string> = { '--tt-bg': theme.background };
   for (const role of schemeRoles) vars[`--md-${kebab(role)}`] = theme.scheme[role];
+  for (const name of Object.keys(schemeMixes) as SchemeMix[]) vars[name] = theme.mixes[name];
   return vars;
 }
 

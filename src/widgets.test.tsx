@@ -64,6 +64,11 @@ describe('Chip2', () => {
     expect(chip.classList.contains('chip')).toBe(true);
     expect(chip.classList.contains('chip--tinted')).toBe(expected);
   });
+
+  it.each(['', ' ', '\u00a0\t'])('with the empty text %j draws no pill at all', (text) => {
+    const { container } = render(<Chip2 text={text} tinted={false} />);
+    expect(container.innerHTML).toBe('');
+  });
 });
 
 describe('UpcomingRow', () => {

@@ -18,8 +18,9 @@ export function useShell(): ShellActions {
   return shell;
 }
 
-/** A small pill: council (plain) or coast, kind and need (tinted). */
+/** A small pill: council (plain) or coast, kind and need (tinted). Without text, nothing at all. */
 export function Chip2({ text, tinted }: { text: string; tinted: boolean }) {
+  if (text.trim() === '') return null;
   return <span className={tinted ? 'chip chip--tinted' : 'chip'}>{text}</span>;
 }
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StrictMode, type ReactElement } from 'react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -7,14 +7,35 @@ import { PrefKeys, TailtrekStore, type Shelter } from '../model';
 import { MemoryPrefs, makeShelter } from '../model/test-helpers';
 import type { L10n } from '../i18n';
 import { TailtrekApp, type AppServices } from './app';
+import { polyfillDialog } from '../test-dialog';
 
 // The map page stands in for all four: it shows what the shell handed it, so the test can read it.
 const seen = vi.hoisted(() => ({ store: null as TailtrekStore | null }));
-vi.mock('../map_page', () => ({
-  MapPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }): ReactElement {
+vi.mock('../map_page', async () => {
+  const { useRef } = await import('react');
+  const { useBackCloses } = await import('../back_stack');
+  // A sheet as the real pages open one: modal, registered for the back button while open.
+  function Sheet(): ReactElement {
+    const dialog = useRef<HTMLDialogElement>(null);
+    const backCloses = useBackCloses();
+    const open = () => {
+      dialog.current?.showModal();
+      backCloses(dialog.current);
+    };
+    return (
+      <>
+        <button type="button" onClick={open}>
+          Open the sheet
+        </button>
+        <dialog ref={dialog} aria-label="A sheet" />
+      </>
+    );
+  }
+  function MapPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }): ReactElement {
     seen.store = store;
     return (
       <div>
+        <Sheet />
         <ul aria-label="shelter list">
           {store.shelters.map((shelter) => (
             <li key={shelter.id}>{shelter.name}</li>
@@ -24,8 +45,9 @@ vi.mock('../map_page', () => ({
         <p data-testid="lang">{l10n.lang}</p>
       </div>
     );
-  },
-}));
+  }
+  return { MapPage };
+});
 vi.mock('../rota_page', () => ({ RotaPage: () => null }));
 vi.mock('../stats_page', () => ({ StatsPage: () => null }));
 vi.mock('../shelters_page', () => ({ SheltersPage: () => null }));
@@ -82,6 +104,8 @@ function setup({ stored = {}, device = 'en', systemDark = false, fetched }: Setu
   const system = stubSystemTheme(systemDark);
   const resumes: Array<() => void> = [];
   const unregister = vi.fn();
+  const backs: Array<() => boolean> = [];
+  const unregisterBack = vi.fn();
   const services = {
     openPrefs: vi.fn<AppServices['openPrefs']>(async () => prefs),
     loadLocalShelters: vi.fn<AppServices['loadLocalShelters']>(async () => [...LOCAL]),
@@ -92,16 +116,32 @@ function setup({ stored = {}, device = 'en', systemDark = false, fetched }: Setu
         return unregister;
       }),
     },
+    backButton: {
+      onBack: vi.fn((onBack: () => boolean) => {
+        backs.push(onBack);
+        return unregisterBack;
+      }),
+    },
     deviceLanguage: vi.fn(() => device),
   } satisfies AppServices;
   const resume = () => act(() => resumes.forEach((onResume) => onResume()));
-  return { prefs, system, services, resume, unregister, user: userEvent.setup() };
+  /** A press of the system's back button: true when the app handled it. */
+  const pressBack = () => {
+    let handled: boolean[] = [];
+    act(() => {
+      handled = backs.map((onBack) => onBack());
+    });
+    return handled;
+  };
+  return { prefs, system, services, resume, unregister, unregisterBack, pressBack, user: userEvent.setup() };
 }
 
 const homeShown = () => screen.findByRole('navigation');
 const themeShown = () => document.documentElement.dataset['theme'];
 const writesOf = (prefs: MemoryPrefs, key: string) =>
   prefs.writes.filter((write) => write.key === key).map((write) => write.value);
+
+beforeAll(polyfillDialog);
 
 beforeEach(() => {
   seen.store = null;
@@ -202,7 +242,7 @@ describe('TailtrekApp language', () => {
     const { services, prefs, user } = setup({ device: 'en' });
     render(<TailtrekApp services={services} />);
     await homeShown();
-    await user.click(screen.getByRole('button', { name: 'Português' }));
+    await user.click(screen.getByRole('button', { name: 'PT, Português' }));
     expect(screen.getByTestId('lang').textContent).toBe('pt');
     expect(screen.getByRole('textbox', { name: 'Sou' })).toBeTruthy();
     expect(writesOf(prefs, PrefKeys.lang)).toEqual(['pt']);
@@ -357,5 +397,29 @@ describe('TailtrekApp lifecycle', () => {
     resume();
     expect(refresh).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('first-day').textContent).toBe('2025-06-04');
+  });
+});
+
+describe('TailtrekApp back button', () => {
+  it('closes the open sheet first, then leaves the press to the platform', async () => {
+    const { services, pressBack, user } = setup();
+    render(<TailtrekApp services={services} />);
+    await homeShown();
+    expect(services.backButton.onBack).toHaveBeenCalledOnce();
+    expect(pressBack()).toEqual([false]);
+    await user.click(screen.getByRole('button', { name: 'Open the sheet' }));
+    const sheet = screen.getByRole('dialog', { name: 'A sheet', hidden: true }) as HTMLDialogElement;
+    expect(sheet.open).toBe(true);
+    expect(pressBack()).toEqual([true]);
+    expect(sheet.open).toBe(false);
+    expect(pressBack()).toEqual([false]);
+  });
+
+  it('stops listening when the app goes away', async () => {
+    const { services, unregisterBack } = setup();
+    const view = render(<TailtrekApp services={services} />);
+    await homeShown();
+    view.unmount();
+    expect(unregisterBack).toHaveBeenCalledOnce();
   });
 });

@@ -13,6 +13,8 @@ import { fetchShelters, loadLocalShelters } from '../api';
 import { ThemeContext, tailtrekTheme, type Brightness } from '../theme';
 import { openPrefs, writeLater, type SharedPrefs } from '../platform/prefs';
 import { appLifecycle, type Lifecycle } from '../platform/lifecycle';
+import { appBackButton, type BackButton } from '../platform/back_button';
+import { BackContext, BackStack } from '../back_stack';
 import { deviceLanguage } from '../platform/locale';
 import { applyTheme } from './theme_effect';
 import { afterNextFrame } from './frame';
@@ -26,6 +28,7 @@ export interface AppServices {
   loadLocalShelters(prefs: Prefs): Promise<Shelter[]>;
   fetchShelters(prefs: Prefs): Promise<Shelter[] | null>;
   lifecycle: Lifecycle;
+  backButton: BackButton;
   deviceLanguage(): string;
 }
 
@@ -34,6 +37,7 @@ export const defaultServices: AppServices = {
   loadLocalShelters,
   fetchShelters: (prefs) => fetchShelters(prefs),
   lifecycle: appLifecycle,
+  backButton: appBackButton,
   deviceLanguage,
 };
 
@@ -93,6 +97,10 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
 
   // Registered before start-up runs, so a resume during start-up still moves the window.
   useEffect(() => services.lifecycle.onResume(() => void store.refreshWindow()), [services, store]);
+
+  // The back button closes the open dialog or sheet first; with none open, the platform's applies.
+  const [backStack] = useState(() => new BackStack());
+  useEffect(() => services.backButton.onBack(() => backStack.back()), [services, backStack]);
 
   useEffect(() => {
     let live = true;
@@ -189,7 +197,9 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
   return (
     <ThemeContext.Provider value={theme}>
       {phase.kind === 'ready' ? (
-        <Home store={store} l10n={l10n} offline={offline} setLang={setLang} toggleTheme={toggleTheme} />
+        <BackContext.Provider value={backStack}>
+          <Home store={store} l10n={l10n} offline={offline} setLang={setLang} toggleTheme={toggleTheme} />
+        </BackContext.Provider>
       ) : phase.kind === 'failed' ? (
         <BootFailure lang={failureLang(services)} onRetry={retry} />
       ) : (

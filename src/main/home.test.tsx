@@ -214,9 +214,9 @@ describe('Home offline message', () => {
 
 describe('Home top bar', () => {
   it.each([
-    ['en', 'Português', 'pt'],
-    ['en', 'English', 'en'],
-    ['pt', 'Português', 'pt'],
+    ['en', 'PT, Português', 'pt'],
+    ['en', 'EN, English', 'en'],
+    ['pt', 'PT, Português', 'pt'],
   ])('in %s hands the tapped option %s to setLang as %s', async (lang, label, code) => {
     const { view, home, user, setLang } = setup();
     view.rerender(home({ l10n: new L10n(lang) }));
@@ -226,9 +226,42 @@ describe('Home top bar', () => {
     expect(setLang).toHaveBeenCalledExactlyOnceWith(code);
   });
 
+  it.each([
+    ['pt', 'PT'],
+    ['en', 'EN'],
+  ])('names the %s option with the code it shows, so saying "%s" reaches it', (_code, shown) => {
+    setup();
+    const option = screen.getByRole('button', { name: new RegExp(`^${shown},`) });
+    expect(option.textContent).toBe(shown);
+    expect(option.getAttribute('aria-label')).toContain(option.textContent);
+  });
+
   it('asks for the other theme from the contrast button', async () => {
     const { user, toggleTheme } = setup();
     await user.click(screen.getByRole('button', { name: 'Theme' }));
     expect(toggleTheme).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('Home navigation bar', () => {
+  /** The drawing of a destination's icon, without the ids that differ from one drawing to the next. */
+  function iconOf(name: string): string {
+    const svg = screen.getByRole('button', { name }).querySelector('svg');
+    return (svg?.innerHTML ?? '').replace(/id="[^"]*"|url\(#[^)]*\)/g, '');
+  }
+
+  it.each(['Map', 'Rota', 'Stats', 'Shelters'])(
+    'draws the %s icon differently when its destination is selected',
+    async (name) => {
+      const { user } = setup();
+      const other = name === 'Map' ? 'Rota' : 'Map';
+      await user.click(screen.getByRole('button', { name: other }));
+      const unselected = iconOf(name);
+      await user.click(screen.getByRole('button', { name }));
+      expect(screen.getByRole('button', { name }).getAttribute('aria-current')).toBe('page');
+      const selected = iconOf(name);
+      expect(unselected).not.toBe('');
+      expect(selected).not.toBe(unselected);
+    },
+  );
 });

@@ -289,7 +289,9 @@ function LangToggle({ lang, onPick }: { lang: string; onPick: (code: string) => 
           type="button"
           className={code === lang ? 'lang-toggle__option lang-toggle__option--on' : 'lang-toggle__option'}
           aria-pressed={code === lang}
-          aria-label={code === 'pt' ? 'Português' : 'English'}
+          // The name starts with the code on screen, so a voice command that says what it sees
+          // ("click PT") finds the option, and goes on with the language's own name.
+          aria-label={`${code.toUpperCase()}, ${code === 'pt' ? 'Português' : 'English'}`}
           lang={code === 'pt' ? 'pt-PT' : 'en-GB'}
           onClick={() => onPick(code)}
         >

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Toaster, useToaster, type Toaster as ToasterApi } from './toast';
+import { TOAST_HEIGHT_VAR, Toaster, useToaster, type Toaster as ToasterApi } from './toast';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -145,5 +145,31 @@ describe('Toaster', () => {
     fireEvent.pointerMove(message, { pointerId: 1, clientX: 200 + dx });
     fireEvent.pointerUp(message, { pointerId: 1, clientX: 200 + dx });
     expect(shown('Shift added')).toBe(stays);
+  });
+});
+
+describe('the room a message leaves under the pages', () => {
+  const room = () => document.documentElement.style.getPropertyValue(TOAST_HEIGHT_VAR);
+
+  it('is asked for while a message with an action is up, and given back when it goes', () => {
+    const { show } = mount();
+    show('Shift added', 'Undo', () => undefined);
+    expect(room()).toMatch(/^\d+px$/);
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(room()).toBe('');
+  });
+
+  it('is not asked for by a message without an action, even one that replaces a message with one', () => {
+    const { show } = mount();
+    show('Shift added', 'Undo', () => undefined);
+    show('Type your name first.');
+    expect(room()).toBe('');
+  });
+
+  it('stays asked for when one message with an action replaces another', () => {
+    const { show } = mount();
+    show('Shift added', 'Undo', () => undefined);
+    show('Shift removed', 'Undo', () => undefined);
+    expect(room()).toMatch(/^\d+px$/);
   });
 });

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+  type RefObject,
+} from 'react';
 
 /** A message without an action goes after this long. */
 export const TOAST_MS = 1700;
@@ -6,6 +14,12 @@ export const TOAST_MS = 1700;
 export const TOAST_ACTION_MS = 3200;
 /** How far a message must be dragged sideways to be swiped away. */
 const SWIPE_PX = 64;
+/**
+ * The height of the message with an action on screen, on the document's root: the pages keep that
+ * much room under their end, so the last rows can be scrolled out from under it whatever the
+ * message's length or the text size. Unset while no such message shows.
+ */
+export const TOAST_HEIGHT_VAR = '--toast-height';
 
 export interface ToastState {
   readonly id: number;
@@ -60,10 +74,30 @@ export function Toaster({ toaster }: { toaster: Toaster }) {
   );
 }
 
+/** Keeps `TOAST_HEIGHT_VAR` at the element's height while `active`. */
+function useReportedHeight(ref: RefObject<HTMLElement | null>, active: boolean): void {
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!active || !element) return;
+    const root = document.documentElement;
+    const report = () => root.style.setProperty(TOAST_HEIGHT_VAR, `${element.offsetHeight}px`);
+    report();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(report) : null;
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      root.style.removeProperty(TOAST_HEIGHT_VAR);
+    };
+  }, [ref, active]);
+}
+
 /** One message; a sideways drag past the threshold swipes it away. */
 function ToastCard({ toast, dismiss }: { toast: ToastState; dismiss: () => void }) {
   const drag = useRef<{ pointer: number; x: number } | null>(null);
   const [offset, setOffset] = useState(0);
+  const card = useRef<HTMLDivElement>(null);
+  // Only a message with an action stays up long enough to be in the way of the last rows.
+  useReportedHeight(card, toast.onUndo !== undefined);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if ((event.target as HTMLElement).closest('button')) return;
@@ -83,6 +117,7 @@ function ToastCard({ toast, dismiss }: { toast: ToastState; dismiss: () => void 
 
   return (
     <div
+      ref={card}
       className="toast"
       style={
         offset

@@ -12,6 +12,7 @@ import type { Shelter, TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
 import { alpha, coverColor, useWc, type TailtrekColors } from '../theme';
 import { Dot } from '../widgets';
+import { useBackCloses } from '../back_stack';
 import { ISLAND_HEIGHT, ISLAND_WIDTH, islandLabels, islandSvgPath } from './island';
 import { pickAt } from './pick';
 
@@ -71,6 +72,7 @@ export function IslandMap({ store, l10n, onSelect }: IslandMapProps) {
 
   const [choices, setChoices] = useState<readonly Shelter[] | null>(null);
   const dialogRef = useRef<HTMLDialogElement>(null);
+  const backCloses = useBackCloses();
   const returnFocus = useRef<Element | null>(null);
   const backdropPress = useRef(false);
   const titleId = useId();
@@ -88,9 +90,10 @@ export function IslandMap({ store, l10n, onSelect }: IslandMapProps) {
     const dialog = dialogRef.current;
     if (!choices || !dialog || dialog.open) return;
     dialog.showModal();
+    backCloses(dialog);
     // The sheet itself takes focus, so a reader announces its title before the rows.
     dialog.focus({ preventScroll: true });
-  }, [choices]);
+  }, [choices, backCloses]);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     touchHandled.current = false;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { useCallback, useSyncExternalStore } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { L10n } from '../i18n';
 import { Dates } from '../i18n';
 import type { Shelter, TailtrekStore } from '../model';
@@ -9,6 +9,8 @@ import { book, makeShelter, makeStore } from '../model/test-helpers';
 import { ThemeContext, lightColors, tailtrekTheme } from '../theme';
 import { ShellContext, type ShellActions } from '../widgets';
 import { MapPage } from './index';
+import { BackContext, BackStack } from '../back_stack';
+import { polyfillDialog } from '../test-dialog';
 
 // jsdom lays nothing out: the view's drawing reports the width set here when a tap asks, and the
 // sheet needs the two dialog methods jsdom lacks.
@@ -16,17 +18,7 @@ let viewWidth = 1000;
 
 const measure = Element.prototype.getBoundingClientRect;
 
-beforeAll(() => {
-  const proto = HTMLDialogElement.prototype;
-  proto.showModal ??= function (this: HTMLDialogElement) {
-    this.open = true;
-  };
-  proto.close ??= function (this: HTMLDialogElement) {
-    if (!this.open) return;
-    this.open = false;
-    this.dispatchEvent(new Event('close'));
-  };
-});
+beforeAll(polyfillDialog);
 
 let shell: { toggleSlot: ReturnType<typeof vi.fn>; toast: ReturnType<typeof vi.fn> };
 
@@ -51,11 +43,16 @@ function Page({ store, l10n }: { store: TailtrekStore; l10n: L10n }) {
   return <MapPage store={store} l10n={l10n} />;
 }
 
+let backStack = new BackStack();
+
 function renderPage(store: TailtrekStore, lang = 'en') {
+  backStack = new BackStack();
   return render(
     <ThemeContext.Provider value={tailtrekTheme('light')}>
       <ShellContext.Provider value={shell as unknown as ShellActions}>
-        <Page store={store} l10n={new L10n(lang)} />
+        <BackContext.Provider value={backStack}>
+          <Page store={store} l10n={new L10n(lang)} />
+        </BackContext.Provider>
       </ShellContext.Provider>
     </ThemeContext.Provider>,
   );
@@ -151,7 +148,7 @@ describe('MapPage shelter card', () => {
   });
 
   it('shows a coast code it does not know unchanged', () => {
-    const { view } = setup([makeShelter({ id: 'a', coast: 'NE' })]);
+    const { view } = setup([makeShelter({ id: 'a', council: 'Machico', coast: 'NE' })]);
     const chips = [...infoCard(view.container).querySelectorAll('.chip')].map((chip) => chip.textContent);
     expect(chips[1]).toBe('NE');
   });
@@ -363,7 +360,16 @@ describe('IslandMap', () => {
     expect(store.selectedId).toBe('c');
   });
 
-  it('closes the sheet on a press of the backdrop, selecting nothing, and gives focus back', () => {
+  it.each([
+    [
+      'a press of the backdrop',
+      (dialog: HTMLDialogElement) => {
+        fireEvent.pointerDown(dialog);
+        fireEvent.click(dialog);
+      },
+    ],
+    ['the back button', () => act(() => expect(backStack.back()).toBe(true))],
+  ])('closes the sheet on %s, selecting nothing, and gives focus back', (_how, dismiss) => {
     const { store, view } = setup([alpha, close], 'a');
     const dialog = view.container.querySelector('dialog');
     if (!dialog) throw new Error('no dialog');
@@ -372,11 +378,12 @@ describe('IslandMap', () => {
     const select = vi.spyOn(store, 'select');
     tap(alpha.x, alpha.y);
     expect(dialog.open).toBe(true);
-    fireEvent.pointerDown(dialog);
-    fireEvent.click(dialog);
+    dismiss(dialog);
     expect(dialog.open).toBe(false);
     expect(select).not.toHaveBeenCalled();
     expect(document.activeElement).toBe(marker);
+    // Closed, by whatever means, the sheet leaves the next back press to the platform.
+    expect(backStack.back()).toBe(false);
   });
 
   it('ignores a click on the backdrop that did not start there, like the one a touch leaves behind', () => {

@@ -1,4 +1,5 @@
 import { isNative } from './native';
+import { listenOnApp, loadAppPlugin } from './app_plugin';
 
 export interface Lifecycle {
   /** Calls `onResume` whenever the app comes back to the foreground; returns the unregistration. */
@@ -16,18 +17,6 @@ export const appLifecycle = {
       document.addEventListener('visibilitychange', onVisibility, false);
       return () => document.removeEventListener('visibilitychange', onVisibility, false);
     }
-    let removed = false;
-    let remove: (() => Promise<void>) | null = null;
-    import('@capacitor/app')
-      .then(({ App }) => App.addListener('resume', onResume))
-      .then((handle) => {
-        if (removed) void handle.remove();
-        else remove = () => handle.remove();
-      })
-      .catch(() => undefined);
-    return () => {
-      removed = true;
-      void remove?.();
-    };
+    return listenOnApp(loadAppPlugin(), (app) => app.addListener('resume', onResume));
   },
 } satisfies Lifecycle;

@@ -1,0 +1,130 @@
+// What a device build of the Android project depends on, read from the files `cap add` and
+// `cap sync` write: no Android SDK or Gradle is needed to check them.
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+export interface AndroidExpectations {
+  /** The app id of capacitor.config.json. */
+  appId: string;
+  /** The built web assets the shell must carry, as copied from. */
+  webDir: string;
+  /** The Capacitor plugins the app depends on, by package name. */
+  plugins: readonly string[];
+  /** The folders the plugins' Android sources live in, whose manifests merge into the app's. */
+  pluginManifests: readonly string[];
+  /** The only permissions the app may ask for. */
+  permissions: readonly string[];
+}
+
+const MAIN = 'app/src/main';
+
+/** Every file below `dir`, as paths relative to it. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)))
+    .sort();
+}
+
+/** The attributes of each `<tag …>` element of an XML text. */
+export function elements(xml: string, tag: string): Record<string, string>[] {
+  const found: Record<string, string>[] = [];
+  for (const match of xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'))) {
+    const attributes: Record<string, string> = {};
+    for (const [, name, value] of (match[1] ?? '').matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) {
+      if (name !== undefined) attributes[name] = value ?? '';
+    }
+    found.push(attributes);
+  }
+  return found;
+}
+
+function permissionsOf(manifest: string): string[] {
+  return elements(manifest, 'uses-permission').map((element) => element['android:name'] ?? '?');
+}
+
+function read(path: string): string | null {
+  return existsSync(path) ? readFileSync(path, 'utf8') : null;
+}
+
+export interface CheckResult {
+  readonly check: string;
+  /** What is wrong; null when the check passed. */
+  readonly problem: string | null;
+}
+
+const listed = (what: string, items: readonly string[]) =>
+  items.length > 0 ? `${what}: ${items.join(', ')}` : null;
+
+/** Each check of the generated project at `dir` (an `android/` folder), with what is wrong with it. */
+export function checkAndroidProject(dir: string, expected: AndroidExpectations): CheckResult[] {
+  const assets = join(dir, MAIN, 'assets');
+  const manifest = read(join(dir, MAIN, 'AndroidManifest.xml')) ?? '';
+
+  const appId = () => {
+    const config = read(join(assets, 'capacitor.config.json'));
+    const id = config === null ? null : (JSON.parse(config) as { appId?: unknown }).appId;
+    if (id !== expected.appId) return `the shell's config has app id ${String(id)}`;
+    const gradle = read(join(dir, 'app/build.gradle')) ?? '';
+    return gradle.includes(`applicationId "${expected.appId}"`)
+      ? null
+      : 'build.gradle has another applicationId';
+  };
+
+  const webAssets = () => {
+    const built = filesUnder(expected.webDir);
+    if (!built.includes('index.html')) return 'the web build has no index.html';
+    const publicDir = join(assets, 'public');
+    const copied = existsSync(publicDir) ? new Set(filesUnder(publicDir)) : new Set<string>();
+    const same = (file: string) =>
+      readFileSync(join(expected.webDir, file)).equals(readFileSync(join(publicDir, file)));
+    return (
+      listed(
+        'not copied',
+        built.filter((file) => !copied.has(file)),
+      ) ??
+      listed(
+        'copied stale',
+        built.filter((file) => !same(file)),
+      )
+    );
+  };
+
+  const plugins = () => {
+    const text = read(join(assets, 'capacitor.plugins.json'));
+    const registered =
+      text === null ? [] : (JSON.parse(text) as { pkg: string }[]).map((plugin) => plugin.pkg);
+    return listed(
+      'not registered',
+      expected.plugins.filter((plugin) => !registered.includes(plugin)),
+    );
+  };
+
+  // The calendar file is written to the root of the app's cache and shared through the provider.
+  const fileProvider = () => {
+    const provider = elements(manifest, 'provider').some(
+      (element) => element['android:name'] === 'androidx.core.content.FileProvider',
+    );
+    if (!provider) return 'the manifest declares no FileProvider';
+    const paths = read(join(dir, MAIN, 'res/xml/file_paths.xml')) ?? '';
+    const root = elements(paths, 'cache-path').some(
+      ({ path }) => path === '.' || path === '' || path === './',
+    );
+    return root ? null : "file_paths.xml does not cover the cache folder's root";
+  };
+
+  const permissions = () => {
+    const asked = [manifest, ...expected.pluginManifests.map((path) => read(path) ?? '')].flatMap(
+      permissionsOf,
+    );
+    return listed(
+      'not used by the app',
+      [...new Set(asked)].filter((name) => !expected.permissions.includes(name)),
+    );
+  };
+
+  return Object.entries({ appId, webAssets, plugins, fileProvider, permissions }).map(([check, run]) => ({
+    check,
+    problem: run(),
+  }));
+}
