@@ -25,7 +25,8 @@ export function migrations(folder = FOLDER): Migration[] {
     .sort((a, b) => a.version - b.version);
 }
 
-const UNIQUE_VIOLATION = '23505';
+// What PostgreSQL may report to the loser of two concurrent CREATE TABLE IF NOT EXISTS.
+const CREATED_MEANWHILE = new Set(['23505', '42710', '42P07']);
 
 async function createVersionTable(db: Db): Promise<void> {
   const ddl = `CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -36,7 +37,7 @@ async function createVersionTable(db: Db): Promise<void> {
     await db.exec(ddl);
   } catch (error) {
     // Two processes creating it at the same moment: one of them made it.
-    if (sqlState(error) !== UNIQUE_VIOLATION) throw error;
+    if (!CREATED_MEANWHILE.has(sqlState(error) ?? '')) throw error;
     await db.exec(ddl);
   }
 }
