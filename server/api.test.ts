@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChangesResponse } from '../src/model/rota_protocol';
 import { RotaClient, type Outcome, type Session } from '../src/sync/rota_api';
 import { dbLabel } from './test/db';
-import { day, op, OTHER_SHELTER, SHELTER, startTestServer, type TestServer } from './test/harness';
+import { day, must, op, OTHER_SHELTER, SHELTER, startTestServer, type TestServer } from './test/harness';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -198,7 +198,7 @@ describe(`the rota API on ${dbLabel}`, () => {
     const seen: number[] = [];
     let since = start;
     for (let page = 0; page < 20; page++) {
-      const answer: ChangesResponse = await server.store.changes(ana.session.rota, since, 5).then((a) => a!);
+      const answer: ChangesResponse = must(await server.store.changes(ana.session.rota, since, 5));
       if (answer.kind !== 'changes') throw new Error('expected changes');
       seen.push(...answer.changes.map((c) => c.seq));
       since = answer.seq;

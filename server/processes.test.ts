@@ -11,7 +11,7 @@ import {
 } from '../src/model/rota_protocol';
 import { RotaClient, type Outcome, type Session } from '../src/sync/rota_api';
 import { onPostgres, scratchDatabase } from './test/db';
-import { SHELTERS } from './test/harness';
+import { must, SHELTERS } from './test/harness';
 import { apiOnlyDist, runCli, spawnServer, type ServerProcess } from './test/process';
 
 const TIMEOUT = 120_000;
@@ -116,7 +116,7 @@ describe.each(backends)('server processes on $label', (backend) => {
       let client = new RotaClient({ origin: server.origin, fetch });
       const ana = await joined(client, rota.id, rota.invitation, 'Ana');
       const [booking] = allSlots(ana.id, 1);
-      value(await client.sendOps(ana.session, [booking!]));
+      value(await client.sendOps(ana.session, [must(booking)]));
       const before = await snapshotOf(client, ana.session);
 
       expect(await server.stop('SIGTERM')).toBe(0);
@@ -124,7 +124,7 @@ describe.each(backends)('server processes on $label', (backend) => {
       client = new RotaClient({ origin: server.origin, fetch });
       expect(await snapshotOf(client, ana.session)).toEqual(before);
       // The operation is still remembered: resent after the restart, it does nothing.
-      expect(value(await client.sendOps(ana.session, [booking!])).answers[0]?.result).toBe('duplicate');
+      expect(value(await client.sendOps(ana.session, [must(booking)])).answers[0]?.result).toBe('duplicate');
     },
     TIMEOUT,
   );
@@ -144,10 +144,10 @@ describe.each(backends)('server processes on $label', (backend) => {
       let next = 0;
       const sender = async () => {
         while (next < ops.length) {
-          const sent = ops[next++]!;
+          const sent = must(ops[next++]);
           const outcome = await client.sendOps(ana.session, [sent]);
           if (!outcome.ok) return;
-          answered.set(sent.id, outcome.value.answers[0]!.result);
+          answered.set(sent.id, must(outcome.value.answers[0]).result);
           if (answered.size === 60) server.child.kill('SIGKILL');
         }
       };
@@ -206,7 +206,7 @@ describe('the embedded database', () => {
   it(
     'is held by one process: a second server on the same folder refuses to start',
     async () => {
-      const env = await backends[0]!.fresh();
+      const env = await must(backends[0]).fresh();
       await started(env);
       await expect(spawnServer(env)).rejects.toThrow(/holds the data folder/);
     },
@@ -218,7 +218,7 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL', () => {
   it(
     "deliver each other's changes, live and on catch-up",
     async () => {
-      const env = await backends[1]!.fresh();
+      const env = await must(backends[1]).fresh();
       const [a, b] = await Promise.all([started(env), started(env)]);
       const rota = cliRota(env);
       const viaA = new RotaClient({ origin: a.origin, fetch });
@@ -231,14 +231,14 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL', () => {
       const stream = viaB.events(rui.session, (seq) => heard.push(seq), controller.signal);
       await expect.poll(() => heard.length).toBeGreaterThan(0);
       const [booking] = allSlots(ana.id, 1);
-      const { seq } = value(await viaA.sendOps(ana.session, [booking!]));
+      const { seq } = value(await viaA.sendOps(ana.session, [must(booking)]));
       await expect.poll(() => heard.at(-1), { timeout: 5000 }).toBe(seq);
       expect((await snapshotOf(viaB, rui.session)).bookings).toEqual([
-        { shelterId: booking!.shelterId, day: booking!.day, member: ana.id },
+        { shelterId: must(booking).shelterId, day: must(booking).day, member: ana.id },
       ]);
       // And the other way round.
       const [mine] = allSlots(rui.id, 1);
-      value(await viaB.sendOps(rui.session, [mine!]));
+      value(await viaB.sendOps(rui.session, [must(mine)]));
       expect((await snapshotOf(viaA, ana.session)).bookings).toHaveLength(2);
       controller.abort();
       await stream;

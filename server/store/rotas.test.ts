@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Change } from '../../src/model/rota_protocol';
 import { purgeOnce } from '../purge';
 import { dbLabel, onPostgres, testDb, type TestDb } from '../test/db';
-import { day, op, SHELTERS } from '../test/harness';
+import { day, must, op, SHELTERS } from '../test/harness';
 import type { Db } from './db';
 import { migrate } from './migrate';
 import { openPostgres } from './postgres';
@@ -39,53 +39,50 @@ describe(`the change log on ${dbLabel}`, () => {
     const { rota, members } = await rotaWith(['A', 'B', 'C', 'D', 'E', 'F']);
     const stores = [store, new RotaStore(second)];
     const shelters = [...SHELTERS.ids];
+    const start = must(await store.changes(rota, 0)).seq;
     let writing = true;
     const writers = members.map(async (member, m) => {
       for (let i = 0; i < 20; i++) {
-        const shelterId = shelters[i % shelters.length]!;
-        await stores[m % 2]!.applyOps(rota, member, [
+        const shelterId = must(shelters[i % shelters.length]);
+        await must(stores[m % 2]).applyOps(rota, member, [
           op(member, true, { shelterId, day: day(Math.floor(i / 12)) }),
         ]);
       }
     });
+    // A client catching up over and over while the writes go on, as a live client does.
     const seen: Change[] = [];
-    let since = 0;
-    const reader = (async () => {
-      while (writing) {
-        const answer = await stores[1]!.changes(rota, Math.max(since, 1));
-        if (answer?.kind === 'changes') {
-          seen.push(...answer.changes);
-          since = answer.seq;
-        }
+    let since = start;
+    const catchUp = async (from: RotaStore) => {
+      for (let more = true; more;) {
+        const answer = await from.changes(rota, since);
+        if (answer?.kind !== 'changes') throw new Error('expected changes');
+        seen.push(...answer.changes);
+        since = answer.seq;
+        more = answer.more;
       }
+    };
+    const reader = (async () => {
+      while (writing) await catchUp(must(stores[1]));
     })();
-    since = (await store.changes(rota, 0))!.seq;
-    const start = since;
     await Promise.all(writers);
     writing = false;
     await reader;
-    for (let more = true; more;) {
-      const answer = await store.changes(rota, since);
-      if (answer?.kind !== 'changes') throw new Error('expected changes');
-      seen.push(...answer.changes);
-      since = answer.seq;
-      more = answer.more;
-    }
-    const numbers = seen.map((c) => c.seq).filter((seq) => seq > start);
-    const head = (await store.heads([rota])).get(rota)!;
+    await catchUp(store);
+    const numbers = seen.map((c) => c.seq);
+    const head = must((await store.heads([rota])).get(rota));
     expect(numbers).toEqual(Array.from({ length: head - start }, (_, i) => start + i + 1));
     expect(seen.filter((c) => c.kind === 'booked')).toHaveLength(members.length * 20);
   }, 60_000);
 
   it('applies one operation once when the same batch races itself from two processes', async () => {
     const { rota, members } = await rotaWith(['A']);
-    const member = members[0]!;
+    const member = must(members[0]);
     const batch = [op(member, true), op(member, true, { day: day(2) })];
     const answers = await Promise.all([
       store.applyOps(rota, member, batch),
       new RotaStore(second).applyOps(rota, member, batch),
     ]);
-    const results = answers.flatMap((a) => a!.answers.map((x) => x.result)).sort();
+    const results = answers.flatMap((a) => must(a).answers.map((x) => x.result)).sort();
     expect(results).toEqual(['applied', 'applied', 'duplicate', 'duplicate']);
   });
 });
@@ -93,8 +90,8 @@ describe(`the change log on ${dbLabel}`, () => {
 describe(`purging on ${dbLabel}`, () => {
   it('deletes bookings and remembered operations of days more than a week past, and keeps the rest', async () => {
     const { rota, members } = await rotaWith(['A']);
-    const member = members[0]!;
-    const shelter = [...SHELTERS.ids][0]!;
+    const member = must(members[0]);
+    const shelter = must([...SHELTERS.ids][0]);
     // Days the API would refuse now, as they were booked back then.
     for (const offset of [-9, -8, -7, -1, 0]) {
       await database.db.query(
@@ -120,7 +117,7 @@ describe(`purging on ${dbLabel}`, () => {
 
   it('drops old log entries and sends a snapshot to a client that was behind them', async () => {
     const { rota, members } = await rotaWith(['A', 'B']);
-    await store.applyOps(rota, members[0]!, [op(members[0]!, true)]);
+    await store.applyOps(rota, must(members[0]), [op(must(members[0]), true)]);
     await database.db.query(
       `UPDATE changes SET created_at = now() - interval '40 days' WHERE rota_id = $1 AND seq <= 2`,
       [rota],

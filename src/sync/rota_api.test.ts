@@ -63,13 +63,13 @@ describe('RotaClient', () => {
   });
 
   it('calls fetch as a plain function, as a browser’s fetch requires', async () => {
-    let receiver: unknown = 'unset';
+    let plain = false;
     const fetchFn = function (this: unknown) {
-      receiver = this;
+      plain = this === undefined;
       return Promise.resolve(json(200, STATE));
     } as unknown as typeof fetch;
     await new RotaClient({ origin: '', fetch: fetchFn }).state(session);
-    expect(receiver).toBeUndefined();
+    expect(plain).toBe(true);
   });
 
   it('hands on the numbers of the live stream and ends when the stream does', async () => {
