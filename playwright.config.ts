@@ -37,7 +37,7 @@ export default defineConfig({
   },
   webServer: {
     // The app's own server: the rota server, on a fresh in-memory database for each run.
-    command: `node --import tsx server/main.ts`,
+    command: `node server/dist/main.mjs`,
     env: {
       PORT: String(PORT),
       HOST: '127.0.0.1',

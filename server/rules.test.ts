@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BookingOp } from '../src/model/rota_protocol';
-import { bookableDays, bookingKey, mayChange, planOps, slotProblem, type Actor } from './rules';
+import { bookableDays, bookingKey, mayChange, netEffect, planOps, slotProblem, type Actor } from './rules';
 
 const ana: Actor = { id: 'ana', role: 'volunteer' };
 const chefe: Actor = { id: 'chefe', role: 'coordinator' };
@@ -107,5 +107,34 @@ describe('the bookable days', () => {
 
   it('names no shelter outside the served list', () => {
     expect(slotProblem({ shelterId: 's2', day: '2025-03-30' }, ids, now)).toContain('no shelter "s2"');
+  });
+});
+
+describe('netEffect', () => {
+  const rui = { shelterId: 's1', day: '2025-03-05', member: 'rui' };
+  const ana = { ...rui, member: 'ana' };
+  const booked = new Set([bookingKey(rui)]);
+
+  it.each([
+    ['a new booking', [{ kind: 'booked', booking: ana }], { added: [ana], removed: [] }],
+    ['a release of an existing one', [{ kind: 'released', booking: rui }], { added: [], removed: [rui] }],
+    [
+      'a day booked and released in one batch',
+      [
+        { kind: 'booked', booking: ana },
+        { kind: 'released', booking: ana },
+      ],
+      { added: [], removed: [] },
+    ],
+    [
+      'a day released and booked again',
+      [
+        { kind: 'released', booking: rui },
+        { kind: 'booked', booking: rui },
+      ],
+      { added: [], removed: [] },
+    ],
+  ] as const)('leaves %s to write as %o', (_what, changes, effect) => {
+    expect(netEffect(changes, booked)).toEqual(effect);
   });
 });

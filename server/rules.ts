@@ -102,3 +102,23 @@ export function slotProblem(
   if (op.day < first || op.day > last) return `${op.day} is outside ${first} to ${last}`;
   return null;
 }
+
+/**
+ * What a plan's changes leave behind, against the bookings that were there: the bookings to add
+ * and to remove. A day booked and released in one batch leaves nothing to write but its changes.
+ */
+export function netEffect(
+  changes: readonly BookingChange[],
+  booked: ReadonlySet<string>,
+): { added: Booking[]; removed: Booking[] } {
+  const last = new Map<string, BookingChange>();
+  for (const change of changes) last.set(bookingKey(change.booking), change);
+  const added: Booking[] = [];
+  const removed: Booking[] = [];
+  for (const [key, change] of last) {
+    const wanted = change.kind === 'booked';
+    if (wanted && !booked.has(key)) added.push(change.booking);
+    if (!wanted && booked.has(key)) removed.push(change.booking);
+  }
+  return { added, removed };
+}

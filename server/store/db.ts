@@ -41,11 +41,3 @@ export async function retrying<T>(attempt: () => Promise<T>): Promise<T> {
     }
   }
 }
-
-/** Placeholders for a multi-row VALUES list: rows of `width` parameters starting after `offset`. */
-export function valuesList(rows: number, width: number, offset = 0): string {
-  return Array.from(
-    { length: rows },
-    (_, r) => `(${Array.from({ length: width }, (_, c) => `$${offset + r * width + c + 1}`).join(', ')})`,
-  ).join(', ');
-}

@@ -9,7 +9,11 @@ import { retrying, type Db, type Row, type Sql } from './db';
  */
 export async function openPglite(dataDir: string): Promise<Db> {
   if (!dataDir.startsWith('memory://')) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const pg = await PGlite.create(dataDir);
+  const pg = await PGlite.create(dataDir, {
+    // PostgreSQL's 128 MB of shared buffers is meant for a machine of its own; a rota server's
+    // whole database fits in a few, and the process keeps every page it ever touched.
+    postgresqlconf: ['shared_buffers=16MB'],
+  });
   const sqlOf = (target: Pick<PGlite, 'query' | 'exec'>): Sql => ({
     async query<R extends Row>(text: string, params: readonly unknown[] = []) {
       return (await target.query<R>(text, [...params])).rows;

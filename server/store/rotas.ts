@@ -13,9 +13,10 @@ import type {
   RotaState,
   RotaView,
 } from '../../src/model/rota_protocol';
-import { planOps, bookingKey, type Actor } from '../rules';
+import { bookingKey, netEffect, planOps, type Actor } from '../rules';
 import { hashSecret, newCode, newId, newToken } from '../secrets';
-import { valuesList, type Db, type Sql } from './db';
+import type { Db, Sql } from './db';
+import { Statement } from './statement';
 
 /** Most changes one catch-up answer carries; the client asks again from the last one. */
 export const CHANGES_PAGE = 500;
@@ -73,42 +74,44 @@ async function lockRota(tx: Sql, rotaId: string): Promise<number | null> {
   return rows[0] ? Number(rows[0].seq) : null;
 }
 
-/** Writes `changes` after `head` (the number `lockRota` gave) and moves the rota's number on. */
+function changeRow(rotaId: string, seq: number, change: NewChange): unknown[] {
+  switch (change.kind) {
+    case 'booked':
+    case 'released': {
+      const { member, shelterId, day } = change.booking;
+      return [rotaId, seq, change.kind, member, shelterId, day, null, null];
+    }
+    case 'member':
+      return [rotaId, seq, 'member', change.member.id, null, null, change.member.name, change.member.role];
+    case 'left':
+      return [rotaId, seq, 'left', change.member, null, null, null, null];
+  }
+}
+
+/**
+ * Adds `changes`, numbered after `head` (the number `lockRota` gave), to the statement, and gives
+ * its last part, which moves the rota's number on.
+ */
+function withChanges(st: Statement, rotaId: string, head: number, changes: readonly NewChange[]): string {
+  if (changes.length === 0) return 'SELECT 1';
+  const rows = changes.map((change, i) => changeRow(rotaId, head + i + 1, change));
+  st.with(
+    `INSERT INTO changes (rota_id, seq, kind, member_id, shelter_id, day, name, role) VALUES ${st.rows(rows)}`,
+  );
+  return `UPDATE rotas SET seq = ${st.value(head + changes.length)} WHERE id = ${st.value(rotaId)}`;
+}
+
+/** Writes `changes` after `head` and moves the rota's number on; the new number. */
 async function appendChanges(
   tx: Sql,
   rotaId: string,
   head: number,
   changes: readonly NewChange[],
 ): Promise<number> {
-  if (changes.length === 0) return head;
-  const params = changes.flatMap((change, i) => {
-    const seq = head + i + 1;
-    switch (change.kind) {
-      case 'booked':
-      case 'released':
-        return [
-          rotaId,
-          seq,
-          change.kind,
-          change.booking.member,
-          change.booking.shelterId,
-          change.booking.day,
-          null,
-          null,
-        ];
-      case 'member':
-        return [rotaId, seq, 'member', change.member.id, null, null, change.member.name, change.member.role];
-      case 'left':
-        return [rotaId, seq, 'left', change.member, null, null, null, null];
-    }
-  });
-  await tx.query(
-    `INSERT INTO changes (rota_id, seq, kind, member_id, shelter_id, day, name, role) VALUES ${valuesList(changes.length, 8)}`,
-    params,
-  );
-  const seq = head + changes.length;
-  await tx.query('UPDATE rotas SET seq = $2 WHERE id = $1', [rotaId, seq]);
-  return seq;
+  const st = new Statement();
+  const last = withChanges(st, rotaId, head, changes);
+  if (changes.length > 0) await tx.query(st.text(last), st.params);
+  return head + changes.length;
 }
 
 export type JoinOutcome =
@@ -254,43 +257,49 @@ export class RotaStore {
     return this.db.transaction(async (tx) => {
       const head = await lockRota(tx, rotaId);
       if (head === null) return null;
-      const actor = (
-        await tx.query<{ id: string; role: Role }>(
-          'SELECT id, role FROM members WHERE rota_id = $1 AND id = $2',
-          [rotaId, memberId],
-        )
-      )[0];
-      if (!actor) return null;
-      const answered = await tx.query<{ op_id: string }>(
-        'SELECT op_id FROM ops WHERE rota_id = $1 AND member_id = $2 AND op_id = ANY($3::text[])',
-        [rotaId, memberId, ops.map((op) => op.id)],
+      // Read after the lock, in a statement of its own, so it sees every write committed before it.
+      const [read] = await tx.query<{
+        role: Role | null;
+        answered: string[];
+        existing: [string, string, string][];
+      }>(
+        `SELECT (SELECT role FROM members WHERE rota_id = $1 AND id = $2) AS role,
+           (SELECT COALESCE(json_agg(op_id), '[]'::json) FROM ops
+            WHERE rota_id = $1 AND member_id = $2 AND op_id = ANY($3::text[])) AS answered,
+           (SELECT COALESCE(json_agg(json_build_array(shelter_id, day, member_id)), '[]'::json) FROM bookings
+            WHERE rota_id = $1 AND member_id = ANY($4::text[]) AND day = ANY($5::text[])) AS existing`,
+        [
+          rotaId,
+          memberId,
+          ops.map((op) => op.id),
+          [...new Set(ops.map((op) => op.member))],
+          [...new Set(ops.map((op) => op.day))],
+        ],
       );
-      const existing = await tx.query<{ shelter_id: string; day: string; member_id: string }>(
-        `SELECT shelter_id, day, member_id FROM bookings
-         WHERE rota_id = $1 AND member_id = ANY($2::text[]) AND day = ANY($3::text[])`,
-        [rotaId, [...new Set(ops.map((op) => op.member))], [...new Set(ops.map((op) => op.day))]],
-      );
+      if (!read?.role) return null;
       const booked = new Set(
-        existing.map((b) => bookingKey({ shelterId: b.shelter_id, day: b.day, member: b.member_id })),
+        read.existing.map(([shelterId, day, member]) => bookingKey({ shelterId, day, member })),
       );
-      const plan = planOps(actor, ops, booked, new Set(answered.map((a) => a.op_id)));
+      const plan = planOps({ id: memberId, role: read.role }, ops, booked, new Set(read.answered));
+      const st = new Statement();
       if (plan.remembered.length > 0) {
-        await tx.query(
-          `INSERT INTO ops (rota_id, member_id, op_id, day) VALUES ${valuesList(plan.remembered.length, 4)}`,
-          plan.remembered.flatMap((op) => [rotaId, memberId, op.id, op.day]),
+        const rows = plan.remembered.map((op) => [rotaId, memberId, op.id, op.day]);
+        st.with(`INSERT INTO ops (rota_id, member_id, op_id, day) VALUES ${st.rows(rows)}`);
+      }
+      const { added, removed } = netEffect(plan.changes, booked);
+      if (added.length > 0) {
+        const rows = added.map((b) => [rotaId, b.shelterId, b.day, b.member]);
+        st.with(`INSERT INTO bookings (rota_id, shelter_id, day, member_id) VALUES ${st.rows(rows)}`);
+      }
+      if (removed.length > 0) {
+        const rows = removed.map((b) => [b.shelterId, b.day, b.member]);
+        st.with(
+          `DELETE FROM bookings WHERE rota_id = ${st.value(rotaId)} AND (shelter_id, day, member_id) IN (${st.rows(rows)})`,
         );
       }
-      for (const { kind, booking } of plan.changes) {
-        const params = [rotaId, booking.shelterId, booking.day, booking.member];
-        await tx.query(
-          kind === 'booked'
-            ? 'INSERT INTO bookings (rota_id, shelter_id, day, member_id) VALUES ($1, $2, $3, $4)'
-            : 'DELETE FROM bookings WHERE rota_id = $1 AND shelter_id = $2 AND day = $3 AND member_id = $4',
-          params,
-        );
-      }
-      const seq = await appendChanges(tx, rotaId, head, plan.changes);
-      return { answers: plan.answers, seq };
+      const last = withChanges(st, rotaId, head, plan.changes);
+      if (plan.remembered.length > 0) await tx.query(st.text(last), st.params);
+      return { answers: plan.answers, seq: head + plan.changes.length };
     });
   }
 

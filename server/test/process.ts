@@ -29,8 +29,12 @@ export function serverEnv(env: Record<string, string>): NodeJS.ProcessEnv {
   return { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG: 'false', POLL_MS: '50', ...env };
 }
 
-export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/** The source run through tsx (no build needed), or the bundle `npm run build` makes (as deployed). */
+export type Entry = 'source' | 'bundle';
+
+export function spawnServer(env: Record<string, string>, entry: Entry = 'source'): Promise<ServerProcess> {
+  const args = entry === 'source' ? ['--import', 'tsx', 'server/main.ts'] : ['server/dist/main.mjs'];
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: serverEnv(env),
     stdio: ['ignore', 'pipe', 'pipe'],
