@@ -2,6 +2,7 @@
 // second each, the live path from an operation to its poke at 200 connected streams, and the
 // process's memory with 1,000 open streams. Real server processes on loopback, driven through
 // the app's own client.
+import { setMaxListeners } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -127,6 +128,8 @@ async function openStreams(
   onSeq: (stream: number, seq: number) => void,
 ) {
   const controller = new AbortController();
+  // One signal ends every stream; each of them listens to it.
+  setMaxListeners(sessions.length + 10, controller.signal);
   const opened = sessions.map(
     (session, i) =>
       new Promise<void>((ready) => {

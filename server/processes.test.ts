@@ -106,15 +106,23 @@ function allSlots(member: string, count: number): BookingOp[] {
   return ops;
 }
 
+/** A server on a fresh database of the backend, with a rota made by the CLI and one member, Ana. */
+async function serverWithAna(backend: Backend) {
+  const env = await backend.fresh();
+  const server = await started(env);
+  const rota = cliRota(env);
+  const client = new RotaClient({ origin: server.origin, fetch });
+  const ana = await joined(client, rota.id, rota.invitation, 'Ana');
+  return { env, server, client, ana };
+}
+
 describe.each(backends)('server processes on $label', (backend) => {
   it(
     'keeps every rota, member and booking across a restart',
     async () => {
-      const env = await backend.fresh();
-      let server = await started(env);
-      const rota = cliRota(env);
-      let client = new RotaClient({ origin: server.origin, fetch });
-      const ana = await joined(client, rota.id, rota.invitation, 'Ana');
+      const first = await serverWithAna(backend);
+      const { env, ana } = first;
+      let { server, client } = first;
       const [booking] = allSlots(ana.id, 1);
       value(await client.sendOps(ana.session, [must(booking)]));
       const before = await snapshotOf(client, ana.session);
@@ -132,11 +140,9 @@ describe.each(backends)('server processes on $label', (backend) => {
   it(
     'loses no operation answered "applied" when killed during a burst, and applies the rest once',
     async () => {
-      const env = await backend.fresh();
-      let server = await started(env);
-      const rota = cliRota(env);
-      let client = new RotaClient({ origin: server.origin, fetch });
-      const ana = await joined(client, rota.id, rota.invitation, 'Ana');
+      const first = await serverWithAna(backend);
+      const { env, ana } = first;
+      let { server, client } = first;
       const ops = allSlots(ana.id, 200);
       const answered = new Map<string, OpResult>();
 
