@@ -124,7 +124,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
         guard.failed(request.ip);
         throw unauthorized('the invitation is not valid (any more)');
       }
-      feed.poke(rota, (await store.heads([rota])).get(rota) ?? 0);
+      feed.poke(rota, outcome.seq);
       return reply.code(201).send(outcome.answer);
     },
   );

@@ -115,7 +115,7 @@ async function appendChanges(
 }
 
 export type JoinOutcome =
-  { kind: 'joined'; answer: JoinResponse } | { kind: 'no_rota' } | { kind: 'bad_code' };
+  { kind: 'joined'; answer: JoinResponse; seq: number } | { kind: 'no_rota' } | { kind: 'bad_code' };
 
 export class RotaStore {
   constructor(readonly db: Db) {}
@@ -225,11 +225,11 @@ export class RotaStore {
         'INSERT INTO members (rota_id, id, name, role, token_hash) VALUES ($1, $2, $3, $4, $5)',
         [rotaId, member.id, name, role, hashSecret(token)],
       );
-      await appendChanges(tx, rotaId, head, [{ kind: 'member', member }]);
+      const seq = await appendChanges(tx, rotaId, head, [{ kind: 'member', member }]);
       const rota = (
         await tx.query<{ id: string; name: string }>('SELECT id, name FROM rotas WHERE id = $1', [rotaId])
       )[0];
-      return { kind: 'joined', answer: { rota: rota ?? { id: rotaId, name: '' }, member, token } };
+      return { kind: 'joined', answer: { rota: rota ?? { id: rotaId, name: '' }, member, token }, seq };
     });
   }
 
