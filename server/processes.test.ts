@@ -214,7 +214,8 @@ describe('the embedded database', () => {
     async () => {
       const env = await must(backends[0]).fresh();
       await started(env);
-      await expect(spawnServer(env)).rejects.toThrow(/holds the data folder/);
+      // `started` so that, should it start after all, it is stopped with the rest.
+      await expect(started(env)).rejects.toThrow(/holds the data folder/);
     },
     TIMEOUT,
   );
