@@ -12,6 +12,7 @@ export default tseslint.config(
       'playwright-report',
       'test-results',
       'bench/results',
+      'server/dist',
       'android',
       'ios',
     ],

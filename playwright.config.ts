@@ -36,7 +36,16 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --bypass-lock --outDir ${DIST}`,
+    // The app's own server: the rota server, on a fresh in-memory database for each run.
+    command: `node server/dist/main.mjs`,
+    env: {
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DIST_DIR: DIST,
+      DATA_DIR: 'memory://',
+      DATABASE_URL: '',
+      LOG: 'false',
+    },
     url: `http://127.0.0.1:${PORT}/tailtrek/`,
     reuseExistingServer: false,
     timeout: 60_000,

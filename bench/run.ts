@@ -25,6 +25,7 @@ import {
 import { lighthouse, type LighthouseResult } from './lighthouse';
 import { modelFigures, modelSink, saveTimes, type FigureResult, type SaveResult } from './model';
 import { kB, lighthouseLines, markdownTable, ms, textTable, times, type Row } from './report';
+import { serverFigures, type ServerFigures } from './server';
 import { buildFloor, projectRoot, serve } from './serve';
 import { sizesOf, type SizeTotals } from './sizes';
 import { median, round } from './stats';
@@ -54,6 +55,9 @@ const BUDGET = {
   nodesPerShelter: 150,
   lighthousePerformance: 95,
   lighthouseAccessibility: 100,
+  serverReadyMs: 5000,
+  serverOpP95Ms: 50,
+  serverRssMB: 200,
 };
 
 function log(message: string): void {
@@ -104,6 +108,8 @@ interface Results {
   model: FigureResult[];
   save: SaveResult[];
   lighthouse: LighthouseResult;
+  /** The rota server on the embedded database, and on PostgreSQL when DATABASE_URL is set. */
+  server: ServerFigures[];
   rows: Row[];
 }
 
@@ -271,6 +277,47 @@ function rowsOf(r: Omit<Results, 'rows'>): Row[] {
       met: lh.ok ? lh[score] >= limit : false,
     });
   }
+
+  for (const f of r.server ?? []) {
+    const group = `Rota server on ${f.backend} (loopback)`;
+    const startMet = Math.max(f.startMs.fresh, f.startMs.restart) <= BUDGET.serverReadyMs;
+    add({
+      id: `server.${f.backend}.start`,
+      group,
+      label: 'process start to ready: empty database / restart',
+      value: `${ms(f.startMs.fresh, 0)} / ${ms(f.startMs.restart, 0)}`,
+      reference: '',
+      budget: `< ${BUDGET.serverReadyMs} ms`,
+      met: startMet,
+    });
+    add({
+      id: `server.${f.backend}.ops`,
+      group,
+      label: `operation latency p95, ${f.ops.volunteers} volunteers booking once a second`,
+      value: ms(f.ops.p95),
+      reference: `p50 ${ms(f.ops.p50)}; ${f.ops.samples} operations, ${f.ops.failures} failed`,
+      budget: `< ${BUDGET.serverOpP95Ms} ms`,
+      met: f.ops.failures === 0 && f.ops.p95 < BUDGET.serverOpP95Ms,
+    });
+    add({
+      id: `server.${f.backend}.live`,
+      group,
+      label: `operation sent to its poke at each of ${f.live.streams} streams, p95`,
+      value: ms(f.live.p95),
+      reference: `p50 ${ms(f.live.p50)}; ${f.live.samples} arrivals, ${f.live.failures} missing`,
+      budget: '',
+      met: null,
+    });
+    add({
+      id: `server.${f.backend}.memory`,
+      group,
+      label: `resident memory with ${f.memory.streams} open event streams`,
+      value: `${f.memory.streamsMB.toFixed(0)} MB`,
+      reference: `idle ${f.memory.idleMB.toFixed(0)} MB`,
+      budget: `< ${BUDGET.serverRssMB} MB`,
+      met: f.memory.streamsMB < BUDGET.serverRssMB,
+    });
+  }
   return rows;
 }
 
@@ -307,6 +354,15 @@ How each figure is taken:
   \`save\` encodes the whole record into an in-memory preference store.
 - **Lighthouse**: the CLI given Debian's Chromium through \`CHROME_PATH\`, headless, against
   \`vite preview\` of the build.
+- **Rota server**: the built server (\`server/dist/main.mjs\`) as its own process on loopback, on
+  an empty data folder (or a new PostgreSQL database) and again after a restart. Ready is its
+  "ready" line on standard output. Operations: 200 members of one rota, made in the database
+  beforehand, each booking or releasing its own day once a second (staggered over the second), one
+  operation per request through the app's client (\`src/sync/rota_api.ts\`, Node's fetch); the
+  latency is send to answer. Live path: the 200 members' event streams open, one member sends an
+  operation every 100 ms; each stream's arrival of that operation's number, minus the moment it
+  was sent. Memory: the server's \`VmRSS\` with 1,000 streams open (five per member), two seconds
+  after the last opened; idle is after the restart, before any request.
 `;
 
 async function main(): Promise<void> {
@@ -315,6 +371,11 @@ async function main(): Promise<void> {
   if (!existsSync(join(appDist, 'index.html')))
     throw new Error(`no build in ${appDist}: run npm run build first`);
   const port = Number(process.env['BENCH_PORT'] ?? 4195);
+
+  const server: ServerFigures[] = [];
+  for (const databaseUrl of ['', ...(process.env['DATABASE_URL'] ? [process.env['DATABASE_URL']] : [])]) {
+    server.push(await serverFigures({ distDir: appDist, databaseUrl, quick, port: port + 2 }));
+  }
 
   log('model figures');
   const model = modelFigures([12, 100, 1000], REPS.modelSamples);
@@ -410,6 +471,7 @@ async function main(): Promise<void> {
       model,
       save,
       lighthouse: lh,
+      server,
     };
   } finally {
     if (browser.isConnected()) await browser.close();

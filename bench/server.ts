@@ -1,0 +1,245 @@
+// The rota server's figures: time to ready, operation latency under 200 volunteers booking once a
+// second each, the live path from an operation to its poke at 200 connected streams, and the
+// process's memory with 1,000 open streams. Real server processes on loopback, driven through
+// the app's own client.
+import { setMaxListeners } from 'node:events';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { addDays, isoOf, midnightOf } from '../src/model/day';
+import type { BookingOp } from '../src/model/rota_protocol';
+import { RotaClient, type Session } from '../src/sync/rota_api';
+import { readServedShelters } from '../server/shelters';
+import { openDb } from '../server/store/open';
+import { RotaStore } from '../server/store/rotas';
+import { scratchDatabase } from '../server/test/db';
+import { spawnServer, type ServerProcess } from '../server/test/process';
+import { median, percentile } from './stats';
+
+export interface LatencyFigures {
+  samples: number;
+  p50: number;
+  p95: number;
+  /** Requests that failed or streams that never heard a number. */
+  failures: number;
+}
+
+export interface ServerFigures {
+  backend: 'PGlite' | 'PostgreSQL';
+  /** Process start to ready: on an empty database, and again on the one it made. */
+  startMs: { fresh: number; restart: number };
+  ops: LatencyFigures & { volunteers: number; seconds: number };
+  live: LatencyFigures & { streams: number };
+  memory: { idleMB: number; streamsMB: number; streams: number };
+}
+
+const VOLUNTEERS = 200;
+const STREAMS = 1000;
+
+function log(message: string): void {
+  process.stderr.write(`[bench] ${message}\n`);
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+function rssMB(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kB = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  return kB / 1024;
+}
+
+async function timedStart(env: Record<string, string>): Promise<{ server: ServerProcess; ms: number }> {
+  const started = performance.now();
+  // The bundle, as deployed: running the source through tsx costs the process some 80 MB more.
+  const server = await spawnServer(env, 'bundle');
+  return { server, ms: performance.now() - started };
+}
+
+interface Volunteer {
+  session: Session;
+  member: string;
+}
+
+/** A rota with `count` members, made in the database before the server opens it. */
+async function prepare(env: Record<string, string>, count: number): Promise<Volunteer[]> {
+  const db = await openDb({ databaseUrl: env['DATABASE_URL'] ?? '', dataDir: env['DATA_DIR'] ?? '' });
+  try {
+    const store = new RotaStore(db);
+    const { rota, invitation } = await store.createRota('Bench');
+    const volunteers: Volunteer[] = [];
+    for (let i = 0; i < count; i++) {
+      const joined = await store.join(rota.id, invitation, `Volunteer ${i}`);
+      if (joined.kind !== 'joined') throw new Error('join failed');
+      volunteers.push({
+        session: { rota: rota.id, token: joined.answer.token },
+        member: joined.answer.member.id,
+      });
+    }
+    return volunteers;
+  } finally {
+    await db.close();
+  }
+}
+
+function figures(samples: number[], failures: number): LatencyFigures {
+  return {
+    samples: samples.length,
+    p50: samples.length ? median(samples) : NaN,
+    p95: samples.length ? percentile(samples, 95) : NaN,
+    failures,
+  };
+}
+
+/** Every volunteer books or releases their own day once a second, staggered over the second. */
+async function opLoad(client: RotaClient, volunteers: Volunteer[], shelters: string[], seconds: number) {
+  const latencies: number[] = [];
+  let failures = 0;
+  const day = isoOf(addDays(midnightOf(new Date()), 1));
+  let n = 0;
+  await Promise.all(
+    volunteers.map(async ({ session, member }, i) => {
+      await sleep((i * 1000) / volunteers.length);
+      let booked = false;
+      for (let tick = 0; tick < seconds; tick++) {
+        const due = performance.now() + 1000;
+        booked = !booked;
+        const op: BookingOp = {
+          id: `load-${i}-${tick}-${n++}`,
+          shelterId: shelters[i % shelters.length] ?? '',
+          day,
+          member,
+          booked,
+        };
+        const sent = performance.now();
+        const outcome = await client.sendOps(session, [op]);
+        if (outcome.ok) latencies.push(performance.now() - sent);
+        else failures++;
+        await sleep(Math.max(0, due - performance.now()));
+      }
+    }),
+  );
+  return figures(latencies, failures);
+}
+
+/** Opens one stream per session; resolves once each has heard the rota's current number. */
+async function openStreams(
+  client: RotaClient,
+  sessions: Session[],
+  onSeq: (stream: number, seq: number) => void,
+) {
+  const controller = new AbortController();
+  // One signal ends every stream; each of them listens to it.
+  setMaxListeners(sessions.length + 10, controller.signal);
+  const opened = sessions.map(
+    (session, i) =>
+      new Promise<void>((ready) => {
+        let first = true;
+        void client.events(
+          session,
+          (seq) => {
+            if (first) {
+              first = false;
+              ready();
+            }
+            onSeq(i, seq);
+          },
+          controller.signal,
+        );
+      }),
+  );
+  await Promise.race([Promise.all(opened), sleep(30_000)]);
+  return controller;
+}
+
+/** From sending an operation to its number's arrival at each of the streams. */
+async function livePath(client: RotaClient, volunteers: Volunteer[], shelters: string[], rounds: number) {
+  const sessions = volunteers.map((v) => v.session);
+  const sentAt = new Map<number, number>();
+  const arrivals: Array<{ seq: number; at: number }> = [];
+  const controller = await openStreams(client, sessions, (_stream, seq) =>
+    arrivals.push({ seq, at: performance.now() }),
+  );
+  arrivals.length = 0;
+  const poker = volunteers[0] as Volunteer;
+  const day = isoOf(addDays(midnightOf(new Date()), 2));
+  for (let round = 0; round < rounds; round++) {
+    const sent = performance.now();
+    const outcome = await client.sendOps(poker.session, [
+      {
+        id: `live-${round}`,
+        shelterId: shelters[0] ?? '',
+        day,
+        member: poker.member,
+        booked: round % 2 === 0,
+      },
+    ]);
+    if (outcome.ok) sentAt.set(outcome.value.seq, sent);
+    await sleep(100);
+  }
+  await sleep(1000);
+  controller.abort();
+  const delays = arrivals.flatMap(({ seq, at }) => {
+    const sent = sentAt.get(seq);
+    return sent === undefined ? [] : [at - sent];
+  });
+  return { ...figures(delays, sentAt.size * sessions.length - delays.length), streams: sessions.length };
+}
+
+export async function serverFigures(options: {
+  distDir: string;
+  /** PostgreSQL to make a scratch database on; empty for the embedded database. */
+  databaseUrl: string;
+  quick: boolean;
+  port: number;
+}): Promise<ServerFigures> {
+  const backend = options.databaseUrl ? 'PostgreSQL' : 'PGlite';
+  const dataDir = mkdtempSync(join(tmpdir(), 'tailtrek-bench-data-'));
+  // On PostgreSQL, a database of its own, empty at the first start like the embedded one.
+  const scratch = options.databaseUrl ? await scratchDatabase() : null;
+  const env = {
+    DIST_DIR: options.distDir,
+    DATA_DIR: dataDir,
+    DATABASE_URL: scratch?.url ?? '',
+    PORT: String(options.port),
+    POLL_MS: '250',
+  };
+  const shelters = [...readServedShelters(options.distDir).ids];
+  try {
+    log(`server on ${backend}: start`);
+    const fresh = await timedStart(env);
+    await fresh.server.stop();
+    const volunteers = await prepare(env, VOLUNTEERS);
+    const { server, ms: restart } = await timedStart(env);
+    try {
+      await sleep(1000);
+      const idleMB = rssMB(server.child.pid ?? 0);
+      const client = new RotaClient({ origin: server.origin, fetch, timeoutMs: 10_000 });
+      const seconds = options.quick ? 6 : 15;
+      log(`server on ${backend}: ${VOLUNTEERS} volunteers booking once a second for ${seconds} s`);
+      const ops = await opLoad(client, volunteers, shelters, seconds);
+      log(`server on ${backend}: live path to ${VOLUNTEERS} streams`);
+      const live = await livePath(client, volunteers, shelters, options.quick ? 15 : 40);
+      log(`server on ${backend}: memory with ${STREAMS} streams`);
+      const many = Array.from(
+        { length: STREAMS },
+        (_, i) => (volunteers[i % volunteers.length] as Volunteer).session,
+      );
+      const controller = await openStreams(client, many, () => undefined);
+      await sleep(2000);
+      const streamsMB = rssMB(server.child.pid ?? 0);
+      controller.abort();
+      return {
+        backend,
+        startMs: { fresh: fresh.ms, restart },
+        ops: { ...ops, volunteers: VOLUNTEERS, seconds },
+        live,
+        memory: { idleMB, streamsMB, streams: STREAMS },
+      };
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+    await scratch?.drop();
+  }
+}

@@ -1,0 +1,237 @@
+// The rota API's routes. Each one checks, in this order, its schema, its caller and its input's
+// meaning, and only then writes: a refused request changes nothing.
+import { PassThrough } from 'node:stream';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  invitationLink,
+  type BookingOp,
+  type InvitationResponse,
+  type JoinRequest,
+  type RenameRequest,
+} from '../../src/model/rota_protocol';
+import { isAcceptableName } from '../../src/model/name';
+import type { Feed } from '../feed';
+import { slotProblem } from '../rules';
+import { hashSecret } from '../secrets';
+import type { Member, RotaStore } from '../store/rotas';
+import { badRequest, forbidden, notFound, rateLimited, unauthorized } from './errors';
+import { FailureGuard } from './guard';
+import { schemas } from './schemas';
+
+/** The phone shell's page origins (Capacitor's defaults on iOS and on Android); the web version needs no CORS. */
+export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+export interface Limits {
+  /** Join attempts per address per `joinWindowMs`. */
+  joins: number;
+  joinWindowMs: number;
+  /** Requests per member token (or address, without one) per minute. */
+  requestsPerMinute: number;
+  /** Failed authentications and wrong codes per address per `failureWindowMs`. */
+  failures: number;
+  failureWindowMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  joins: 20,
+  joinWindowMs: 10 * 60_000,
+  requestsPerMinute: 600,
+  failures: 30,
+  failureWindowMs: 10 * 60_000,
+};
+
+export interface ApiDeps {
+  store: RotaStore;
+  feed: Feed;
+  /** The ids of the shelter list the server serves: the only shelters a booking may name. */
+  shelterIds: ReadonlySet<string>;
+  now: () => Date;
+  publicOrigin: string;
+  limits: Limits;
+}
+
+type RotaParams = { Params: { rota: string } };
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
+
+function nameProblem(name: string): string | null {
+  return isAcceptableName(name)
+    ? null
+    : 'the name must be 1 to 18 characters, not only blanks, without blanks at either end';
+}
+
+export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
+  const { store, feed, limits } = deps;
+  const guard = new FailureGuard({ max: limits.failures, windowMs: limits.failureWindowMs });
+
+  await app.register(cors, {
+    origin: NATIVE_ORIGINS,
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    max: limits.requestsPerMinute,
+    timeWindow: 60_000,
+    // Per member where there is a token, so an association behind one address is not one client.
+    keyGenerator: (request) => {
+      const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+      return token ? `t:${hashSecret(token)}` : `a:${request.ip}`;
+    },
+  });
+
+  async function rotaMustExist(rotaId: string): Promise<void> {
+    if (!(await store.rota(rotaId))) throw notFound(`no rota "${rotaId}"`);
+  }
+
+  /** The caller, from their bearer token; refuses unknown rotas, missing and wrong tokens. */
+  async function caller(request: FastifyRequest<RotaParams>): Promise<Member> {
+    const { rota } = request.params;
+    if (guard.blocked(request.ip)) throw rateLimited();
+    const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+    const member = token ? await store.authenticate(rota, token) : null;
+    if (member) return member;
+    await rotaMustExist(rota);
+    guard.failed(request.ip);
+    throw unauthorized(token ? 'the token is not that of a member of this rota' : undefined);
+  }
+
+  async function coordinator(request: FastifyRequest<RotaParams>): Promise<Member> {
+    const member = await caller(request);
+    if (member.role !== 'coordinator') throw forbidden('only a coordinator may do this');
+    return member;
+  }
+
+  app.post<RotaParams & { Body: JoinRequest }>(
+    '/rotas/:rota/join',
+    {
+      schema: schemas.join,
+      config: {
+        rateLimit: { max: limits.joins, timeWindow: limits.joinWindowMs, keyGenerator: (r) => r.ip },
+      },
+    },
+    async (request, reply) => {
+      const { rota } = request.params;
+      const { code, name } = request.body;
+      if (guard.blocked(request.ip)) throw rateLimited();
+      const problem = nameProblem(name);
+      if (problem) throw badRequest(problem);
+      const outcome = await store.join(rota, code, name);
+      if (outcome.kind === 'no_rota') throw notFound(`no rota "${rota}"`);
+      if (outcome.kind === 'bad_code') {
+        guard.failed(request.ip);
+        throw unauthorized('the invitation is not valid (any more)');
+      }
+      feed.poke(rota, outcome.seq);
+      return reply.code(201).send(outcome.answer);
+    },
+  );
+
+  app.get<RotaParams>('/rotas/:rota', { schema: schemas.member }, async (request) => {
+    const member = await caller(request);
+    const state = await store.state(request.params.rota, member);
+    if (!state) throw notFound(`no rota "${request.params.rota}"`);
+    return state;
+  });
+
+  app.get<RotaParams & { Querystring: { since: string } }>(
+    '/rotas/:rota/changes',
+    { schema: schemas.changes },
+    async (request) => {
+      await caller(request);
+      const answer = await store.changes(request.params.rota, Number(request.query.since));
+      if (!answer) throw notFound(`no rota "${request.params.rota}"`);
+      return answer;
+    },
+  );
+
+  app.get<RotaParams>('/rotas/:rota/events', { schema: schemas.member }, async (request, reply) => {
+    const member = await caller(request);
+    const { rota } = request.params;
+    const seq = (await store.heads([rota])).get(rota) ?? 0;
+    const body = new PassThrough();
+    const close = feed.add(rota, seq, {
+      memberId: member.id,
+      write: (text) => body.write(text),
+      end: () => body.end(),
+    });
+    reply.raw.on('close', () => {
+      close();
+      body.destroy();
+    });
+    return reply
+      .header('Content-Type', 'text/event-stream; charset=utf-8')
+      .header('Cache-Control', 'no-cache, no-transform')
+      .header('X-Accel-Buffering', 'no')
+      .send(body);
+  });
+
+  app.post<RotaParams & { Body: { ops: BookingOp[] } }>(
+    '/rotas/:rota/ops',
+    { schema: schemas.ops },
+    async (request) => {
+      const member = await caller(request);
+      const { rota } = request.params;
+      const now = deps.now();
+      request.body.ops.forEach((op, i) => {
+        const problem = slotProblem(op, deps.shelterIds, now);
+        if (problem) throw badRequest(`ops[${i}]: ${problem}`);
+      });
+      const answer = await store.applyOps(rota, member.id, request.body.ops);
+      if (!answer) throw unauthorized('the token is not that of a member of this rota');
+      feed.poke(rota, answer.seq);
+      return answer;
+    },
+  );
+
+  app.patch<RotaParams & { Body: RenameRequest }>(
+    '/rotas/:rota/me',
+    { schema: schemas.rename },
+    async (request) => {
+      const member = await caller(request);
+      const problem = nameProblem(request.body.name);
+      if (problem) throw badRequest(problem);
+      const renamed = await store.rename(request.params.rota, member.id, request.body.name);
+      if (!renamed) throw unauthorized('the token is not that of a member of this rota');
+      feed.poke(request.params.rota, renamed.seq);
+      return renamed.member;
+    },
+  );
+
+  async function erase(rota: string, memberId: string): Promise<boolean> {
+    const seq = await store.removeMember(rota, memberId);
+    if (seq === null) return false;
+    feed.endMember(rota, memberId);
+    feed.poke(rota, seq);
+    return true;
+  }
+
+  app.delete<RotaParams>('/rotas/:rota/me', { schema: schemas.member }, async (request, reply) => {
+    const member = await caller(request);
+    await erase(request.params.rota, member.id);
+    return reply.code(204).send();
+  });
+
+  app.post<RotaParams>('/rotas/:rota/invitation', { schema: schemas.member }, async (request) => {
+    await coordinator(request);
+    const { rota } = request.params;
+    const code = await store.rotateInvitation(rota);
+    if (!code) throw notFound(`no rota "${rota}"`);
+    const answer: InvitationResponse = { link: invitationLink(deps.publicOrigin, rota, code) };
+    return answer;
+  });
+
+  app.delete<{ Params: { rota: string; member: string } }>(
+    '/rotas/:rota/members/:member',
+    { schema: schemas.removeMember },
+    async (request, reply) => {
+      await coordinator(request);
+      if (!(await erase(request.params.rota, request.params.member))) {
+        throw notFound(`no member "${request.params.member}" in this rota`);
+      }
+      return reply.code(204).send();
+    },
+  );
+}

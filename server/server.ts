@@ -1,0 +1,74 @@
+// One server process: the database opened and migrated, the HTTP app listening, the change feed
+// polling, the purge running and, on the embedded database, the operator socket open.
+import type { Server } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { runAdmin } from './admin/commands';
+import { serveAdmin } from './admin/socket';
+import { buildApp } from './app';
+import { Feed } from './feed';
+import { lockFolder } from './lock';
+import { startPurging } from './purge';
+import type { Settings } from './settings';
+import { readServedShelters } from './shelters';
+import { openDb } from './store/open';
+import { RotaStore } from './store/rotas';
+
+export const HEARTBEAT_MS = 20_000;
+export const PURGE_EVERY_MS = 3600_000;
+
+export interface Running {
+  url: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  settings: Settings,
+  limits?: Parameters<typeof buildApp>[0]['limits'],
+): Promise<Running> {
+  const shelters = readServedShelters(settings.distDir);
+  const embedded = !settings.databaseUrl;
+  const onDisk = embedded && !settings.dataDir.startsWith('memory://');
+  const unlock = onDisk ? lockFolder(settings.dataDir) : () => undefined;
+  const cleanups: Array<() => Promise<void> | void> = [unlock];
+  const close = async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  };
+  try {
+    const db = await openDb(settings);
+    cleanups.push(() => db.close());
+    const store = new RotaStore(db);
+    const feed = new Feed(store, { pollMs: settings.pollMs, heartbeatMs: HEARTBEAT_MS });
+    const app = await buildApp({
+      store,
+      feed,
+      shelters,
+      distDir: settings.distDir,
+      publicOrigin: settings.publicOrigin,
+      siteOrigin: settings.siteOrigin,
+      trustProxy: settings.trustProxy,
+      log: settings.log,
+      ...(limits ? { limits } : {}),
+    });
+    // Streams end before the HTTP server closes, so closing does not wait on them.
+    cleanups.push(() => app.close());
+    feed.start();
+    cleanups.push(() => feed.stop());
+    const stopPurging = startPurging(store, {
+      everyMs: PURGE_EVERY_MS,
+      onError: (error) => app.log.error({ err: error }, 'purge failed'),
+    });
+    cleanups.push(stopPurging);
+    const address = await app.listen({ port: settings.port, host: settings.host });
+    if (onDisk) {
+      const admin: Server = await serveAdmin(settings.dataDir, (request) =>
+        runAdmin(store, settings.publicOrigin, request),
+      );
+      cleanups.push(() => new Promise<void>((done) => admin.close(() => done())));
+    }
+    return { url: `${address}/tailtrek/`, app, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+
+describe('readSettings', () => {
+  it('defaults to the embedded database in .tailtrek-data and port 4173 on the loopback address', () => {
+    expect(readSettings({}, '/srv/app')).toEqual({
+      port: 4173,
+      host: '127.0.0.1',
+      dataDir: '/srv/app/.tailtrek-data',
+      databaseUrl: '',
+      publicOrigin: 'http://localhost:4173',
+      distDir: '/srv/app/dist',
+      trustProxy: false,
+      siteOrigin: '',
+      pollMs: 250,
+      log: true,
+    });
+  });
+
+  it.each([
+    [{ TRUST_PROXY: 'true' }, true],
+    [{ TRUST_PROXY: '1' }, 1],
+    [{ TRUST_PROXY: '127.0.0.1,10.0.0.0/8' }, '127.0.0.1,10.0.0.0/8'],
+  ])('reads TRUST_PROXY %o', (env, trustProxy) => {
+    expect(readSettings(env, '/').trustProxy).toEqual(trustProxy);
+  });
+
+  it('keeps an in-memory data folder as it is and trims origins to their origin', () => {
+    const settings = readSettings(
+      { DATA_DIR: 'memory://', PUBLIC_ORIGIN: 'https://t.example/tailtrek/' },
+      '/',
+    );
+    expect([settings.dataDir, settings.publicOrigin]).toEqual(['memory://', 'https://t.example']);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ PUBLIC_ORIGIN: 'tailtrek.example' }, 'PUBLIC_ORIGIN'],
+    [{ PUBLIC_ORIGIN: 'javascript:alert(1)' }, 'PUBLIC_ORIGIN'],
+    [{ POLL_MS: '5' }, 'POLL_MS'],
+  ])('refuses %o, naming the setting', (env, name) => {
+    expect(() => readSettings(env, '/')).toThrow(name);
+  });
+});

@@ -1,0 +1,94 @@
+// An in-process rota server on a test database, listening on a free loopback port, with the
+// app's own client pointed at it.
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { addDays, isoOf, midnightOf } from '../../src/model/day';
+import type { BookingOp, JoinResponse } from '../../src/model/rota_protocol';
+import { RotaClient, type Session } from '../../src/sync/rota_api';
+import { buildApp, type AppOptions } from '../app';
+import { Feed } from '../feed';
+import { servedShelters } from '../shelters';
+import { RotaStore } from '../store/rotas';
+import { testDb, type TestDb } from './db';
+
+export const SHELTERS = servedShelters(
+  readFileSync(new URL('../../public/data/shelters.json', import.meta.url), 'utf8'),
+);
+export const [SHELTER = '', OTHER_SHELTER = ''] = [...SHELTERS.ids];
+
+/** The day key `offset` days from today. */
+export function day(offset: number, now = new Date()): string {
+  return isoOf(addDays(midnightOf(now), offset));
+}
+
+let opCount = 0;
+/** An operation with a fresh id. */
+export function op(member: string, booked: boolean, fields: Partial<BookingOp> = {}): BookingOp {
+  return { id: `op-${++opCount}-${Date.now()}`, shelterId: SHELTER, day: day(1), member, booked, ...fields };
+}
+
+export interface TestServer {
+  origin: string;
+  app: FastifyInstance;
+  store: RotaStore;
+  feed: Feed;
+  database: TestDb;
+  client: RotaClient;
+  /** A new rota with its two codes. */
+  rota(name?: string): Promise<{ id: string; invitation: string; coordinator: string }>;
+  /** Joins and returns the member with a session for the client. */
+  join(rota: string, code: string, name: string): Promise<JoinResponse & { session: Session }>;
+  close(): Promise<void>;
+}
+
+export type ServerOptions = Partial<Omit<AppOptions, 'store' | 'feed'>> & {
+  database?: TestDb;
+  pollMs?: number;
+};
+
+export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
+  const database = options.database ?? (await testDb());
+  const store = new RotaStore(database.db);
+  const feed = new Feed(store, { pollMs: options.pollMs ?? 50, heartbeatMs: 60_000 });
+  const app = await buildApp({
+    shelters: SHELTERS,
+    distDir: null,
+    publicOrigin: 'https://tailtrek.test',
+    ...options,
+    // Every test member joins from the loopback address; the join limit has tests of its own.
+    limits: { joins: 10_000, ...options.limits },
+    store,
+    feed,
+  });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  feed.start();
+  const client = new RotaClient({ origin: address, fetch });
+  return {
+    origin: address,
+    app,
+    store,
+    feed,
+    database,
+    client,
+    async rota(name = 'Test rota') {
+      const { rota, invitation, coordinator } = await store.createRota(name);
+      return { id: rota.id, invitation, coordinator };
+    },
+    async join(rota, code, name) {
+      const outcome = await client.join(rota, code, name);
+      if (!outcome.ok) throw new Error(`join failed: ${JSON.stringify(outcome)}`);
+      return { ...outcome.value, session: { rota, token: outcome.value.token } };
+    },
+    async close() {
+      feed.stop();
+      await app.close();
+      if (!options.database) await database.close();
+    },
+  };
+}
+
+/** The value, which the test knows is there; fails the test when it is not. */
+export function must<T>(value: T | null | undefined): T {
+  if (value === null || value === undefined) throw new Error('expected a value');
+  return value;
+}
