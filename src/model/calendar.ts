@@ -21,6 +21,7 @@ function escapeText(text: string): string {
 }
 
 // C0 controls, DEL and C1 controls: nothing a calendar shows, and some of them break lines.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
 
 // A UID keeps letters, digits and "._~-" as they are, so ids of plain words and dashes give the
