@@ -181,7 +181,6 @@ describe('buildIcs with a hostile shelter document', () => {
 
   it('puts no character below U+0020 into the file but the line ends', () => {
     // eslint-disable-next-line no-control-regex -- the test looks for control characters
-    // eslint-disable-next-line no-control-regex -- the test looks for control characters
     expect(text.replaceAll('\r\n', '')).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
   });
 });
