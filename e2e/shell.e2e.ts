@@ -179,7 +179,9 @@ test.describe('name field', () => {
     await expect(field).toHaveAttribute('placeholder', 'your name');
     await field.pressSequentially('  Ana  ');
     await expect(field).toHaveValue('  Ana  ');
-    expect(JSON.parse((await storageValue(page, 'tailtrek-v1')) ?? '{}')).toMatchObject({ v: 2, me: 'Ana' });
+    await expect
+      .poll(async () => JSON.parse((await storageValue(page, 'tailtrek-v1')) ?? '{}'))
+      .toMatchObject({ v: 2, me: 'Ana' });
 
     await field.fill('');
     await field.pressSequentially('Abcdefghijklmnopqrs');
@@ -261,7 +263,10 @@ test.describe('coming back to the foreground', () => {
     await dayCells(/Sunday 20 December/)
       .first()
       .click();
-    const record = JSON.parse((await storageValue(page, 'tailtrek-v1')) ?? '{}') as { signups: object };
-    expect(Object.keys(record.signups)).toEqual(['vasco-gil|2026-12-19', 'vasco-gil|2026-12-20']);
+    const record = async () =>
+      JSON.parse((await storageValue(page, 'tailtrek-v1')) ?? '{}') as { signups: object };
+    await expect
+      .poll(async () => Object.keys((await record()).signups))
+      .toEqual(['vasco-gil|2026-12-19', 'vasco-gil|2026-12-20']);
   });
 });

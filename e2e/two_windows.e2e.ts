@@ -124,4 +124,25 @@ test.describe('two windows of the web version', () => {
     await expect(bookedByYou(b)).toHaveCount(0);
     await expect(b.getByRole('button', { name: /, 1\/\d$/ })).toHaveCount(2);
   });
+
+  test('a booking still waiting for the other window’s turn is written when the page goes', async ({
+    context,
+  }) => {
+    const [a, b] = [await context.newPage(), await context.newPage()];
+    await seedStorage(a, { 'tailtrek-v1': NAMED });
+    for (const page of [a, b]) await openRota(page);
+    // B holds the record's lock and never lets go, so A's write waits.
+    await b.evaluate(() => {
+      void navigator.locks.request('tailtrek:tailtrek-v1', () => new Promise(() => undefined));
+    });
+    await a
+      .getByRole('button', { name: /^Shelter 0, .*, 0\/\d$/ })
+      .first()
+      .click();
+    await a.waitForTimeout(200);
+    expect(Object.keys((await record(a)).signups)).toHaveLength(0);
+    await a.reload();
+    await tab(a, 'Rota').click();
+    await expect(bookedByYou(a)).toHaveCount(1);
+  });
 });

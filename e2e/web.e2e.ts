@@ -149,10 +149,13 @@ test.describe('two tabs of the web version', () => {
       .getByRole('button', { name: /, 0\/\d/ })
       .nth(3)
       .click();
-    const record = JSON.parse((await storageValue(second, 'tailtrek-v1')) ?? '{}') as {
-      signups: Record<string, string[]>;
-    };
-    expect(Object.values(record.signups).filter((names) => names.includes('Ana'))).toHaveLength(2);
+    const record = async () =>
+      JSON.parse((await storageValue(second, 'tailtrek-v1')) ?? '{}') as {
+        signups: Record<string, string[]>;
+      };
+    await expect
+      .poll(async () => Object.values((await record()).signups).filter((names) => names.includes('Ana')))
+      .toHaveLength(2);
   });
 
   test('language and theme chosen in one tab follow in the other', async ({ context }) => {

@@ -13,6 +13,10 @@
  * that text first and waits until its own localStorage shows it before it reads the key. The
  * same tests lost none of 7,000 increments. When localStorage never catches up (something other
  * than the app changed the key), the holder gives up after `CATCH_UP_MS` and takes what it sees.
+ *
+ * The lock and the read take a few milliseconds, and a page that goes away meanwhile (closed,
+ * reloaded) would lose the change, so when the page is hidden for good every change still waiting
+ * is written at once, without the lock: a write that might meet another window's beats none.
  */
 
 const DB_NAME = 'tailtrek-writes';
@@ -71,6 +75,14 @@ function showing(storage: Storage, key: string, text: string): Promise<void> {
   });
 }
 
+/** Changes whose step has not run yet, each able to run at once; see `pagehide` below. */
+const waiting = new Set<() => void>();
+let listening = false;
+
+function runWaitingNow(): void {
+  for (const run of [...waiting]) run();
+}
+
 /**
  * Runs `change` on the freshest text under `key` and writes its result, with no other window of
  * the app in between; gives the text written. Throws when the write fails (full storage).
@@ -80,16 +92,43 @@ export async function updateShared(
   key: string,
   change: (current: string | null) => string,
 ): Promise<string> {
+  let outcome: { text: string } | { error: unknown } | null = null;
+  // Reads, changes and writes at once; runs once, whether from the step or from pagehide.
+  const write = (): string => {
+    if (outcome === null) {
+      waiting.delete(writeNow);
+      try {
+        const current = storage.getItem(key);
+        const next = change(current);
+        if (next !== current) storage.setItem(key, next);
+        outcome = { text: next };
+      } catch (error) {
+        outcome = { error };
+      }
+    }
+    if ('error' in outcome) throw outcome.error;
+    return outcome.text;
+  };
+  const writeNow = () => {
+    try {
+      write();
+    } catch {
+      // The page is going; nobody is left to tell.
+    }
+  };
+  waiting.add(writeNow);
+  if (!listening && typeof window === 'object') {
+    listening = true;
+    window.addEventListener('pagehide', runWaitingNow);
+  }
   const step = async (): Promise<string> => {
     const db = await lastWrites();
     const expected = db === null ? undefined : await lastWritten(db, key).catch(() => undefined);
-    if (expected !== undefined) await showing(storage, key, expected);
-    const current = storage.getItem(key);
-    const next = change(current);
-    if (next === current) return next;
-    storage.setItem(key, next);
+    if (expected !== undefined && outcome === null) await showing(storage, key, expected);
+    const wrote = outcome === null;
+    const next = write();
     // A failed record costs only the wait above in the next window; the text itself is stored.
-    if (db !== null) await recordWritten(db, key, next).catch(() => undefined);
+    if (wrote && db !== null) await recordWritten(db, key, next).catch(() => undefined);
     return next;
   };
   // Without Web Locks (an old browser) the step runs alone, as it would in the only window.
