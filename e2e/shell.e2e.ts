@@ -269,4 +269,26 @@ test.describe('coming back to the foreground', () => {
       .poll(async () => Object.keys((await record()).signups))
       .toEqual(['vasco-gil|2026-12-19', 'vasco-gil|2026-12-20']);
   });
+
+  test('moves the window at midnight while the app stays open, so the first row books today', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: new Date('2026-12-19T23:59:00') });
+    await seedStorage(page, { 'tailtrek-v1': JSON.stringify({ v: 2, me: 'Ana', demo: false, signups: {} }) });
+    await mockShelters(page);
+    await openApp(page);
+    const rows = page.getByRole('region', { name: 'Map' }).locator('.upcoming');
+    await expect(rows.first()).toHaveAccessibleName(/^Today, 19 Dec,/);
+
+    await page.clock.runFor(2 * 60_000);
+    await expect(rows.first()).toHaveAccessibleName(/^Today, 20 Dec,/);
+    await page.clock.runFor(24 * 3600_000);
+    await expect(rows.first()).toHaveAccessibleName(/^Today, 21 Dec,/);
+    await rows.first().click();
+    await expect
+      .poll(async () =>
+        Object.keys(JSON.parse((await storageValue(page, 'tailtrek-v1')) ?? '{}').signups ?? {}),
+      )
+      .toEqual(['vasco-gil|2026-12-21']);
+  });
 });
