@@ -29,9 +29,11 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
 // bytes of its UTF-8 form ("%" among them, so distinct ids stay distinct; a lone surrogate is
 // encoded as U+FFFD would be, and the position after the id still keeps UIDs apart in one file).
 const UID_UNSAFE = /[^A-Za-z0-9._~-]+/gu;
-const utf8 = new TextEncoder();
 
 function uidPart(text: string): string {
+  // Made here rather than when the module loads: a module that does work as it loads cannot be left
+  // out of the start-up code, and only the export needs this one.
+  const utf8 = new TextEncoder();
   return text.replace(UID_UNSAFE, (run) =>
     Array.from(utf8.encode(run), (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join(''),
   );
