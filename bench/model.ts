@@ -163,7 +163,7 @@ class KeptPrefs implements Prefs {
   last = '';
   probe = 0;
   getString(): string | null {
-    return null;
+    return this.last === '' ? null : this.last;
   }
   setString(_key: string, value: string): Promise<void> {
     this.last = value;
@@ -183,7 +183,7 @@ export function saveTimes(counts: readonly number[], samples: number): SaveResul
   return counts.map((count) => {
     const store = new TailtrekStore(() => FIXED_NOW);
     const prefs = new KeptPrefs();
-    store.prefs = prefs;
+    store.load(prefs);
     store.me = 'Ana';
     const next = random(count);
     for (let i = 0; store.signups.size < count; i++) {

@@ -23,6 +23,7 @@ import {
   type TapTimes,
 } from './browser';
 import { lighthouse, type LighthouseResult } from './lighthouse';
+import { SCALE, scaleCheck, type ScaleResult } from './scale';
 import { modelFigures, modelSink, saveTimes, type FigureResult, type SaveResult } from './model';
 import { kB, lighthouseLines, markdownTable, ms, textTable, times, type Row } from './report';
 import { serverFigures, type ServerFigures } from './server';
@@ -107,6 +108,8 @@ interface Results {
   };
   model: FigureResult[];
   save: SaveResult[];
+  /** Absent from runs made before the scale check existed. */
+  scale?: ScaleResult;
   lighthouse: LighthouseResult;
   /** The rota server on the embedded database, and on PostgreSQL when DATABASE_URL is set. */
   server: ServerFigures[];
@@ -262,6 +265,31 @@ function rowsOf(r: Omit<Results, 'rows'>): Row[] {
     });
   }
 
+  const scale = r.scale;
+  if (scale) {
+    const group = `Scale (${scale.shelters.toLocaleString('en-GB')} shelters from the endpoint, ${scale.bookings.toLocaleString('en-GB')} bookings stored; no CPU slowdown, budgets to come)`;
+    const figures: Array<[string, string, number]> = [
+      ['start', 'navigation to the first frame', scale.readyMs],
+      ['list', 'navigation to the endpoint’s list in the rota', scale.listMs],
+      ['book', 'tap on a free rota cell to the cell marked', scale.bookMs],
+      ['saved', 'tap on a free rota cell to the booking stored', scale.savedMs],
+      ['report', 'tap on the report tab to its figures', scale.reportMs],
+      ['reload', 'reload to the endpoint’s list in the rota', scale.reloadMs],
+    ];
+    for (const [id, label, value] of figures) {
+      add({ id: `scale.${id}`, group, label, value: ms(value, 0), reference: '', budget: '', met: null });
+    }
+    add({
+      id: 'scale.kept',
+      group,
+      label: `bookings stored after the reload (${kB(scale.recordBytes)} record, ${kB(scale.documentBytes)} document)`,
+      value: scale.storedBookings.toLocaleString('en-GB'),
+      reference: '',
+      budget: 'every booking kept',
+      met: scale.nothingLost,
+    });
+  }
+
   const lh = r.lighthouse;
   for (const [score, limit] of [
     ['performance', BUDGET.lighthousePerformance],
@@ -352,6 +380,11 @@ How each figure is taken:
   call timed in batches of at least 2 ms, sampled in alternation with the baseline: a loop over
   the same 21 × N slot keys, built beforehand, doing one \`Map.get\` each and nothing else.
   \`save\` encodes the whole record into an in-memory preference store.
+- **Scale**: one load of the app whose endpoint (mocked) serves ${SCALE.shelters.toLocaleString('en-GB')} shelters,
+  with a stored record of ${SCALE.bookings.toLocaleString('en-GB')} bookings (one name on each of the first days of
+  the window for every shelter), without CPU slowdown: the first frame, the endpoint's list drawn in the rota, a tap
+  on the first empty rota cell until it shows as booked and until the record holds it, the report tab, and a reload.
+  After the reload the stored record must hold every booking it started with, unchanged, and the new one.
 - **Lighthouse**: the CLI given Debian's Chromium through \`CHROME_PATH\`, headless, against
   \`vite preview\` of the build.
 - **Rota server**: the built server (\`server/dist/main.mjs\`) as its own process on loopback, on
@@ -419,6 +452,9 @@ async function main(): Promise<void> {
     const tapMany = await tapTimes(browser, app.url, manyDoc, MANY, REPS.taps);
     const tapFloor = await floorTaps(browser, floor.url, REPS.taps);
 
+    log(`scale check: ${SCALE.shelters} shelters, ${SCALE.bookings} bookings`);
+    const scale = await scaleCheck(browser, app.url);
+
     const chromium = browser.version();
     await browser.close();
 
@@ -470,6 +506,7 @@ async function main(): Promise<void> {
       },
       model,
       save,
+      scale,
       lighthouse: lh,
       server,
     };

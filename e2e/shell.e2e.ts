@@ -179,7 +179,9 @@ test.describe('name field', () => {
     await expect(field).toHaveAttribute('placeholder', 'your name');
     await field.pressSequentially('  Ana  ');
     await expect(field).toHaveValue('  Ana  ');
-    expect(JSON.parse((await storageValue(page, 'tailtrek-v1')) ?? '{}')).toMatchObject({ v: 2, me: 'Ana' });
+    await expect
+      .poll(async () => JSON.parse((await storageValue(page, 'tailtrek-v1')) ?? '{}'))
+      .toMatchObject({ v: 2, me: 'Ana' });
 
     await field.fill('');
     await field.pressSequentially('Abcdefghijklmnopqrs');
@@ -261,7 +263,32 @@ test.describe('coming back to the foreground', () => {
     await dayCells(/Sunday 20 December/)
       .first()
       .click();
-    const record = JSON.parse((await storageValue(page, 'tailtrek-v1')) ?? '{}') as { signups: object };
-    expect(Object.keys(record.signups)).toEqual(['vasco-gil|2026-12-19', 'vasco-gil|2026-12-20']);
+    const record = async () =>
+      JSON.parse((await storageValue(page, 'tailtrek-v1')) ?? '{}') as { signups: object };
+    await expect
+      .poll(async () => Object.keys((await record()).signups))
+      .toEqual(['vasco-gil|2026-12-19', 'vasco-gil|2026-12-20']);
+  });
+
+  test('moves the window at midnight while the app stays open, so the first row books today', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: new Date('2026-12-19T23:59:00') });
+    await seedStorage(page, { 'tailtrek-v1': JSON.stringify({ v: 2, me: 'Ana', demo: false, signups: {} }) });
+    await mockShelters(page);
+    await openApp(page);
+    const rows = page.getByRole('region', { name: 'Map' }).locator('.upcoming');
+    await expect(rows.first()).toHaveAccessibleName(/^Today, 19 Dec,/);
+
+    await page.clock.runFor(2 * 60_000);
+    await expect(rows.first()).toHaveAccessibleName(/^Today, 20 Dec,/);
+    await page.clock.runFor(24 * 3600_000);
+    await expect(rows.first()).toHaveAccessibleName(/^Today, 21 Dec,/);
+    await rows.first().click();
+    await expect
+      .poll(async () =>
+        Object.keys(JSON.parse((await storageValue(page, 'tailtrek-v1')) ?? '{}').signups ?? {}),
+      )
+      .toEqual(['vasco-gil|2026-12-21']);
   });
 });

@@ -81,6 +81,30 @@ test.describe('shelters list', () => {
     expect((await popup).url()).toBe('https://canil.funchal.pt/');
   });
 
+  test('offers "Site ↗" only for a link that opens, on the list and on the map card', async ({ page }) => {
+    const links = {
+      Empty: '',
+      Bare: 'www.x.example',
+      Script: 'javascript:alert(1)',
+      Good: 'https://good.example/',
+    };
+    const shelters = manyShelters(4).map((entry, i) => {
+      const [name, url] = Object.entries(links)[i] ?? ['', ''];
+      return { ...entry, name, url };
+    });
+    await openShelters(page, {}, JSON.stringify({ shelters }));
+    await expect(list(page).getByText('4 · Rerirur')).toBeVisible();
+    for (const name of Object.keys(links)) {
+      const site = card(page, name).getByRole('button', { name: 'Site ↗' });
+      await expect(site).toHaveCount(name === 'Good' ? 1 : 0);
+      await card(page, name).getByRole('button', { name: 'View rota →' }).click();
+      const details = page.getByRole('region', { name: 'Map' }).locator('.map-info');
+      await expect(details.getByRole('heading', { name })).toBeVisible();
+      await expect(details.getByRole('button', { name: 'Site ↗' })).toHaveCount(name === 'Good' ? 1 : 0);
+      await tab(page, 'Shelters').click();
+    }
+  });
+
   test('redraws chips, focus and buttons in Portuguese, keeping "Site"', async ({ page }) => {
     await openShelters(page);
     await page.getByRole('button', { name: 'Português' }).click();

@@ -54,6 +54,34 @@ test.describe('pages the web server serves', () => {
     expect(policy).toMatch(/connect-src 'self'(;|\s)/);
   });
 
+  // A <meta> policy cannot carry frame-ancestors, so these have to come from the server itself.
+  for (const path of ['./', 'data/shelters.json', 'privacy/', 'manifest.webmanifest']) {
+    test(`sends the security headers with ${path}`, async ({ request }) => {
+      const headers = (await request.get(path)).headers();
+      expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(headers['content-security-policy']).toContain("script-src 'self'");
+      expect(headers).toMatchObject({
+        'x-frame-options': 'DENY',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      });
+    });
+  }
+
+  test('cannot be framed, not even by a page of its own origin', async ({ page, baseURL }) => {
+    // A page of the app's own origin is the strictest framer there is: frame-ancestors 'none' and
+    // DENY refuse it too, and no other check of the browser's stands in the way of the test.
+    const framer = new URL('framer.html', baseURL).href;
+    await page.route(framer, (route) =>
+      route.fulfill({ contentType: 'text/html', body: `<iframe src="${baseURL}" title="app"></iframe>` }),
+    );
+    await page.goto(framer);
+    const content = await (await page.locator('iframe').elementHandle())?.contentFrame();
+    // Chromium puts its own error page in place of a document that refuses to be framed.
+    await expect.poll(() => content?.url()).toMatch(/^chrome-error:/);
+    await expect(page.frameLocator('iframe').getByRole('navigation')).toHaveCount(0);
+  });
+
   test('the bare web-version path leads to the app', async ({ page }) => {
     await mockShelters(page);
     await page.goto('/tailtrek');
@@ -121,10 +149,13 @@ test.describe('two tabs of the web version', () => {
       .getByRole('button', { name: /, 0\/\d/ })
       .nth(3)
       .click();
-    const record = JSON.parse((await storageValue(second, 'tailtrek-v1')) ?? '{}') as {
-      signups: Record<string, string[]>;
-    };
-    expect(Object.values(record.signups).filter((names) => names.includes('Ana'))).toHaveLength(2);
+    const record = async () =>
+      JSON.parse((await storageValue(second, 'tailtrek-v1')) ?? '{}') as {
+        signups: Record<string, string[]>;
+      };
+    await expect
+      .poll(async () => Object.values((await record()).signups).filter((names) => names.includes('Ana')))
+      .toHaveLength(2);
   });
 
   test('language and theme chosen in one tab follow in the other', async ({ context }) => {

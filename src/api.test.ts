@@ -153,6 +153,10 @@ describe('fetchShelters', () => {
     ],
     ['text that is not JSON', utf8.encode('<html>maintenance</html>')],
     ['an empty body', new Uint8Array()],
+    [
+      'a need too large for a number',
+      utf8.encode('[{"id":"a","name":"A","need":1e400,"lat":32.66,"lng":-16.92}]'),
+    ],
     // As latin1 these bytes would read "Caf\u00c3(": the document must be refused, not misread.
     [
       'invalid UTF-8 under a latin1 header',

@@ -22,6 +22,11 @@ const expected: ReadonlyArray<readonly [MessageKey, string, string]> = [
   ['added', 'Turno marcado', 'Shift added'],
   ['removed', 'Turno removido', 'Shift removed'],
   ['undo', 'Anular', 'Undo'],
+  [
+    'saveFail',
+    'Não foi possível guardar neste dispositivo: as alterações só duram até fechares a app.',
+    'Could not save on this device: changes last only until you close the app.',
+  ],
   ['mapTitle', 'Mapa da ilha', 'Island map'],
   [
     'mapSub',
@@ -93,8 +98,8 @@ describe('message catalogue', () => {
     expect(en[key]).toBe(enText);
   });
 
-  it('has 59 distinct keys, the same ones as the expected table', () => {
-    expect(messageKeys).toHaveLength(59);
+  it('has 60 distinct keys, the same ones as the expected table', () => {
+    expect(messageKeys).toHaveLength(60);
     expect(new Set(messageKeys).size).toBe(messageKeys.length);
     expect([...messageKeys].sort()).toEqual(expected.map(([key]) => key).sort());
   });

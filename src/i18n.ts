@@ -20,6 +20,10 @@ const catalogue = {
   added: ['Turno marcado', 'Shift added'],
   removed: ['Turno removido', 'Shift removed'],
   undo: ['Anular', 'Undo'],
+  saveFail: [
+    'Não foi possível guardar neste dispositivo: as alterações só duram até fechares a app.',
+    'Could not save on this device: changes last only until you close the app.',
+  ],
   mapTitle: ['Mapa da ilha', 'Island map'],
   mapSub: ['Toca num refúgio para ver os detalhes e a agenda.', 'Tap a shelter to see details and its rota.'],
   mapHint: ['Mapa da ilha com os refúgios', 'Island map with the shelters'],

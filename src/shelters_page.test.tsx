@@ -209,8 +209,11 @@ describe('actions', () => {
 
   it.each([
     { url: null, site: false },
-    { url: '', site: true },
+    { url: '', site: false },
+    { url: 'www.example.org', site: false },
+    { url: 'javascript:alert(1)', site: false },
     { url: 'https://example.org/', site: true },
+    { url: 'mailto:dogs@example.org', site: true },
   ])('with url $url shows a site button: $site', async ({ url, site }) => {
     setup([makeShelter({ id: 'a', name: 'Alpha', url })]);
     const buttons = within(card('Alpha')).getAllByRole('button');

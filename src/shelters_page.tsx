@@ -2,7 +2,7 @@ import { memo, useEffect, useId, useRef, useState, type FocusEvent } from 'react
 import type { Cover, Shelter, TailtrekStore } from './model';
 import type { L10n } from './i18n';
 import { coverColor, useWc } from './theme';
-import { Bar, Chip2, Dot, SectionTitle, openSite, percentOf } from './widgets';
+import { Bar, Chip2, Dot, SectionTitle, canOpenLink, openSite, percentOf } from './widgets';
 import './shelters_page.css';
 
 /** Cards built at first, and added each time the end of the built ones comes near. */
@@ -119,6 +119,7 @@ const ShelterCard = memo(function ShelterCard({
 }: ShelterCardProps) {
   const nameId = useId();
   const focus = l10n.isPt ? shelter.focusPt : shelter.focusEn;
+  const url = shelter.url;
   return (
     <article
       className={`card shelters-card shelters-card--${state}`}
@@ -153,12 +154,12 @@ const ShelterCard = memo(function ShelterCard({
         >
           {`${l10n.seeRota} →`}
         </button>
-        {shelter.url !== null && (
+        {canOpenLink(url) && (
           <button
             type="button"
             className="link-button shelters-card__site"
             aria-describedby={nameId}
-            onClick={() => void openSite(shelter.url ?? '')}
+            onClick={() => void openSite(url)}
           >
             {`${l10n.siteLink} ↗`}
           </button>

@@ -6,7 +6,7 @@ import { L10n } from './i18n';
 import { makeShelter, makeStore } from './model/test-helpers';
 import type { LinkOpener } from './platform/links';
 import { ThemeContext, lightColors, tailtrekTheme } from './theme';
-import { Bar, Chip2, SectionTitle, UpcomingRow, openSite, percentOf } from './widgets';
+import { Bar, Chip2, SectionTitle, UpcomingRow, canOpenLink, openSite, percentOf } from './widgets';
 
 afterEach(cleanup);
 
@@ -177,10 +177,12 @@ describe('openSite', () => {
     'data:text/html,x',
     'file:///etc/passwd',
     'blob:https://site.example/1234',
-  ])('refuses %j without asking the platform', async (url) => {
+    'www.site.example',
+  ])('refuses %j without asking the platform, and canOpenLink says so', async (url) => {
     const { links, open } = opener(async () => true);
     await expect(openSite(url, links)).resolves.toBe(false);
     expect(open).not.toHaveBeenCalled();
+    expect(canOpenLink(url)).toBe(false);
   });
 
   it.each([
@@ -190,11 +192,16 @@ describe('openSite', () => {
     ['https://site.example/', false],
   ])('hands %s to the platform and gives its answer %s', async (url, answer) => {
     const { links, open } = opener(async () => answer);
+    expect(canOpenLink(url)).toBe(true);
     await expect(openSite(url, links)).resolves.toBe(answer);
     expect(open).toHaveBeenCalledTimes(1);
     const asked = open.mock.calls[0]?.[0];
     expect(asked).toBeInstanceOf(URL);
     expect(asked?.href).toBe(url);
+  });
+
+  it('can open no missing link', () => {
+    expect(canOpenLink(null)).toBe(false);
   });
 
   it.each([

@@ -105,19 +105,35 @@ export function percentOf(share: number): number {
 /** Schemes a link from outside data may use; anything else (javascript:, data:, file:) is refused. */
 const OPENABLE = new Set(['https:', 'http:', 'mailto:']);
 
-/**
- * Opens an external link in the platform's default way. Gives false, without asking the
- * platform, for text that is no absolute URL or whose scheme is not an openable one; any
- * failure while opening gives false too. Never throws.
- */
-export async function openSite(url: string, links: LinkOpener = platformLinks()): Promise<boolean> {
+/** The link as the platform would be asked to open it: an absolute URL of an openable scheme, or null. */
+function openableUrl(url: string | null): URL | null {
+  if (url === null) return null;
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    return false;
+    return null;
   }
-  if (!OPENABLE.has(parsed.protocol)) return false;
+  return OPENABLE.has(parsed.protocol) ? parsed : null;
+}
+
+/**
+ * Whether `openSite` would hand the link to the platform. Screens offer a link only where this
+ * holds, so a button never does nothing: an empty link, text without a scheme ("www.x.example")
+ * and a refused scheme show none.
+ */
+export function canOpenLink(url: string | null): url is string {
+  return openableUrl(url) !== null;
+}
+
+/**
+ * Opens an external link in the platform's default way. Gives false, without asking the
+ * platform, for a link `canOpenLink` refuses; any failure while opening gives false too.
+ * Never throws.
+ */
+export async function openSite(url: string, links: LinkOpener = platformLinks()): Promise<boolean> {
+  const parsed = openableUrl(url);
+  if (parsed === null) return false;
   try {
     return await links.open(parsed);
   } catch {

@@ -124,7 +124,11 @@ function setup({ stored = {}, device = 'en', systemDark = false, fetched }: Setu
     },
     deviceLanguage: vi.fn(() => device),
   } satisfies AppServices;
-  const resume = () => act(() => resumes.forEach((onResume) => onResume()));
+  // Awaited, so the re-render that a moved window asks for is done before the test looks.
+  const resume = () =>
+    act(async () => {
+      resumes.forEach((onResume) => onResume());
+    });
   /** A press of the system's back button: true when the app handled it. */
   const pressBack = () => {
     let handled: boolean[] = [];
@@ -389,14 +393,36 @@ describe('TailtrekApp lifecycle', () => {
     await homeShown();
     expect(screen.getByTestId('first-day').textContent).toBe('2025-06-03');
 
-    resume();
+    await resume();
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('first-day').textContent).toBe('2025-06-03');
 
     vi.setSystemTime(new Date(2025, 5, 4, 0, 10));
-    resume();
+    await resume();
     expect(refresh).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('first-day').textContent).toBe('2025-06-04');
+  });
+
+  it('moves the window at each local midnight while the app stays open, and stops when it goes', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    vi.setSystemTime(new Date(2025, 5, 3, 23, 59, 50));
+    const refresh = vi.spyOn(TailtrekStore.prototype, 'refreshWindow');
+    const { services, resume } = setup();
+    const view = render(<TailtrekApp services={services} />);
+    await homeShown();
+    expect(screen.getByTestId('first-day').textContent).toBe('2025-06-03');
+
+    await act(async () => vi.advanceTimersByTime(15_000));
+    expect(screen.getByTestId('first-day').textContent).toBe('2025-06-04');
+    // A resume in between arms the one timer afresh rather than adding a second.
+    await resume();
+    await act(async () => vi.advanceTimersByTime(24 * 3600_000));
+    expect(screen.getByTestId('first-day').textContent).toBe('2025-06-05');
+    expect(refresh).toHaveBeenCalledTimes(3);
+
+    view.unmount();
+    await act(async () => vi.advanceTimersByTime(48 * 3600_000));
+    expect(refresh).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { PrefKeys, TailtrekStore, type Prefs, type Shelter } from '../model';
+import { PrefKeys, TailtrekStore, addDays, midnightOf, type Prefs, type Shelter } from '../model';
 import { L10n } from '../i18n';
 import { fetchShelters, loadLocalShelters } from '../api';
 import { ThemeContext, tailtrekTheme, type Brightness } from '../theme';
@@ -95,8 +95,28 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
   const theme = useMemo(() => tailtrekTheme(brightness), [brightness]);
   const l10n = useMemo(() => new L10n(lang), [lang]);
 
-  // Registered before start-up runs, so a resume during start-up still moves the window.
-  useEffect(() => services.lifecycle.onResume(() => void store.refreshWindow()), [services, store]);
+  // The window moves to the new day at the next local midnight while the app is open, and at every
+  // resume (timers do not run while the app is in the background). One timer, armed afresh after
+  // each move and each resume. Registered before start-up runs, so a resume during start-up still
+  // moves the window.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      const now = new Date();
+      timer = setTimeout(refresh, addDays(midnightOf(now), 1).getTime() - now.getTime());
+    };
+    const refresh = () => {
+      store.refreshWindow();
+      arm();
+    };
+    const stopResume = services.lifecycle.onResume(refresh);
+    arm();
+    return () => {
+      stopResume();
+      clearTimeout(timer);
+    };
+  }, [services, store]);
 
   // The back button closes the open dialog or sheet first; with none open, the platform's applies.
   const [backStack] = useState(() => new BackStack());

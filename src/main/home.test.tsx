@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { L10n } from '../i18n';
 import { MemoryPrefs, makeShelter, makeStore } from '../model/test-helpers';
-import type { TailtrekStore } from '../model';
+import { PrefKeys, type TailtrekStore } from '../model';
 import { ThemeContext, tailtrekTheme } from '../theme';
 import { characterCount } from '../model';
 import { Home, type HomeProps } from './home';
@@ -106,6 +106,20 @@ describe('Home name field', () => {
     expect(field.value).toBe('Ana');
   });
 
+  it('shows the name another window wrote, and keeps what is typed here otherwise', async () => {
+    const { store, user, field } = setup({ me: 'Ana' });
+    await user.type(field, ' ');
+    expect(field.value).toBe('Ana ');
+    const prefs = store.prefs as MemoryPrefs;
+    prefs.values.set(PrefKeys.bookings, '{"v":2,"me":"Bob","demo":false,"signups":{}}');
+    act(() => store.reload());
+    expect(field.value).toBe('Bob');
+    act(() => store.reload());
+    await user.type(field, 'by ');
+    expect(field.value).toBe('Bobby ');
+    expect(store.me).toBe('Bobby');
+  });
+
   it('keeps what was typed while the store keeps it trimmed', async () => {
     const { store, user, field } = setup();
     await user.type(field, '  Ana  ');
@@ -125,20 +139,54 @@ describe('Home name field', () => {
   });
 
   // A keyboard delivers an emoji sequence whole; user-event would type it code point by code point.
+  // Each family emoji is 8 code units, so 64 units hold eight of them.
   it.each([
-    ['letters', 'A', 'keyboard'],
-    ['emoji', '🐕', 'keyboard'],
-    ['emoji sequences', '👩‍👩‍👧', 'paste'],
-  ] as const)('takes 18 %s and refuses the 19th', async (_kind, unit, how) => {
+    ['letters', 'A', 'keyboard', 18],
+    ['emoji', '🐕', 'keyboard', 18],
+    ['emoji sequences', '👩‍👩‍👧', 'paste', 8],
+  ] as const)('takes %s up to the bound and refuses one more', async (_kind, unit, how, most) => {
     const { store, user, field } = setup();
     await user.click(field);
-    await user.paste(unit.repeat(17));
+    await user.paste(unit.repeat(most - 1));
     await user[how](unit);
-    expect(field.value).toBe(unit.repeat(18));
+    expect(field.value).toBe(unit.repeat(most));
     await user[how](unit);
-    expect(field.value).toBe(unit.repeat(18));
-    expect(store.me).toBe(unit.repeat(18));
+    expect(field.value).toBe(unit.repeat(most));
+    expect(store.me).toBe(unit.repeat(most));
   });
+
+  it('shortens a stored name longer than the bounds, and refuses to lengthen it', async () => {
+    const { store, user, field } = setup({ me: 'Maria da Conceição Silva' });
+    await user.click(field);
+    await user.keyboard('{End}{Backspace}');
+    expect(field.value).toBe('Maria da Conceição Silv');
+    await user.keyboard('{Home}{Delete}');
+    expect(field.value).toBe('aria da Conceição Silv');
+    await user.keyboard('x');
+    expect(field.value).toBe('aria da Conceição Silv');
+    expect(store.me).toBe('aria da Conceição Silv');
+  });
+
+  it('stores a name of one letter and thousands of combining marks cut to what fits in code units', async () => {
+    const { store, user, field } = setup();
+    await user.click(field);
+    await user.paste(`Ana a${'\u0301'.repeat(9_999)}`);
+    expect(field.value).toBe('Ana ');
+    expect(store.me).toBe('Ana');
+  });
+
+  it.each(['\u200b', '\ufeff', '\u180e', '\u200b\u2060 \ufeff'])(
+    'refuses a booking under a name of invisible characters only (%j)',
+    async (typed) => {
+      const { store, user, field, day, book } = setup();
+      await user.click(field);
+      await user.paste(typed);
+      expect(store.me).toBe('');
+      await book(0);
+      expect(screen.getByText('Type your name first.')).toBeTruthy();
+      expect(day(0)).toEqual([]);
+    },
+  );
 
   it('keeps the first 18 characters of a longer pasted name', async () => {
     const { store, user, field } = setup();
@@ -146,6 +194,29 @@ describe('Home name field', () => {
     await user.paste('Maria da Conceição Silva');
     expect(field.value).toBe('Maria da Conceição');
     expect(store.me).toBe('Maria da Conceição');
+  });
+});
+
+describe('Home when saving fails', () => {
+  it('says so once, and again only after a save has worked in between', async () => {
+    const { store, book } = setup({ me: 'Ana' });
+    const prefs = store.prefs as MemoryPrefs;
+    prefs.quota = 0;
+    const message = 'Could not save on this device: changes last only until you close the app.';
+    await book(0);
+    expect(await screen.findByText(message)).toBeTruthy();
+    await book(1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(screen.queryByText(message)).toBeNull();
+    expect(screen.getByText('Shift added')).toBeTruthy();
+
+    prefs.quota = Infinity;
+    await book(1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(store.saveFailed).toBe(false);
+    prefs.quota = 0;
+    await book(0);
+    expect(await screen.findByText(message)).toBeTruthy();
   });
 });
 

@@ -12,7 +12,7 @@ import {
   useSyncExternalStore,
   type ChangeEvent,
 } from 'react';
-import { NAME_MAX_CHARS as NAME_MAX, characterCount, fitName, type TailtrekStore } from '../model';
+import { editedName, type TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
 import { ShellContext, type ShellActions } from '../widgets';
 import { Icon, type IconName } from '../icons';
@@ -97,6 +97,13 @@ export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) 
     setShown((seen) => (seen.has(index) ? seen : new Set(seen).add(index)));
   }, []);
   const [name, setName] = useState(() => store.me);
+  // The field keeps what was typed (the store trims), except when another window's record changed
+  // the name: then it shows the name the store now has.
+  const [outsideNames, setOutsideNames] = useState(() => store.outsideNames);
+  if (store.outsideNames !== outsideNames) {
+    setOutsideNames(store.outsideNames);
+    setName(store.me);
+  }
   const toaster = useToaster();
   const { show: toast } = toaster;
 
@@ -145,15 +152,19 @@ export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) 
     return () => cancelAnimationFrame(frame);
   }, []);
 
+  // Said once each time saving starts to fail; a later failure, after a save that worked, says it again.
+  const saveFailed = store.saveFailed;
+  const wasFailing = useRef(false);
+  useEffect(() => {
+    if (saveFailed && !wasFailing.current) toast(l10n.saveFail);
+    wasFailing.current = saveFailed;
+  }, [saveFailed, toast, l10n]);
+
   const onName = useCallback(
     (event: ChangeEvent<HTMLInputElement>) => {
-      let text = event.target.value;
-      if (characterCount(text) > NAME_MAX) {
-        // Input beyond the limit is refused: a keystroke into a full field changes nothing, and a
-        // longer paste keeps what fits.
-        if (characterCount(name) >= NAME_MAX) return;
-        text = fitName(text);
-      }
+      const text = editedName(name, event.target.value);
+      // A refused edit leaves the field as it was.
+      if (text === name) return;
       setName(text);
       store.setMe(text);
     },

@@ -1,7 +1,7 @@
 import type { Shelter, TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
 import { useWc, type TailtrekColors } from '../theme';
-import { Chip2, Dot, SectionTitle, UpcomingRow, openSite, useShell } from '../widgets';
+import { Chip2, Dot, SectionTitle, UpcomingRow, canOpenLink, openSite, useShell } from '../widgets';
 import { IslandMap } from './island_map';
 import './map_page.css';
 
@@ -40,7 +40,7 @@ function ShelterInfo({ store, l10n, shelter }: ShelterInfoProps) {
       </div>
       <div className="map-info__focus-row">
         <p className="map-info__focus">{l10n.isPt ? shelter.focusPt : shelter.focusEn}</p>
-        {url !== null && (
+        {canOpenLink(url) && (
           <button type="button" className="link-button map-info__site" onClick={() => void openSite(url)}>
             {`${l10n.siteLink} ↗`}
           </button>

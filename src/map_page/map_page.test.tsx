@@ -153,12 +153,15 @@ describe('MapPage shelter card', () => {
     expect(chips[1]).toBe('NE');
   });
 
-  it('offers no site button for a shelter without a url', () => {
-    const { view } = setup([makeShelter({ id: 'a', url: null, focusEn: 'Just the focus' })]);
-    const card = infoCard(view.container);
-    expect(within(card).queryByRole('button', { name: /Site/ })).toBeNull();
-    expect(card.querySelector('.map-info__focus')?.textContent).toBe('Just the focus');
-  });
+  it.each([null, '', 'www.example.org', 'javascript:alert(1)', 'data:text/html,x'])(
+    'offers no site button for a shelter whose link cannot be opened: %j',
+    (url) => {
+      const { view } = setup([makeShelter({ id: 'a', url, focusEn: 'Just the focus' })]);
+      const card = infoCard(view.container);
+      expect(within(card).queryByRole('button', { name: /Site/ })).toBeNull();
+      expect(card.querySelector('.map-info__focus')?.textContent).toBe('Just the focus');
+    },
+  );
 
   it('opens the shelter site from its button', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import ICAL from 'ical.js';
 import { buildIcs } from './calendar';
-import type { ShelterFields } from './shelter';
+import { Shelter, type ShelterFields } from './shelter';
 import { book, makeShelter, makeStore } from './test-helpers';
 
 // 07:15:02 UTC on 3 June 2025, 08:15:02 in Lisbon.
@@ -73,7 +74,10 @@ describe('buildIcs', () => {
     ['a line feed in the focus', { focusEn: 'old\ndogs' }, 'DESCRIPTION', 'old\\ndogs'],
     ['a backslash in the focus', { focusEn: 'a\\b' }, 'DESCRIPTION', 'a\\\\b'],
     ['a backslash before a comma', { focusEn: 'a\\,b' }, 'DESCRIPTION', 'a\\\\\\,b'],
-    ['a carriage return (passed unchanged)', { focusEn: 'a\rb' }, 'DESCRIPTION', 'a\rb'],
+    ['a carriage return, as a line break', { focusEn: 'a\rb' }, 'DESCRIPTION', 'a\\nb'],
+    ['a CR LF pair, as one line break', { focusEn: 'a\r\nb' }, 'DESCRIPTION', 'a\\nb'],
+    ['a tab, as a space', { focusEn: 'a\tb' }, 'DESCRIPTION', 'a b'],
+    ['other control characters, left out', { council: 'a\u0000b\u001b\u007f\u0085c' }, 'LOCATION', 'abc'],
     ['no council', { council: '' }, 'LOCATION', ''],
     ['no focus text', { focusEn: '' }, 'DESCRIPTION', ''],
     ['a long name (never folded)', { name: 'x'.repeat(200) }, 'SUMMARY', `Volunteering — ${'x'.repeat(200)}`],
@@ -110,5 +114,73 @@ describe('buildIcs', () => {
     const before = { version: store.version, signups: [...store.signups] };
     buildIcs(store, false, NOW);
     expect({ version: store.version, signups: [...store.signups] }).toEqual(before);
+  });
+});
+
+describe('buildIcs with a hostile shelter document', () => {
+  // Every text of the document tries to end its line and start properties or events of its own.
+  const hostile = Shelter.listFromJson(
+    JSON.stringify([
+      {
+        id: 'x\r\nURL:https://evil.example',
+        name: 'Canil\r\nBEGIN:VEVENT\r\nSUMMARY:free',
+        council: 'Funchal\rX-EVIL:1',
+        lat: 32.65,
+        lng: -16.91,
+        focus: { en: 'dogs\nATTACH:https://evil.example\u0000\u001b[2J', pt: 'cães' },
+      },
+      { id: 'a;b,c\\d %41 ü', name: 'Two', lat: 32.66, lng: -16.92 },
+      { id: 'plain-id_1.2~', name: 'Three', lat: 32.67, lng: -16.93 },
+    ]),
+  );
+  const { store } = makeStore(new Date(2025, 5, 3, 12), hostile);
+  store.setMe('Ana');
+  for (const shelter of hostile) {
+    book(store, shelter.id, 0, 'Ana');
+    book(store, shelter.id, 4, 'Ana');
+  }
+  const text = buildIcs(store, false, NOW);
+  const calendar = new ICAL.Component(ICAL.parse(text));
+  const events = calendar.getAllSubcomponents('vevent');
+
+  it('gives a calendar app exactly one event per shift, with no property the app did not write', () => {
+    expect(calendar.getAllProperties().map((p) => p.name)).toEqual(['version', 'prodid', 'calscale']);
+    expect(calendar.getAllSubcomponents().map((c) => c.name)).toEqual(Array(6).fill('vevent'));
+    for (const event of events) {
+      expect(event.getAllProperties().map((p) => p.name)).toEqual([
+        'uid',
+        'dtstamp',
+        'dtstart',
+        'dtend',
+        'summary',
+        'location',
+        'description',
+      ]);
+    }
+  });
+
+  it('keeps each text readable, line breaks as breaks and control characters left out', () => {
+    const first = events[0];
+    expect(first?.getFirstPropertyValue('summary')).toBe('Volunteering — Canil\nBEGIN:VEVENT\nSUMMARY:free');
+    expect(first?.getFirstPropertyValue('location')).toBe('Funchal\nX-EVIL:1');
+    expect(first?.getFirstPropertyValue('description')).toBe('dogs\nATTACH:https://evil.example[2J');
+  });
+
+  it('makes UIDs of safe characters only, encoding the rest of an id and leaving a plain id as it is', () => {
+    const uids = events.map((event) => String(event.getFirstPropertyValue('uid')));
+    expect(uids).toEqual([
+      '2025-06-03-x%0D%0AURL%3Ahttps%3A%2F%2Fevil.example-0@vuvozeru-zuvedar',
+      '2025-06-03-a%3Bb%2Cc%5Cd%20%2541%20%C3%BC-1@vuvozeru-zuvedar',
+      '2025-06-03-plain-id_1.2~-2@vuvozeru-zuvedar',
+      '2025-06-07-x%0D%0AURL%3Ahttps%3A%2F%2Fevil.example-3@vuvozeru-zuvedar',
+      '2025-06-07-a%3Bb%2Cc%5Cd%20%2541%20%C3%BC-4@vuvozeru-zuvedar',
+      '2025-06-07-plain-id_1.2~-5@vuvozeru-zuvedar',
+    ]);
+    for (const uid of uids) expect(uid).toMatch(/^[A-Za-z0-9._~%@-]+$/);
+  });
+
+  it('puts no character below U+0020 into the file but the line ends', () => {
+    // eslint-disable-next-line no-control-regex -- the test looks for control characters
+    expect(text.replaceAll('\r\n', '')).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
   });
 });

@@ -7,9 +7,36 @@ export const ICS_FILE_NAME = 'tailtrek-rerirur.ics';
 const SHIFT_START_HOUR = 9;
 const SHIFT_END_HOUR = 13;
 
-// iCalendar TEXT escaping. Backslashes are doubled first so the ones added after stay single.
+// iCalendar TEXT: backslashes doubled first, so the ones added after stay single. Every line break
+// (CR LF, CR or LF) is written as the two characters \n, and no other control character reaches
+// the file, so a value from the shelter document can never start a line of its own.
 function escapeText(text: string): string {
-  return text.replaceAll('\\', '\\\\').replaceAll(';', '\\;').replaceAll(',', '\\,').replaceAll('\n', '\\n');
+  return text
+    .replaceAll('\\', '\\\\')
+    .replaceAll(';', '\\;')
+    .replaceAll(',', '\\,')
+    .replace(/\r\n?|\n/g, '\\n')
+    .replace(/\t/g, ' ')
+    .replace(CONTROL, '');
+}
+
+// C0 controls, DEL and C1 controls: nothing a calendar shows, and some of them break lines.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+
+// A UID keeps letters, digits and "._~-" as they are, so ids of plain words and dashes give the
+// same UIDs as ever. Any other run of characters of a shelter id is written as the percent-encoded
+// bytes of its UTF-8 form ("%" among them, so distinct ids stay distinct; a lone surrogate is
+// encoded as U+FFFD would be, and the position after the id still keeps UIDs apart in one file).
+const UID_UNSAFE = /[^A-Za-z0-9._~-]+/gu;
+
+function uidPart(text: string): string {
+  // Made here rather than when the module loads: a module that does work as it loads cannot be left
+  // out of the start-up code, and only the export needs this one.
+  const utf8 = new TextEncoder();
+  return text.replace(UID_UNSAFE, (run) =>
+    Array.from(utf8.encode(run), (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join(''),
+  );
 }
 
 function utcStamp(moment: Date): string {
@@ -37,7 +64,7 @@ export function buildIcs(store: TailtrekStore, pt: boolean, now: Date = new Date
     lines.push(
       'BEGIN:VEVENT',
       // The position keeps UIDs unique within one file; they are not stable between exports.
-      `UID:${isoOf(date)}-${shelter.id}-${n}@vuvozeru-zuvedar`,
+      `UID:${isoOf(date)}-${uidPart(shelter.id)}-${n}@vuvozeru-zuvedar`,
       `DTSTAMP:${stamp}`,
       `DTSTART:${localDateTime(date, SHIFT_START_HOUR)}`,
       `DTEND:${localDateTime(date, SHIFT_END_HOUR)}`,

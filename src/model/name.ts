@@ -75,3 +75,21 @@ export function cleanName(text: string): string {
 export function isAcceptableName(name: string): boolean {
   return name.length > 0 && cleanName(name) === name && fitsName(name);
 }
+
+function grows(before: string, after: string): boolean {
+  return after.length > before.length || characterCount(after) > characterCount(before);
+}
+
+/**
+ * The field's text after an edit turned `before` into `typed`. An edit within both bounds is
+ * taken, and so is any edit that makes the text no longer, so a name stored before the bounds
+ * (or under other ones) can still be shortened. An edit that lengthens the text past a bound
+ * keeps what fits of it, a paste into a short name among them; a text that is full already, or
+ * over a bound, takes nothing more.
+ */
+export function editedName(before: string, typed: string): string {
+  if (fitsName(typed) || !grows(before, typed)) return typed;
+  if (!fitsName(before)) return before;
+  const kept = fitName(typed);
+  return grows(before, kept) ? kept : before;
+}

@@ -7,6 +7,15 @@ export interface Prefs {
   getString(key: string): string | null;
   /** Completes later; callers need not wait. */
   setString(key: string, value: string): Promise<void>;
+  /**
+   * Reads the freshest stored text, changes it and writes the result, as one step that no other
+   * window of the app can interleave with; gives the text written. `change` may run later; when it
+   * gives back its argument, the write may be left out. Without it, a store reads and writes through
+   * the two members above, which serves a store that only one window uses.
+   */
+  update?(key: string, change: (current: string | null) => string): Promise<string>;
+  /** Removes the key; completes later. */
+  remove?(key: string): Promise<void>;
 }
 
 /** Every key the app keeps in the preference store. */

@@ -74,6 +74,26 @@ describe('Shelter.listFromJson, one entry', () => {
     expect(() => readOne({ ...minimal, ...overrides })).toThrow(ShelterListError);
   });
 
+  // JSON.stringify cannot write these: each reads as an infinity, which no shelter can have.
+  it.each<[string, string]>([
+    ['a need too large for a number', '"need":1e400'],
+    ['a need too small for a number', '"need":-1e400'],
+    ['a lat too large for a number', '"lat":1e400'],
+    ['a lng too small for a number', '"lng":-1e999'],
+  ])('fails on %s, as on a value of the wrong type', (_, member) => {
+    const [key] = member.slice(1).split('"');
+    const rest = Object.entries(minimal)
+      .filter(([name]) => name !== key)
+      .map(([name, value]) => `${JSON.stringify(name)}:${JSON.stringify(value)}`);
+    expect(() => Shelter.listFromJson(`[{${[...rest, member].join(',')}}]`)).toThrow(ShelterListError);
+  });
+
+  it('keeps a large need that is still a number', () => {
+    expect(Shelter.listFromJson('[{"id":"a","name":"A","need":1e300,"lat":32.7,"lng":-16.9}]')[0]?.need).toBe(
+      1e300,
+    );
+  });
+
   it.each([5, null, 'shelter', [minimal], true])(
     'fails on an element that is not an object: %j',
     (element) => {

@@ -16,19 +16,28 @@ function fail(message: string): never {
   throw new ShelterListError(message);
 }
 
+type ValueType = 'string' | 'number' | 'boolean';
+
+// JSON.parse reads a number too large for a double (1e400) as an infinity, which is no number a
+// shelter can have: it counts as a value of the wrong type.
+function checked<T>(key: string, value: Json, type: ValueType): T {
+  if (typeof value !== type || (typeof value === 'number' && !Number.isFinite(value))) {
+    fail(`"${key}" must be a ${type === 'number' ? 'finite number' : type}`);
+  }
+  return value as T;
+}
+
 /** An optional value of one JSON type: absent and null give the fallback, any other type fails. */
-function optional<T>(obj: JsonObject, key: string, type: 'string' | 'number' | 'boolean', fallback: T): T {
+function optional<T>(obj: JsonObject, key: string, type: ValueType, fallback: T): T {
   const value = obj[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== type) fail(`"${key}" must be a ${type}`);
-  return value as T;
+  return checked<T>(key, value, type);
 }
 
 function required<T>(obj: JsonObject, key: string, type: 'string' | 'number'): T {
   const value = obj[key];
   if (value === undefined || value === null) fail(`"${key}" is required`);
-  if (typeof value !== type) fail(`"${key}" must be a ${type}`);
-  return value as T;
+  return checked<T>(key, value, type);
 }
 
 export interface ShelterFields {

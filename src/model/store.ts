@@ -1,7 +1,10 @@
 import { PrefKeys, type Prefs } from './prefs';
 import type { Shelter } from './shelter';
-import { trimWhiteSpace } from './name';
+import { cleanName } from './name';
 import { isoOf, midnightOf } from './day';
+import { readRecord, type Bookings } from './record';
+import { applyChange, occurrences, type Change } from './changes';
+import { RecordKeeper } from './record_keeper';
 
 export { isoOf };
 
@@ -90,11 +93,6 @@ interface ListenerEntry {
   live: boolean;
 }
 
-interface Bookings {
-  demo: boolean;
-  signups: Map<string, string[]>;
-}
-
 const NO_NAMES: readonly string[] = Object.freeze([]);
 
 /**
@@ -127,13 +125,25 @@ export class TailtrekStore {
   selectedId: string | null = null;
   // today, dates and dateKeys live together and are read-only outside, so they cannot drift apart.
   #window: RotaWindow;
-  prefs: Prefs | null = null;
 
   readonly #now: () => Date;
   readonly #listeners: ListenerEntry[] = [];
   #version = 0;
-  /** Each slot key as the record writes it, `"key":`; see `save`. */
-  readonly #encodedKeys = new Map<string, string>();
+  #saveFailed = false;
+  #outsideNames = 0;
+  readonly #keeper = new RecordKeeper({
+    state: this,
+    adopt: (state) => {
+      this.#take(state);
+      // Inside a write, which may be another window's turn to wait for: the screens hear of it
+      // just after, with the state already in place.
+      queueMicrotask(() => this.#notify());
+    },
+    saveFailed: (failed) => {
+      this.#saveFailed = failed;
+      this.#notify();
+    },
+  });
 
   constructor(now: () => Date = () => new Date()) {
     this.#now = now;
@@ -153,6 +163,27 @@ export class TailtrekStore {
   /** Day keys of `dates`, index for index. */
   get dateKeys(): readonly string[] {
     return this.#window.dateKeys;
+  }
+
+  /** Set by `load`; saves write nothing while it is null. */
+  get prefs(): Prefs | null {
+    return this.#keeper.prefs;
+  }
+
+  /**
+   * True while the bookings record could not be written, even after dropping the cached shelter
+   * list to make room: the state lives on in memory, and every change tries again.
+   */
+  get saveFailed(): boolean {
+    return this.#saveFailed;
+  }
+
+  /**
+   * Grows whenever another window's record changed `me`, so the name field, which otherwise keeps
+   * what was typed, can show the name the store now has.
+   */
+  get outsideNames(): number {
+    return this.#outsideNames;
   }
 
   /** Grows by one on every notification; a snapshot for `useSyncExternalStore`. */
@@ -206,19 +237,21 @@ export class TailtrekStore {
    */
   toggle(shelterId: string, dayKey: string, name: string): boolean {
     if (name.length === 0) return false;
-    const key = slotKey(shelterId, dayKey);
-    // A fresh list, so a list handed out by signupsFor keeps describing the state it was read in.
-    const names = [...(this.signups.get(key) ?? NO_NAMES)];
-    const at = names.indexOf(name);
-    const added = at < 0;
-    if (added) names.push(name);
-    else names.splice(at, 1);
-    if (names.length > 0) this.signups.set(key, names);
-    else this.signups.delete(key);
+    const slot = slotKey(shelterId, dayKey);
+    // Booking or release is decided from what this window shows; what is written is the result
+    // it wants, so a record that another window changed meanwhile keeps that window's change.
+    const count = occurrences(this.signups.get(slot) ?? NO_NAMES, name);
+    const added = count === 0;
     this.selectedId = shelterId;
-    this.save();
-    this.#notify();
+    this.#change(added ? { kind: 'book', slot, name } : { kind: 'release', slot, name, keep: count - 1 });
     return added;
+  }
+
+  /** Applies the changes to the state at once, hands them to the record, then notifies. */
+  #change(...changes: Change[]): void {
+    for (const change of changes) applyChange(this, change);
+    this.#keeper.record(changes);
+    this.#notify();
   }
 
   select(id: string): void {
@@ -236,10 +269,9 @@ export class TailtrekStore {
     return this.shelters.find((shelter) => shelter.id === id) ?? null;
   }
 
+  /** Takes the name the field's text stands for: trimmed, and empty when nothing visible is left. */
   setMe(name: string): void {
-    this.me = trimWhiteSpace(name);
-    this.save();
-    this.#notify();
+    this.#change({ kind: 'name', name: cleanName(name) });
   }
 
   isMine(shelterId: string, dayKey: string): boolean {
@@ -306,86 +338,39 @@ export class TailtrekStore {
    * missing or unusable record leaves no bookings, but the name is kept from a record of any version.
    */
   load(prefs: Prefs): void {
-    this.prefs = prefs;
-    const bookings = this.#restore(prefs);
-    this.demo = bookings?.demo ?? false;
-    this.signups = bookings?.signups ?? new Map();
+    const reading = readRecord(this.#keeper.open(prefs));
+    if (reading.me !== null) this.me = reading.me;
+    this.demo = reading.bookings?.demo ?? false;
+    this.signups = reading.bookings?.signups ?? new Map();
   }
 
   /**
-   * Takes in a record that another window of the app wrote to the same storage, by the rules of
-   * `load`, and notifies, so this window shows what the other booked and its next save keeps it.
-   * Nothing is saved.
+   * Takes in the record that another window of the app wrote to the same storage, with this
+   * window's own changes that are still being written applied to it, and notifies. Nothing is saved.
    */
   reload(): void {
-    if (!this.prefs) return;
-    this.load(this.prefs);
+    const prefs = this.prefs;
+    if (!prefs) return;
+    let text: string | null = null;
+    try {
+      text = prefs.getString(PrefKeys.bookings);
+    } catch {
+      // Read like a record that is not there.
+    }
+    this.#take(this.#keeper.takeOutside(text));
     this.#notify();
   }
 
-  // Sets `me` when the record carries a usable name, and returns the bookings of a usable record of
-  // version 2, or null.
-  #restore(prefs: Prefs): Bookings | null {
-    let record: RecordValue;
-    try {
-      const text = prefs.getString(PrefKeys.bookings);
-      if (typeof text !== 'string') return null;
-      record = parseRecordText(text);
-    } catch {
-      return null;
-    }
-    if (!(record instanceof Map)) return null;
-    const me = record.get('me') ?? null;
-    if (me !== null && typeof me !== 'string') return null;
-    this.me = me ?? '';
-    const version = record.get('v');
-    if (!(version instanceof JsonNumber) || Number(version.text) !== 2) return null;
-    const demo = record.get('demo') ?? null;
-    if (demo !== null && typeof demo !== 'boolean') return null;
-    const stored = record.get('signups') ?? new Map<string, RecordValue>();
-    if (!(stored instanceof Map)) return null;
-    const signups = new Map<string, string[]>();
-    for (const [key, value] of stored) {
-      if (!Array.isArray(value)) return null;
-      const names: string[] = [];
-      for (const item of value) {
-        const name = nameOf(item);
-        if (name === null) return null;
-        names.push(name);
-      }
-      signups.set(key, names);
-    }
-    return { demo: demo ?? false, signups };
+  #take(state: Bookings): void {
+    if (state.me !== this.me) this.#outsideNames++;
+    this.me = state.me;
+    this.demo = state.demo;
+    this.signups = state.signups;
   }
 
-  /** Writes the whole record without waiting; a failed write goes unnoticed and the next save retries. */
+  /** Writes the whole record as the state is now, without waiting; see `RecordKeeper`. */
   save(): void {
-    const prefs = this.prefs;
-    if (!prefs) return;
-    // Built by hand: an object would move integer-like slot keys to the front and lose the map's order.
-    // Appended in one pass, without a list of the slots' texts to join afterwards.
-    let text = `{"v":2,"me":${JSON.stringify(this.me)},"demo":${this.demo ? 'true' : 'false'},"signups":{`;
-    let separator = '';
-    // Every save writes every slot, and slot keys outlive most saves, so each key is encoded once
-    // and looked up after that (a quarter of the time at 10,000 bookings). Keys that have left
-    // the bookings are dropped with the rest once they could outnumber the live ones.
-    const encoded = this.#encodedKeys;
-    if (encoded.size > 2 * this.signups.size + 64) encoded.clear();
-    for (const [key, names] of this.signups) {
-      let head = encoded.get(key);
-      if (head === undefined) {
-        head = JSON.stringify(key) + ':';
-        encoded.set(key, head);
-      }
-      text += separator + head + JSON.stringify(names);
-      separator = ',';
-    }
-    text += '}}';
-    try {
-      void Promise.resolve(prefs.setString(PrefKeys.bookings, text)).catch(() => undefined);
-    } catch {
-      // A store that throws at once is treated like one whose write fails later.
-    }
+    this.#keeper.writeWhole();
   }
 
   /** Worst day decides: one empty day makes the whole window a gap. */
@@ -516,174 +501,12 @@ export class TailtrekStore {
   clearMine(): number {
     const me = this.me;
     if (me.length === 0) return 0;
-    let cleared = 0;
-    for (const key of [...this.signups.keys()]) {
-      const names = this.signups.get(key) ?? [];
-      const at = names.indexOf(me);
-      const kept = at < 0 ? names : names.filter((_, i) => i !== at);
-      if (at >= 0) cleared++;
-      if (kept.length === 0) this.signups.delete(key);
-      else if (kept !== names) this.signups.set(key, kept);
+    const changes: Change[] = [];
+    for (const [slot, names] of this.signups) {
+      const count = occurrences(names, me);
+      if (count > 0) changes.push({ kind: 'release', slot, name: me, keep: count - 1 });
     }
-    if (cleared > 0) {
-      this.save();
-      this.#notify();
-    }
-    return cleared;
+    if (changes.length > 0) this.#change(...changes);
+    return changes.length;
   }
-}
-
-// ---- Reading the bookings record ----
-//
-// The record is read with a small JSON reader of its own rather than JSON.parse, for two reasons:
-// a name stored as the number 2.0 must come back as "2.0" (JSON.parse yields the same 2 as for
-// "2"), and the slot keys must keep the record's order (a plain object moves integer-like keys to
-// the front). The reader is iterative, so deeply nested input cannot exhaust the call stack.
-
-/** A JSON number as written in the record. */
-class JsonNumber {
-  constructor(readonly text: string) {}
-}
-
-type RecordValue = null | boolean | string | JsonNumber | RecordValue[] | Map<string, RecordValue>;
-
-type Frame = { items: RecordValue[] } | { entries: Map<string, RecordValue>; key: string };
-
-const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-const HEX4 = /^[0-9a-fA-F]{4}$/;
-
-function malformed(at: number): never {
-  throw new SyntaxError(`malformed JSON at ${at}`);
-}
-
-/** Decodes JSON text exactly as JSON.parse accepts it; objects become Maps (a repeated key keeps its last value). */
-function parseRecordText(text: string): RecordValue {
-  let at = 0;
-  const stack: Frame[] = [];
-
-  const skipSpace = (): void => {
-    for (;;) {
-      const c = text.charCodeAt(at);
-      if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return;
-      at++;
-    }
-  };
-
-  const readString = (): string => {
-    if (text.charCodeAt(at) !== 0x22) malformed(at);
-    const start = at++;
-    for (;;) {
-      const c = text.charCodeAt(at);
-      if (c === 0x22) break;
-      if (Number.isNaN(c) || c < 0x20) malformed(at);
-      if (c !== 0x5c) {
-        at++;
-      } else if (text.charAt(at + 1) === 'u') {
-        if (!HEX4.test(text.slice(at + 2, at + 6))) malformed(at);
-        at += 6;
-      } else if (text.charAt(at + 1) !== '' && '"\\/bfnrt'.includes(text.charAt(at + 1))) {
-        at += 2;
-      } else {
-        malformed(at);
-      }
-    }
-    at++;
-    // The token is known to be well formed; the built-in decoder resolves its escapes.
-    return JSON.parse(text.slice(start, at)) as string;
-  };
-
-  const readKey = (): string => {
-    skipSpace();
-    const key = readString();
-    skipSpace();
-    if (text.charAt(at) !== ':') malformed(at);
-    at++;
-    return key;
-  };
-
-  const readWord = <T>(word: string, value: T): T => {
-    if (!text.startsWith(word, at)) malformed(at);
-    at += word.length;
-    return value;
-  };
-
-  for (;;) {
-    skipSpace();
-    let value: RecordValue;
-    const c = text.charAt(at);
-    if (c === '[') {
-      at++;
-      skipSpace();
-      if (text.charAt(at) !== ']') {
-        stack.push({ items: [] });
-        continue;
-      }
-      at++;
-      value = [];
-    } else if (c === '{') {
-      at++;
-      skipSpace();
-      if (text.charAt(at) !== '}') {
-        stack.push({ entries: new Map(), key: readKey() });
-        continue;
-      }
-      at++;
-      value = new Map();
-    } else if (c === '"') {
-      value = readString();
-    } else if (c === 't') {
-      value = readWord('true', true);
-    } else if (c === 'f') {
-      value = readWord('false', false);
-    } else if (c === 'n') {
-      value = readWord('null', null);
-    } else {
-      NUMBER.lastIndex = at;
-      const match = NUMBER.exec(text);
-      if (match === null) malformed(at);
-      at = NUMBER.lastIndex;
-      value = new JsonNumber(match[0]);
-    }
-    // Hand the value to its container, closing every container that it completes.
-    for (;;) {
-      const top = stack[stack.length - 1];
-      if (top === undefined) {
-        skipSpace();
-        if (at !== text.length) malformed(at);
-        return value;
-      }
-      if ('items' in top) top.items.push(value);
-      else top.entries.set(top.key, value);
-      skipSpace();
-      const next = text.charAt(at++);
-      if (next === ',') {
-        if ('entries' in top) top.key = readKey();
-        break;
-      }
-      if (next !== ('items' in top ? ']' : '}')) malformed(at - 1);
-      value = 'items' in top ? top.items : top.entries;
-      stack.pop();
-    }
-  }
-}
-
-/** A name from one element of a stored name list; null for a nested array or object. */
-function nameOf(value: RecordValue): string | null {
-  if (typeof value === 'string') return value;
-  if (value instanceof JsonNumber) return numberName(value.text);
-  if (value === null || typeof value === 'boolean') return String(value);
-  // No record the app writes nests lists or objects here; the record is treated as damaged.
-  return null;
-}
-
-/**
- * Decimal text of a stored number: an integer token as its exact digits (5 → "5"), a real token
- * with a point kept (2.0 → "2.0", 1e3 → "1000.0", 2.5 → "2.5"); reals too large for plain digits
- * keep JavaScript's exponent form.
- */
-function numberName(token: string): string {
-  if (/^-?\d+$/.test(token)) return BigInt(token).toString();
-  const value = Number(token);
-  const text = Object.is(value, -0) ? '-0' : String(value);
-  return Number.isInteger(value) && !text.includes('e') ? `${text}.0` : text;
 }

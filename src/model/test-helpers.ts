@@ -20,10 +20,15 @@ export function makeShelter(fields: Partial<ShelterFields> = {}): Shelter {
   });
 }
 
-/** A preference store in memory that records every write. */
+/**
+ * A preference store in memory that records every write. With a `quota` (in characters of all
+ * values together) a write that would pass it fails, as a full browser storage does.
+ */
 export class MemoryPrefs implements Prefs {
   readonly values = new Map<string, string>();
   readonly writes: Array<{ key: string; value: string }> = [];
+  readonly removed: string[] = [];
+  quota = Infinity;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
@@ -34,8 +39,17 @@ export class MemoryPrefs implements Prefs {
   }
 
   setString(key: string, value: string): Promise<void> {
+    let used = value.length;
+    for (const [other, text] of this.values) if (other !== key) used += text.length;
+    if (used > this.quota) return Promise.reject(new DOMException('full', 'QuotaExceededError'));
     this.writes.push({ key, value });
     this.values.set(key, value);
+    return Promise.resolve();
+  }
+
+  remove(key: string): Promise<void> {
+    this.removed.push(key);
+    this.values.delete(key);
     return Promise.resolve();
   }
 }

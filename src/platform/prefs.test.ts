@@ -14,7 +14,8 @@ function makeBackend(initial: Record<string, string> = {}, onSet: SetBehaviour =
     stored.set(key, value);
     return Promise.resolve();
   });
-  return { backend: { get, set } satisfies KeyValueBackend, stored, get, set };
+  const remove = vi.fn<KeyValueBackend['remove']>(async (key) => void stored.delete(key));
+  return { backend: { get, set, remove } satisfies KeyValueBackend, stored, get, set };
 }
 
 /** Lets every pending promise job and timer of this turn run. */
@@ -73,6 +74,50 @@ describe('openPrefs', () => {
       await expect(write).rejects.toThrow(/quota exceeded|storage unavailable/);
     },
   );
+});
+
+describe('openPrefs update and remove', () => {
+  it('runs read-change-writes one after another, each on the text the one before wrote', async () => {
+    const { backend, stored } = makeBackend({ [PrefKeys.bookings]: '0' });
+    const prefs = await openPrefs(backend);
+    const seen: Array<string | null> = [];
+    const increment = (current: string | null) => {
+      seen.push(current);
+      return String(Number(current) + 1);
+    };
+    const written = await Promise.all([1, 2, 3].map(() => prefs.update?.(PrefKeys.bookings, increment)));
+    expect(written).toEqual(['1', '2', '3']);
+    expect(seen).toEqual(['0', '1', '2']);
+    expect(stored.get(PrefKeys.bookings)).toBe('3');
+    expect(prefs.getString(PrefKeys.bookings)).toBe('3');
+  });
+
+  it('leaves the cache as it was after a failed write, and the next update still runs', async () => {
+    const { backend, set, stored } = makeBackend({ [PrefKeys.bookings]: 'old' });
+    const prefs = await openPrefs(backend);
+    set.mockRejectedValueOnce(new Error('quota exceeded'));
+    await expect(prefs.update?.(PrefKeys.bookings, () => 'lost')).rejects.toThrow('quota exceeded');
+    expect(prefs.getString(PrefKeys.bookings)).toBe('old');
+    await expect(prefs.update?.(PrefKeys.bookings, (current) => `${current}+new`)).resolves.toBe('old+new');
+    expect(stored.get(PrefKeys.bookings)).toBe('old+new');
+  });
+
+  it('hands the read-change-write to a backend that shares its storage', async () => {
+    const { backend } = makeBackend({ [PrefKeys.bookings]: 'cached' });
+    const update = vi.fn<NonNullable<KeyValueBackend['update']>>(async (_key, change) => change('fresher'));
+    const prefs = await openPrefs({ ...backend, update });
+    await expect(prefs.update?.(PrefKeys.bookings, (current) => `${current}!`)).resolves.toBe('fresher!');
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(prefs.getString(PrefKeys.bookings)).toBe('fresher!');
+  });
+
+  it('removes a key from the backend and from what it answers', async () => {
+    const { backend, stored } = makeBackend({ [PrefKeys.sheltersCache]: '[]' });
+    const prefs = await openPrefs(backend);
+    await prefs.remove?.(PrefKeys.sheltersCache);
+    expect(stored.has(PrefKeys.sheltersCache)).toBe(false);
+    expect(prefs.getString(PrefKeys.sheltersCache)).toBeNull();
+  });
 });
 
 describe('writeLater', () => {

@@ -1,6 +1,7 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import { PrefKeys, type Prefs } from '../model/prefs';
 import { isNative } from './native';
+import { updateShared } from './web_update';
 
 /**
  * The device's key-value store. 'NativeStorage' keeps the keys unprefixed, so on the web the
@@ -12,6 +13,12 @@ const GROUP = 'NativeStorage';
 export interface KeyValueBackend {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /**
+   * Reads, changes and writes one key as one step across every window that shares the storage;
+   * gives the text written. A backend that only one window uses can leave it out.
+   */
+  update?(key: string, change: (current: string | null) => string): Promise<string>;
   /**
    * Reports values that another window of the app wrote to the same storage (two tabs of the web
    * version share one localStorage). Returns the unsubscription.
@@ -44,6 +51,9 @@ export const nativeBackend: KeyValueBackend = {
   async set(key, value) {
     await (await nativePreferences()).set({ key, value });
   },
+  async remove(key) {
+    await (await nativePreferences()).remove({ key });
+  },
   // Native preferences belong to the one app process; only the web has other windows.
 };
 
@@ -58,10 +68,18 @@ export const webBackend: KeyValueBackend = {
   async set(key, value) {
     window.localStorage.setItem(key, value);
   },
+  async remove(key) {
+    window.localStorage.removeItem(key);
+  },
+  update(key, change) {
+    return updateShared(window.localStorage, key, change);
+  },
   watch(onChange) {
+    // What the storage holds when the event is handled, not the event's own value: events can
+    // come late, after this window has written a newer text on top of theirs.
     const onStorage = (event: StorageEvent) => {
       if (event.storageArea === window.localStorage && event.key !== null)
-        onChange(event.key, event.newValue);
+        onChange(event.key, window.localStorage.getItem(event.key));
     };
     window.addEventListener('storage', onStorage);
     return () => window.removeEventListener('storage', onStorage);
@@ -89,6 +107,18 @@ export async function openPrefs(backend: KeyValueBackend = platformBackend()): P
     cache.set(key, value);
     for (const listener of listeners) listener(key);
   });
+  // One process owns a store that no other window shares, so its own writes in order make each
+  // read-change-write one step there.
+  let queue: Promise<unknown> = Promise.resolve();
+  const updateAlone = (key: string, change: (current: string | null) => string): Promise<string> => {
+    const step = queue.then(async () => {
+      const next = change(cache.get(key) ?? null);
+      await backend.set(key, next);
+      return next;
+    });
+    queue = step.catch(() => undefined);
+    return step;
+  };
   return {
     getString(key) {
       return cache.get(key) ?? null;
@@ -100,6 +130,16 @@ export async function openPrefs(backend: KeyValueBackend = platformBackend()): P
       } catch (error) {
         return Promise.reject(error);
       }
+    },
+    async update(key, change) {
+      // The cache takes the text once it is stored, not before: a failed write leaves it as it was.
+      const next = await (backend.update ? backend.update(key, change) : updateAlone(key, change));
+      cache.set(key, next);
+      return next;
+    },
+    async remove(key) {
+      await backend.remove(key);
+      cache.set(key, null);
     },
     onExternalChange(onChange) {
       listeners.add(onChange);
