@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import type { BookingOp, ChangesResponse, MemberView } from '../model/rota_protocol';
+import {
+  EMPTY_OUTBOX,
+  applyAnswer,
+  copyFromSnapshot,
+  enqueue,
+  readOutbox,
+  readRotaCopy,
+  shownSlots,
+  splitSlotKey,
+  withoutAnswered,
+  writeOutbox,
+  writeRotaCopy,
+  type RotaCopy,
+} from './rota_state';
+
+const ana: MemberView = { id: 'm-ana', name: 'Ana', role: 'volunteer' };
+const rui: MemberView = { id: 'm-rui', name: 'Rui', role: 'coordinator' };
+const rota = { id: 'r1', name: 'Funchal walkers' };
+
+function snapshot(seq = 3): Extract<ChangesResponse, { kind: 'snapshot' }> {
+  return {
+    kind: 'snapshot',
+    seq,
+    rota,
+    members: [ana, rui],
+    bookings: [
+      { shelterId: 's1', day: '2026-12-20', member: 'm-ana' },
+      { shelterId: 's1', day: '2026-12-20', member: 'm-rui' },
+      { shelterId: 'a|b', day: '2026-12-21', member: 'm-rui' },
+    ],
+  };
+}
+
+function op(fields: Partial<BookingOp> = {}): BookingOp {
+  return { id: 'o1', shelterId: 's1', day: '2026-12-22', member: 'm-ana', booked: true, ...fields };
+}
+
+function slotsOf(copy: RotaCopy | ReadonlyMap<string, readonly string[]>) {
+  const slots = 'slots' in copy ? copy.slots : copy;
+  return Object.fromEntries([...slots].map(([key, members]) => [key, [...members]]));
+}
+
+describe('the rota copy', () => {
+  it('keys a snapshot by slot, members in the order booked', () => {
+    expect(slotsOf(copyFromSnapshot(snapshot()))).toEqual({
+      's1|2026-12-20': ['m-ana', 'm-rui'],
+      'a|b|2026-12-21': ['m-rui'],
+    });
+  });
+
+  it('applies changes in order and moves to the answer sequence number', () => {
+    const copy = applyAnswer(copyFromSnapshot(snapshot(3)), {
+      kind: 'changes',
+      seq: 7,
+      more: false,
+      changes: [
+        { seq: 4, kind: 'booked', booking: { shelterId: 's2', day: '2026-12-20', member: 'm-ana' } },
+        { seq: 5, kind: 'released', booking: { shelterId: 's1', day: '2026-12-20', member: 'm-ana' } },
+        { seq: 6, kind: 'member', member: { ...ana, name: 'Ana B' } },
+        { seq: 7, kind: 'left', member: 'm-rui' },
+      ],
+    });
+    expect(copy.seq).toBe(7);
+    expect(slotsOf(copy)).toEqual({ 's2|2026-12-20': ['m-ana'] });
+    expect([...copy.members.values()]).toEqual([{ ...ana, name: 'Ana B' }]);
+  });
+
+  it('skips changes it already holds, so an overlapping answer changes nothing twice', () => {
+    const start = copyFromSnapshot(snapshot(5));
+    const copy = applyAnswer(start, {
+      kind: 'changes',
+      seq: 6,
+      more: false,
+      changes: [
+        { seq: 5, kind: 'released', booking: { shelterId: 's1', day: '2026-12-20', member: 'm-ana' } },
+        { seq: 6, kind: 'booked', booking: { shelterId: 's1', day: '2026-12-20', member: 'm-ana' } },
+      ],
+    });
+    expect(slotsOf(copy)['s1|2026-12-20']).toEqual(['m-ana', 'm-rui']);
+  });
+
+  it('is replaced whole by a snapshot', () => {
+    const copy = applyAnswer(copyFromSnapshot(snapshot(9)), { ...snapshot(2), bookings: [] });
+    expect(copy.seq).toBe(2);
+    expect(copy.slots.size).toBe(0);
+  });
+
+  it('splits slot keys at the day, whatever the shelter id holds', () => {
+    expect(splitSlotKey('a|b|2026-12-21')).toEqual({ shelterId: 'a|b', day: '2026-12-21' });
+  });
+});
+
+describe('the outbox', () => {
+  it('shows waiting operations over the server copy, in order', () => {
+    const copy = copyFromSnapshot(snapshot());
+    let outbox = enqueue(EMPTY_OUTBOX, op({ id: 'a', day: '2026-12-20', booked: false }));
+    outbox = enqueue(outbox, op({ id: 'b', day: '2026-12-23' }));
+    expect(slotsOf(shownSlots(copy, outbox))).toEqual({
+      's1|2026-12-20': ['m-rui'],
+      'a|b|2026-12-21': ['m-rui'],
+      's1|2026-12-23': ['m-ana'],
+    });
+    expect(shownSlots(copy, EMPTY_OUTBOX)).toBe(copy.slots);
+  });
+
+  it('keeps only the latest wanted result of a slot and member, placed last', () => {
+    let outbox = enqueue(EMPTY_OUTBOX, op({ id: 'a' }));
+    outbox = enqueue(outbox, op({ id: 'b', member: 'm-rui' }));
+    outbox = enqueue(outbox, op({ id: 'c', booked: false }));
+    expect(outbox.ops.map((o) => o.id)).toEqual(['b', 'c']);
+  });
+
+  it('drops what the server answered and keeps the rest', () => {
+    let outbox = enqueue(EMPTY_OUTBOX, op({ id: 'a' }));
+    outbox = enqueue(outbox, op({ id: 'b', day: '2026-12-24' }));
+    expect(withoutAnswered(outbox, new Set(['a'])).ops.map((o) => o.id)).toEqual(['b']);
+  });
+});
+
+describe('persistence', () => {
+  it('reads back what it writes', () => {
+    const copy = copyFromSnapshot(snapshot());
+    const read = readRotaCopy(writeRotaCopy(copy));
+    expect(read).not.toBeNull();
+    expect(read?.seq).toBe(3);
+    expect(read?.rota).toEqual(rota);
+    expect([...(read?.members.values() ?? [])]).toEqual([ana, rui]);
+    expect(slotsOf(read as RotaCopy)).toEqual(slotsOf(copy));
+
+    const outbox = enqueue({ ops: [], rename: 'Ana B' }, op());
+    expect(readOutbox(writeOutbox(outbox))).toEqual(outbox);
+  });
+
+  const good = JSON.parse(writeRotaCopy(copyFromSnapshot(snapshot()))) as Record<string, unknown>;
+  it.each([
+    ['no text', null],
+    ['text that is not JSON', '{"v":1,'],
+    ['a list', '[]'],
+    ['another version', JSON.stringify({ ...good, v: 2 })],
+    ['a negative seq', JSON.stringify({ ...good, seq: -1 })],
+    ['a fractional seq', JSON.stringify({ ...good, seq: 1.5 })],
+    ['a member with an unknown role', JSON.stringify({ ...good, members: [{ ...ana, role: 'admin' }] })],
+    ['a booking of two fields', JSON.stringify({ ...good, bookings: [['s1', 'm-ana']] })],
+    ['a booking with a number', JSON.stringify({ ...good, bookings: [['s1', 5, 'm-ana']] })],
+    ['no rota', JSON.stringify({ ...good, rota: null })],
+  ])('reads %s as no copy', (_, text) => {
+    expect(readRotaCopy(text)).toBeNull();
+  });
+
+  it.each([
+    ['no text', null],
+    ['ops that are not a list', JSON.stringify({ v: 1, ops: {}, rename: null })],
+    ['an op without its id', JSON.stringify({ v: 1, ops: [{ ...op(), id: undefined }], rename: null })],
+    ['an op whose booked is text', JSON.stringify({ v: 1, ops: [{ ...op(), booked: 'yes' }], rename: null })],
+    ['a rename that is a number', JSON.stringify({ v: 1, ops: [], rename: 5 })],
+  ])('reads %s as no outbox', (_, text) => {
+    expect(readOutbox(text)).toBeNull();
+  });
+});

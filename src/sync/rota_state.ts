@@ -1,0 +1,245 @@
+import type {
+  Booking,
+  BookingOp,
+  Change,
+  ChangesResponse,
+  MemberView,
+  Role,
+  RotaView,
+} from '../model/rota_protocol';
+import { slotKey } from '../model';
+
+/**
+ * The shared rota as this device knows it: what the server said at `seq`, and the changes of
+ * this device that the server has not answered yet. Pure values and functions: the sync engine
+ * keeps one of each, persists them, and hands the store what they add up to.
+ */
+export interface RotaCopy {
+  seq: number;
+  rota: RotaView;
+  /** Members by id, in the order the server listed or announced them. */
+  members: ReadonlyMap<string, MemberView>;
+  /** Slot key → the ids of the members booked there, as the store keys its bookings. */
+  slots: ReadonlyMap<string, readonly string[]>;
+}
+
+/** The changes waiting for the server, oldest first, and a new display name to send. */
+export interface Outbox {
+  ops: readonly BookingOp[];
+  rename: string | null;
+}
+
+export const EMPTY_OUTBOX: Outbox = Object.freeze({ ops: Object.freeze([]), rename: null });
+
+/** Shelter id and day of a slot key. The day key is the key's last ten characters. */
+export function splitSlotKey(key: string): { shelterId: string; day: string } {
+  return { shelterId: key.slice(0, -11), day: key.slice(-10) };
+}
+
+function setBooked(slots: Map<string, readonly string[]>, booking: Booking, booked: boolean): void {
+  const key = slotKey(booking.shelterId, booking.day);
+  const members = slots.get(key) ?? [];
+  const has = members.includes(booking.member);
+  if (booked && !has) slots.set(key, [...members, booking.member]);
+  if (!booked && has) {
+    const kept = members.filter((member) => member !== booking.member);
+    if (kept.length > 0) slots.set(key, kept);
+    else slots.delete(key);
+  }
+}
+
+function withoutMember(
+  slots: ReadonlyMap<string, readonly string[]>,
+  member: string,
+): Map<string, readonly string[]> {
+  const kept = new Map<string, readonly string[]>();
+  for (const [key, members] of slots) {
+    const rest = members.includes(member) ? members.filter((id) => id !== member) : members;
+    if (rest.length > 0) kept.set(key, rest);
+  }
+  return kept;
+}
+
+/** The copy a snapshot describes. */
+export function copyFromSnapshot(snapshot: Extract<ChangesResponse, { kind: 'snapshot' }>): RotaCopy {
+  const slots = new Map<string, readonly string[]>();
+  for (const booking of snapshot.bookings) setBooked(slots, booking, true);
+  return {
+    seq: snapshot.seq,
+    rota: snapshot.rota,
+    members: new Map(snapshot.members.map((member) => [member.id, member])),
+    slots,
+  };
+}
+
+/**
+ * The copy after a catch-up answer: a snapshot replaces it, changes are applied in order. A
+ * change at or below the copy's `seq` is already in it and is skipped, so an answer that
+ * overlaps one taken in before does no harm.
+ */
+export function applyAnswer(copy: RotaCopy, answer: ChangesResponse): RotaCopy {
+  if (answer.kind === 'snapshot') return copyFromSnapshot(answer);
+  if (answer.changes.length === 0 && answer.seq <= copy.seq) return copy;
+  let members = new Map(copy.members);
+  let slots = new Map(copy.slots);
+  for (const change of answer.changes) {
+    if (change.seq <= copy.seq) continue;
+    applyChange(change);
+  }
+  return { ...copy, seq: Math.max(copy.seq, answer.seq), members, slots };
+
+  function applyChange(change: Change): void {
+    switch (change.kind) {
+      case 'booked':
+      case 'released':
+        setBooked(slots, change.booking, change.kind === 'booked');
+        return;
+      case 'member':
+        members.set(change.member.id, change.member);
+        return;
+      case 'left':
+        members = new Map(members);
+        members.delete(change.member);
+        slots = withoutMember(slots, change.member);
+        return;
+    }
+  }
+}
+
+/** What the screens show: the server's bookings with every waiting operation applied in order. */
+export function shownSlots(copy: RotaCopy, outbox: Outbox): ReadonlyMap<string, readonly string[]> {
+  if (outbox.ops.length === 0) return copy.slots;
+  const slots = new Map(copy.slots);
+  for (const op of outbox.ops) setBooked(slots, op, op.booked);
+  return slots;
+}
+
+/**
+ * The outbox with one more operation. An earlier waiting operation on the same slot and member is
+ * dropped: only the latest wanted result matters, and it goes last, so the server still sees
+ * the changes in the order they were made.
+ */
+export function enqueue(outbox: Outbox, op: BookingOp): Outbox {
+  const ops = outbox.ops.filter(
+    (waiting) =>
+      !(waiting.shelterId === op.shelterId && waiting.day === op.day && waiting.member === op.member),
+  );
+  return { ...outbox, ops: [...ops, op] };
+}
+
+/** The outbox without the operations the server has answered. */
+export function withoutAnswered(outbox: Outbox, answered: ReadonlySet<string>): Outbox {
+  if (answered.size === 0) return outbox;
+  return { ...outbox, ops: outbox.ops.filter((op) => !answered.has(op.id)) };
+}
+
+// ---- Persistence ----
+//
+// Both values live in the preference store as JSON text and are read with the care of the
+// bookings record: anything that is not exactly the shape written here reads as nothing, never
+// as a partial value, and never throws.
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type JsonObject = { [key: string]: Json };
+
+const VERSION = 1;
+const ROLES: readonly Role[] = ['volunteer', 'coordinator'];
+
+function parse(text: string | null): JsonObject | null {
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isObject(value) && value['v'] === VERSION ? value : null;
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function isSeq(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+function readRota(value: Json | undefined): RotaView | null {
+  if (!isObject(value) || !isText(value['id']) || !isText(value['name'])) return null;
+  return { id: value['id'], name: value['name'] };
+}
+
+export function readMember(value: Json | undefined): MemberView | null {
+  if (!isObject(value) || !isText(value['id']) || !isText(value['name'])) return null;
+  const role = value['role'];
+  if (!ROLES.includes(role as Role)) return null;
+  return { id: value['id'], name: value['name'], role: role as Role };
+}
+
+function readBooking(value: Json): Booking | null {
+  if (!Array.isArray(value) || value.length !== 3 || !value.every(isText)) return null;
+  const [shelterId, day, member] = value as [string, string, string];
+  return { shelterId, day, member };
+}
+
+function readOp(value: Json): BookingOp | null {
+  if (!isObject(value)) return null;
+  const { id, shelterId, day, member, booked } = value;
+  if (!isText(id) || !isText(shelterId) || !isText(day) || !isText(member)) return null;
+  if (typeof booked !== 'boolean') return null;
+  return { id, shelterId, day, member, booked };
+}
+
+/** Every element read by `read`, or null when any of them (or the list itself) is unusable. */
+function readAll<T>(value: Json | undefined, read: (item: Json) => T | null): T[] | null {
+  if (!Array.isArray(value)) return null;
+  const items: T[] = [];
+  for (const item of value) {
+    const one = read(item);
+    if (one === null) return null;
+    items.push(one);
+  }
+  return items;
+}
+
+export function writeRotaCopy(copy: RotaCopy): string {
+  const bookings: [string, string, string][] = [];
+  for (const [key, members] of copy.slots) {
+    const { shelterId, day } = splitSlotKey(key);
+    for (const member of members) bookings.push([shelterId, day, member]);
+  }
+  return JSON.stringify({
+    v: VERSION,
+    seq: copy.seq,
+    rota: copy.rota,
+    members: [...copy.members.values()],
+    bookings,
+  });
+}
+
+export function readRotaCopy(text: string | null): RotaCopy | null {
+  const record = parse(text);
+  if (record === null || !isSeq(record['seq'])) return null;
+  const rota = readRota(record['rota']);
+  const members = readAll(record['members'], readMember);
+  const bookings = readAll(record['bookings'], readBooking);
+  if (rota === null || members === null || bookings === null) return null;
+  return copyFromSnapshot({ kind: 'snapshot', seq: record['seq'], rota, members, bookings });
+}
+
+export function writeOutbox(outbox: Outbox): string {
+  return JSON.stringify({ v: VERSION, ops: outbox.ops, rename: outbox.rename });
+}
+
+export function readOutbox(text: string | null): Outbox | null {
+  const record = parse(text);
+  if (record === null) return null;
+  const ops = readAll(record['ops'], readOp);
+  const rename = record['rename'] ?? null;
+  if (ops === null || (rename !== null && !isText(rename))) return null;
+  return { ops, rename };
+}
