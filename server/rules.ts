@@ -2,7 +2,9 @@
 // stand, and which slots may be booked at all. Pure functions: the storage layer feeds them what it
 // read inside its transaction and writes what they decide.
 import { addDays, dateOfDayKey, isoOf, midnightOf } from '../src/model/day';
-import { BOOKABLE_DAYS_AHEAD, KEEP_PAST_DAYS } from '../src/model/rota_protocol';
+import { bookableDays, KEEP_PAST_DAYS } from '../src/model/rota_protocol';
+
+export { bookableDays };
 import type { Booking, BookingOp, OpAnswer, Role } from '../src/model/rota_protocol';
 import { slotKey } from '../src/model/store';
 
@@ -73,15 +75,6 @@ export function planOps(
     }
   }
   return plan;
-}
-
-/**
- * The days that may be booked or released, as day keys: from the day before the server's today
- * (a volunteer west of the server is still on it) to `BOOKABLE_DAYS_AHEAD` after it.
- */
-export function bookableDays(now: Date): { first: string; last: string } {
-  const today = midnightOf(now);
-  return { first: isoOf(addDays(today, -1)), last: isoOf(addDays(today, BOOKABLE_DAYS_AHEAD)) };
 }
 
 /** The first day whose bookings are still kept; older ones are purged. */

@@ -19,6 +19,8 @@
  *   DELETE /rotas/:rota/members/:member    (coordinator)        → 204; as if that member had left
  */
 
+import { addDays, isoOf, midnightOf } from './day';
+
 /** Where the API lives on the project's web server. */
 export const API_PATH = '/tailtrek/api/v1';
 
@@ -138,6 +140,16 @@ export const BOOKABLE_DAYS_AHEAD = 22;
 
 /** Bookings of days longer ago than this are purged. */
 export const KEEP_PAST_DAYS = 7;
+
+/**
+ * The days that may be booked or released, as day keys: from the day before `now`'s (a volunteer
+ * west of the server is still on it) to `BOOKABLE_DAYS_AHEAD` after it. The server checks by its
+ * calendar; a client drops what this range, by its own, has left behind.
+ */
+export function bookableDays(now: Date): { first: string; last: string } {
+  const today = midnightOf(now);
+  return { first: isoOf(addDays(today, -1)), last: isoOf(addDays(today, BOOKABLE_DAYS_AHEAD)) };
+}
 
 // ---- Invitation links ----
 //

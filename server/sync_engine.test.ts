@@ -1,0 +1,294 @@
+// The app's sync engine against the real server: what two devices see when they book online and
+// offline, and when the server refuses or forgets them.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { slotKey } from '../src/model';
+import { SyncEngine, type RotaView } from '../src/sync/engine';
+import type { KeptPrefs } from '../src/sync/kept_value';
+import type { Membership } from '../src/sync/membership';
+import { RotaClient } from '../src/sync/rota_api';
+import { dbLabel } from './test/db';
+import { day, OTHER_SHELTER, SHELTER, startTestServer, type TestServer } from './test/harness';
+
+const KEYS = { copy: 'rota-copy', outbox: 'rota-outbox' };
+
+/** One device's preference store: reads and writes in order, as one window's would. */
+class DevicePrefs implements KeptPrefs {
+  readonly values = new Map<string, string>();
+  getString(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  async update(key: string, change: (current: string | null) => string): Promise<string> {
+    const next = change(this.getString(key));
+    this.values.set(key, next);
+    return next;
+  }
+}
+
+/** A network that can be cut: requests fail at once and open streams are dropped. */
+class Network {
+  up = true;
+  readonly #streams = new Set<AbortController>();
+  readonly fetch: typeof fetch = async (input, init) => {
+    if (!this.up) throw new TypeError('network is down');
+    const cut = new AbortController();
+    this.#streams.add(cut);
+    const signal = init?.signal ? AbortSignal.any([init.signal, cut.signal]) : cut.signal;
+    try {
+      return await fetch(input, { ...init, signal });
+    } finally {
+      // Only the event stream's body outlives its response; it is the one a cut must reach.
+      if (!String(input).endsWith('/events')) this.#streams.delete(cut);
+    }
+  };
+  cut(): void {
+    this.up = false;
+    for (const stream of this.#streams) stream.abort();
+    this.#streams.clear();
+  }
+}
+
+interface Device {
+  engine: SyncEngine;
+  prefs: DevicePrefs;
+  net: Network;
+  views: RotaView[];
+  refused: number[];
+  ended: { count: number };
+  member: string;
+  /** The latest view. */
+  view(): RotaView;
+}
+
+let server: TestServer;
+const devices: Device[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer({ pollMs: 50 });
+}, 60_000);
+afterEach(() => {
+  for (const device of devices.splice(0)) device.engine.stop();
+});
+afterAll(() => server.close());
+
+async function device(rota: string, code: string, name: string, prefs = new DevicePrefs()): Promise<Device> {
+  const joined = await server.join(rota, code, name);
+  const membership: Membership = {
+    origin: server.origin,
+    rota: joined.rota,
+    member: joined.member,
+    token: joined.token,
+  };
+  return deviceOf(membership, prefs);
+}
+
+function deviceOf(membership: Membership, prefs: DevicePrefs, net = new Network()): Device {
+  const views: RotaView[] = [];
+  const refused: number[] = [];
+  const ended = { count: 0 };
+  const engine = new SyncEngine({
+    prefs,
+    keys: KEYS,
+    client: new RotaClient({ origin: membership.origin, fetch: net.fetch }),
+    membership,
+    host: {
+      show: (view) => views.push(view),
+      refused: (count) => refused.push(count),
+      ended: () => ended.count++,
+    },
+    delay: () => 30,
+  });
+  const made: Device = {
+    engine,
+    prefs,
+    net,
+    views,
+    refused,
+    ended,
+    member: membership.member.id,
+    view: () => views[views.length - 1] ?? engine.view(),
+  };
+  devices.push(made);
+  return made;
+}
+
+/** Waits until `check` holds, or fails after a few seconds. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const slot = (offset: number, shelter = SHELTER) => slotKey(shelter, day(offset));
+const bookedIn = (d: Device, key: string) => [...(d.view().slots.get(key) ?? [])].sort();
+
+describe(`the sync engine against the rota server on ${dbLabel}`, () => {
+  it('shows a booking made on one device on the other, live', async () => {
+    const rota = await server.rota();
+    const ana = await device(rota.id, rota.invitation, 'Ana');
+    const rui = await device(rota.id, rota.invitation, 'Rui');
+    ana.engine.start();
+    rui.engine.start();
+    await until(
+      () => ana.view().sync.kind === 'synced' && rui.view().sync.kind === 'synced',
+      'both are synced',
+    );
+
+    ana.engine.setBooked(SHELTER, day(2), ana.member, true);
+    // Shown at once on the device that booked it, before any answer.
+    expect(bookedIn(ana, slot(2))).toEqual([ana.member]);
+    await until(() => bookedIn(rui, slot(2)).length === 1, 'the other device shows it');
+    expect(bookedIn(rui, slot(2))).toEqual([ana.member]);
+    expect(rui.view().members.get(ana.member)?.name).toBe('Ana');
+  });
+
+  it('keeps both bookings of two devices that booked the last place offline, and both converge', async () => {
+    const rota = await server.rota();
+    const ana = await device(rota.id, rota.invitation, 'Ana');
+    const rui = await device(rota.id, rota.invitation, 'Rui');
+    ana.net.cut();
+    rui.net.cut();
+    ana.engine.start();
+    rui.engine.start();
+    await until(() => ana.view().sync.kind === 'offline', 'the first device knows it is offline');
+
+    ana.engine.setBooked(SHELTER, day(3), ana.member, true);
+    rui.engine.setBooked(SHELTER, day(3), rui.member, true);
+    // Booked and released while offline: nothing of it may reach the others.
+    rui.engine.setBooked(OTHER_SHELTER, day(4), rui.member, true);
+    rui.engine.setBooked(OTHER_SHELTER, day(4), rui.member, false);
+    expect(ana.view().sync).toEqual({ kind: 'offline', waiting: 1 });
+    expect(rui.view().sync).toEqual({ kind: 'offline', waiting: 2 });
+
+    ana.net.up = true;
+    rui.net.up = true;
+    ana.engine.kick();
+    rui.engine.kick();
+    const both = [ana.member, rui.member].sort();
+    await until(
+      () => bookedIn(ana, slot(3)).length === 2 && bookedIn(rui, slot(3)).length === 2,
+      'both devices show both bookings',
+    );
+    expect(bookedIn(ana, slot(3))).toEqual(both);
+    await until(() => rui.view().sync.kind === 'synced', 'the outbox is empty');
+    expect(bookedIn(ana, slot(4, OTHER_SHELTER))).toEqual([]);
+    expect(bookedIn(rui, slot(4, OTHER_SHELTER))).toEqual([]);
+  });
+
+  it("corrects the view of a device that released another member's booking, and says so", async () => {
+    const rota = await server.rota();
+    const ana = await device(rota.id, rota.invitation, 'Ana');
+    const rui = await device(rota.id, rota.invitation, 'Rui');
+    ana.engine.start();
+    rui.engine.start();
+    ana.engine.setBooked(SHELTER, day(1), ana.member, true);
+    await until(() => bookedIn(rui, slot(1)).length === 1, 'the other device shows the booking');
+
+    rui.engine.setBooked(SHELTER, day(1), ana.member, false);
+    expect(bookedIn(rui, slot(1))).toEqual([]);
+    await until(() => rui.refused.length === 1, 'the refusal is reported');
+    await until(() => bookedIn(rui, slot(1)).length === 1, 'the booking shows again');
+    expect(rui.refused).toEqual([1]);
+    expect(bookedIn(ana, slot(1))).toEqual([ana.member]);
+  });
+
+  it("applies a coordinator's release of a volunteer's booking on every device", async () => {
+    const rota = await server.rota();
+    const ana = await device(rota.id, rota.invitation, 'Ana');
+    const chefe = await device(rota.id, rota.coordinator, 'Chefe');
+    ana.engine.start();
+    chefe.engine.start();
+    ana.engine.setBooked(SHELTER, day(5), ana.member, true);
+    await until(() => bookedIn(chefe, slot(5)).length === 1, 'the coordinator sees the booking');
+    chefe.engine.setBooked(SHELTER, day(5), ana.member, false);
+    await until(() => bookedIn(ana, slot(5)).length === 0, 'the volunteer sees the release');
+    expect(chefe.refused).toEqual([]);
+  });
+
+  it('sends a new name made offline, and every device shows it', async () => {
+    const rota = await server.rota();
+    const ana = await device(rota.id, rota.invitation, 'Ana');
+    const rui = await device(rota.id, rota.invitation, 'Rui');
+    ana.net.cut();
+    ana.engine.start();
+    rui.engine.start();
+    ana.engine.rename('Ana Sofia');
+    expect(ana.view().members.get(ana.member)?.name).toBe('Ana Sofia');
+    ana.net.up = true;
+    ana.engine.kick();
+    await until(() => rui.view().members.get(ana.member)?.name === 'Ana Sofia', 'the other device shows it');
+    await until(() => ana.view().sync.kind === 'synced', 'nothing waits');
+  });
+
+  it('drops an operation the server will never take and sends the rest', async () => {
+    const rota = await server.rota();
+    const ana = await device(rota.id, rota.invitation, 'Ana');
+    ana.net.cut();
+    ana.engine.start();
+    ana.engine.setBooked('no-such-shelter', day(1), ana.member, true);
+    ana.engine.setBooked(SHELTER, day(6), ana.member, true);
+    ana.net.up = true;
+    ana.engine.kick();
+    await until(() => ana.view().sync.kind === 'synced', 'the outbox is empty');
+    expect(bookedIn(ana, slot(6))).toEqual([ana.member]);
+    expect(bookedIn(ana, slotKey('no-such-shelter', day(1)))).toEqual([]);
+  });
+
+  it('starts from what it stored, offline, and sends what waited when the server is back', async () => {
+    const rota = await server.rota();
+    const prefs = new DevicePrefs();
+    const ana = await device(rota.id, rota.invitation, 'Ana', prefs);
+    ana.engine.start();
+    ana.engine.setBooked(SHELTER, day(7), ana.member, true);
+    await until(() => ana.view().sync.kind === 'synced', 'the first booking is sent');
+    ana.net.cut();
+    ana.engine.setBooked(SHELTER, day(8), ana.member, true);
+    ana.engine.stop();
+
+    // The app restarts without a network: the copy and the outbox come back from the store.
+    const net = new Network();
+    net.up = false;
+    const again = deviceOf(ana.view().membership, prefs, net);
+    again.engine.start();
+    expect(bookedIn(again, slot(7))).toEqual([ana.member]);
+    expect(bookedIn(again, slot(8))).toEqual([ana.member]);
+    net.up = true;
+    again.engine.kick();
+    await until(() => again.view().sync.kind === 'synced', 'the waiting booking is sent');
+    const rui = await device(rota.id, rota.invitation, 'Rui');
+    rui.engine.start();
+    await until(() => bookedIn(rui, slot(8)).length === 1, 'another device sees it');
+  });
+
+  it('ends for a member a coordinator removed', async () => {
+    const rota = await server.rota();
+    const ana = await device(rota.id, rota.invitation, 'Ana');
+    const chefe = await server.join(rota.id, rota.coordinator, 'Chefe');
+    ana.engine.start();
+    await until(() => ana.view().sync.kind === 'synced', 'synced');
+    const removed = await server.client.removeMember(chefe.session, ana.member);
+    expect(removed.ok).toBe(true);
+    await until(() => ana.ended.count === 1, 'the engine ends');
+  });
+
+  it('leaves the rota, after which the server no longer knows the member', async () => {
+    const rota = await server.rota();
+    const ana = await device(rota.id, rota.invitation, 'Ana');
+    ana.engine.start();
+    ana.engine.setBooked(SHELTER, day(9), ana.member, true);
+    await until(() => ana.view().sync.kind === 'synced', 'synced');
+    expect(await ana.engine.leave()).toBe(true);
+    const rui = await server.join(rota.id, rota.invitation, 'Rui');
+    const seen = await server.client.changes(rui.session, 0);
+    expect(seen.ok && seen.value.kind === 'snapshot' && seen.value.bookings).toEqual([]);
+    expect(ana.ended.count).toBe(0);
+  });
+
+  it('does not leave while the server cannot be reached', async () => {
+    const rota = await server.rota();
+    const ana = await device(rota.id, rota.invitation, 'Ana');
+    ana.net.cut();
+    expect(await ana.engine.leave()).toBe(false);
+  });
+});
