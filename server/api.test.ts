@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChangesResponse } from '../src/model/rota_protocol';
 import { RotaClient, type Outcome, type Session } from '../src/sync/rota_api';
-import { dbLabel } from './test/db';
+import { dbLabel, dump } from './test/db';
 import { day, must, op, OTHER_SHELTER, SHELTER, startTestServer, type TestServer } from './test/harness';
 
 let server: TestServer;
@@ -170,6 +170,24 @@ describe(`the rota API on ${dbLabel}`, () => {
     });
     await server.join(rota.id, rota.invitation, 'Ana');
     await server.join(rota.id, rota.invitation, 'Rui');
+  });
+
+  it('names the rota and role an invitation admits to, and writes nothing', async () => {
+    const rota = await server.rota('Caminhadas do Funchal');
+    const before = await dump(server.database.db);
+    expect(value(await server.client.preview(rota.id, rota.invitation))).toEqual({
+      rota: { id: rota.id, name: 'Caminhadas do Funchal' },
+      role: 'volunteer',
+    });
+    // Looking does not use up a coordinator's single-use code.
+    expect(value(await server.client.preview(rota.id, rota.coordinator)).role).toBe('coordinator');
+    expect(await dump(server.database.db)).toEqual(before);
+    await server.join(rota.id, rota.coordinator, 'Chefe');
+    expect(await server.client.preview(rota.id, rota.coordinator)).toMatchObject({ ok: false, status: 401 });
+    expect(await server.client.preview('no-such-rota', rota.invitation)).toMatchObject({
+      ok: false,
+      status: 404,
+    });
   });
 
   it('stops admitting with the old invitation once a coordinator rotates it', async () => {

@@ -237,6 +237,22 @@ const cases: Case[] = [
     error: 'unauthorized',
   },
   {
+    what: 'asking about a wrong code',
+    as: 'none',
+    path: '/preview',
+    body: { code: 'A'.repeat(22) },
+    status: 401,
+    error: 'unauthorized',
+  },
+  {
+    what: 'asking about an invitation with a name too',
+    as: 'none',
+    path: '/preview',
+    body: { code: 'A'.repeat(22), name: 'Rui' },
+    status: 400,
+    error: 'bad_request',
+  },
+  {
     what: 'joining with a code too short',
     as: 'none',
     path: '/join',

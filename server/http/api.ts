@@ -9,6 +9,7 @@ import {
   type BookingOp,
   type InvitationResponse,
   type JoinRequest,
+  type PreviewRequest,
   type RenameRequest,
 } from '../../src/model/rota_protocol';
 import { isAcceptableName } from '../../src/model/name';
@@ -103,6 +104,28 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     if (member.role !== 'coordinator') throw forbidden('only a coordinator may do this');
     return member;
   }
+
+  // Guessing here costs what guessing a join costs: the same limit per address and the same
+  // failure count.
+  app.post<RotaParams & { Body: PreviewRequest }>(
+    '/rotas/:rota/preview',
+    {
+      schema: schemas.preview,
+      config: {
+        rateLimit: { max: limits.joins, timeWindow: limits.joinWindowMs, keyGenerator: (r) => r.ip },
+      },
+    },
+    async (request) => {
+      if (guard.blocked(request.ip)) throw rateLimited();
+      const outcome = await store.preview(request.params.rota, request.body.code);
+      if (outcome.kind === 'no_rota') throw notFound(`no rota "${request.params.rota}"`);
+      if (outcome.kind === 'bad_code') {
+        guard.failed(request.ip);
+        throw unauthorized('the invitation is not valid (any more)');
+      }
+      return outcome.answer;
+    },
+  );
 
   app.post<RotaParams & { Body: JoinRequest }>(
     '/rotas/:rota/join',

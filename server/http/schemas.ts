@@ -25,6 +25,7 @@ function object(properties: Record<string, unknown>) {
 export const rotaParams = object({ rota: ID });
 
 export const schemas = {
+  preview: { params: rotaParams, querystring: NO_QUERY, body: object({ code: CODE }) },
   join: { params: rotaParams, querystring: NO_QUERY, body: object({ code: CODE, name: NAME }) },
   member: { params: rotaParams, querystring: NO_QUERY },
   changes: {

@@ -7,6 +7,7 @@ import type {
   Change,
   ChangesResponse,
   JoinResponse,
+  PreviewResponse,
   MemberView,
   OpsResponse,
   Role,
@@ -117,6 +118,9 @@ async function appendChanges(
 export type JoinOutcome =
   { kind: 'joined'; answer: JoinResponse; seq: number } | { kind: 'no_rota' } | { kind: 'bad_code' };
 
+export type PreviewOutcome =
+  { kind: 'found'; answer: PreviewResponse } | { kind: 'no_rota' } | { kind: 'bad_code' };
+
 export class RotaStore {
   constructor(readonly db: Db) {}
 
@@ -192,6 +196,18 @@ export class RotaStore {
   }
 
   // ---- Members' ----
+
+  /** The rota an invitation admits to and the role it gives, or why it admits nobody. Writes nothing. */
+  async preview(rotaId: string, code: string): Promise<PreviewOutcome> {
+    const found = await this.db.query<{ role: Role; name: string }>(
+      `SELECT i.role, r.name FROM invitations i JOIN rotas r ON r.id = i.rota_id
+       WHERE i.code_hash = $1 AND i.rota_id = $2`,
+      [hashSecret(code), rotaId],
+    );
+    const row = found[0];
+    if (row) return { kind: 'found', answer: { rota: { id: rotaId, name: row.name }, role: row.role } };
+    return (await this.rota(rotaId)) ? { kind: 'bad_code' } : { kind: 'no_rota' };
+  }
 
   async join(rotaId: string, code: string, name: string): Promise<JoinOutcome> {
     const codeHash = hashSecret(code);

@@ -8,6 +8,7 @@
  * HTTP status; an operation is never refused as a whole for a rule of who may change what: each
  * gets its own `OpResult`.
  *
+ *   POST   /rotas/:rota/preview            PreviewRequest       → PreviewResponse; nothing is written
  *   POST   /rotas/:rota/join               JoinRequest          → 201 JoinResponse
  *   GET    /rotas/:rota                    (member)             → RotaState
  *   GET    /rotas/:rota/changes?since=N    (member)             → ChangesResponse
@@ -35,6 +36,17 @@ export interface MemberView {
   id: string;
   /** The display name, by the app's name rule. Two members may share one. */
   name: string;
+  role: Role;
+}
+
+/** Asks which rota an invitation admits to, so the app can name it before the user agrees to join. */
+export interface PreviewRequest {
+  code: string;
+}
+
+export interface PreviewResponse {
+  rota: RotaView;
+  /** The role the invitation gives. */
   role: Role;
 }
 

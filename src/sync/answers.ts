@@ -11,6 +11,7 @@ import type {
   MemberView,
   OpAnswer,
   OpsResponse,
+  PreviewResponse,
   RotaState,
   RotaView,
 } from '../model/rota_protocol';
@@ -68,6 +69,9 @@ const isChange: Check<Change> = (v): v is Change => {
       return false;
   }
 };
+
+export const isPreviewResponse: Check<PreviewResponse> = (v): v is PreviewResponse =>
+  record(v) && isRotaView(v['rota']) && oneOf('volunteer', 'coordinator')(v['role']);
 
 export const isJoinResponse: Check<JoinResponse> = (v): v is JoinResponse =>
   record(v) && isRotaView(v['rota']) && isMemberView(v['member']) && isString(v['token']);

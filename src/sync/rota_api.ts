@@ -12,6 +12,7 @@ import {
   type JoinResponse,
   type MemberView,
   type OpsResponse,
+  type PreviewResponse,
   type RotaState,
 } from '../model/rota_protocol';
 import {
@@ -21,6 +22,7 @@ import {
   isJoinResponse,
   isMemberView,
   isOpsResponse,
+  isPreviewResponse,
   isRotaState,
   seqOfPoke,
 } from './answers';
@@ -71,6 +73,11 @@ export class RotaClient {
     const fetchFn = options.fetch;
     this.#fetch = (input, init) => fetchFn(input, init);
     this.#timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  /** Which rota the invitation admits to; nothing is written. */
+  preview(rota: string, code: string): Promise<Outcome<PreviewResponse>> {
+    return this.#call('POST', `/rotas/${enc(rota)}/preview`, null, { code }, isPreviewResponse);
   }
 
   join(rota: string, code: string, name: string): Promise<Outcome<JoinResponse>> {
