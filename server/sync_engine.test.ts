@@ -135,11 +135,15 @@ describe(`the sync engine against the rota server on ${dbLabel}`, () => {
       'both are synced',
     );
 
+    const from = ana.views.length;
     ana.engine.setBooked(SHELTER, day(2), ana.member, true);
     // Shown at once on the device that booked it, before any answer.
     expect(bookedIn(ana, slot(2))).toEqual([ana.member]);
     await until(() => bookedIn(rui, slot(2)).length === 1, 'the other device shows it');
     expect(bookedIn(rui, slot(2))).toEqual([ana.member]);
+    await until(() => ana.view().sync.kind === 'synced', 'the booking is answered');
+    // Never gone from the screen in between, while the answer and the catch-up came in.
+    expect(ana.views.slice(from).map((view) => view.slots.get(slot(2))?.length ?? 0)).not.toContain(0);
     expect(rui.view().members.get(ana.member)?.name).toBe('Ana');
   });
 

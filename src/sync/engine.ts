@@ -246,9 +246,14 @@ export class SyncEngine {
       return 'done';
     }
     if (!outcome.ok) return stepOf(outcome);
-    const refused = outcome.value.answers.filter((answer) => answer.result === 'forbidden').length;
-    await this.#settle((outbox) => withoutAnswered(outbox, new Set(outcome.value.answers.map((a) => a.id))));
-    // What the server refused shows as the server has it once the copy has caught up.
+    // The answered operations stay in the outbox, and so in the view, until the copy holds what
+    // they did: taken out before, a booking would vanish from the screen for a moment.
+    const caughtUp = await this.#catchUp();
+    if (caughtUp !== 'done') return caughtUp;
+    const { answers } = outcome.value;
+    await this.#settle((outbox) => withoutAnswered(outbox, new Set(answers.map((answer) => answer.id))));
+    // What the server refused now shows as the server has it.
+    const refused = answers.filter((answer) => answer.result === 'forbidden').length;
     if (refused > 0) this.#host.refused(refused);
     return 'done';
   }
