@@ -1,4 +1,5 @@
 import { Shelter, TailtrekStore, slotKey, type Prefs } from '../src/model';
+import { writeRecord } from '../src/model/record';
 import { manyShelters } from '../e2e/fixtures';
 import { median } from './stats';
 
@@ -31,13 +32,14 @@ function shelters(count: number): Shelter[] {
 export function bookedStore(count: number, share: number): TailtrekStore {
   const store = new TailtrekStore(() => FIXED_NOW);
   store.setShelters(shelters(count));
-  store.me = 'Ana';
+  const signups = new Map<string, string[]>();
   const next = random(count);
   for (const shelter of store.shelters) {
     for (const dayKey of store.dateKeys) {
-      if (next() < share) store.signups.set(slotKey(shelter.id, dayKey), randomNames(next));
+      if (next() < share) signups.set(slotKey(shelter.id, dayKey), randomNames(next));
     }
   }
+  store.load(new KeptPrefs(writeRecord({ me: 'Ana', demo: false, signups })));
   return store;
 }
 
@@ -54,8 +56,9 @@ export function windowKeys(store: TailtrekStore): string[] {
 
 /** The cost floor of every figure: the same 21 × N look-ups by slot key, and nothing else. */
 export function bareLookups(store: TailtrekStore, keys: readonly string[]): number {
+  const signups = store.signups;
   let found = 0;
-  for (const key of keys) if (store.signups.get(key) !== undefined) found++;
+  for (const key of keys) if (signups.get(key) !== undefined) found++;
   return found;
 }
 
@@ -160,8 +163,9 @@ export function modelFigures(sizes: readonly number[], samples: number): FigureR
  * as a real write would have to.
  */
 class KeptPrefs implements Prefs {
-  last = '';
   probe = 0;
+  constructor(public last = '') {}
+
   getString(): string | null {
     return this.last === '' ? null : this.last;
   }
@@ -181,16 +185,16 @@ export interface SaveResult {
 /** `save` of a record holding `count` booked slots of one to three names, inside and past the window. */
 export function saveTimes(counts: readonly number[], samples: number): SaveResult[] {
   return counts.map((count) => {
-    const store = new TailtrekStore(() => FIXED_NOW);
-    const prefs = new KeptPrefs();
-    store.load(prefs);
-    store.me = 'Ana';
+    const signups = new Map<string, string[]>();
     const next = random(count);
-    for (let i = 0; store.signups.size < count; i++) {
+    for (let i = 0; signups.size < count; i++) {
       const day = new Date(2026, 10, 1 + (i % 60));
       const key = slotKey(`s${Math.floor(i / 60)}`, day.toISOString().slice(0, 10));
-      store.signups.set(key, randomNames(next));
+      signups.set(key, randomNames(next));
     }
+    const store = new TailtrekStore(() => FIXED_NOW);
+    const prefs = new KeptPrefs(writeRecord({ me: 'Ana', demo: false, signups }));
+    store.load(prefs);
     const times = compare(
       {
         save: () => {

@@ -12,7 +12,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { projX, projY } from '../src/map_page/island';
+import { projX, projY } from '../src/model/projection';
 
 type Point = [number, number];
 

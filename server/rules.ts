@@ -6,7 +6,7 @@ import { bookableDays, KEEP_PAST_DAYS } from '../src/model/rota_protocol';
 
 export { bookableDays };
 import type { Booking, BookingOp, OpAnswer, Role } from '../src/model/rota_protocol';
-import { slotKey } from '../src/model/store';
+import { slotKey } from '../src/model/slot';
 
 export interface Actor {
   id: string;

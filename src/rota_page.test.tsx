@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
-import { Dates, L10n } from './i18n';
+import { L10n } from './i18n';
 import type { Shelter, TailtrekStore } from './model';
-import { book, makeShelter, makeStore } from './model/test-helpers';
+import { loadRecord, makeShelter, makeStore, slot } from './model/test-helpers';
 import { RotaPage } from './rota_page';
 import { ThemeContext, tailtrekTheme } from './theme';
 import { ShellContext, type ShellActions } from './widgets';
@@ -29,17 +29,16 @@ interface SetupOptions {
   start?: Date;
   lang?: string;
   me?: string;
-  /** Runs on the store before the first draw. */
-  prepare?: (store: TailtrekStore) => void;
+  /** The slots the store's record holds before the first draw. */
+  signups?: (store: TailtrekStore) => Array<[string, string[]]>;
 }
 
 function setup(
   shelters: readonly Shelter[],
-  { start = TUESDAY, lang = 'en', me = '', prepare }: SetupOptions = {},
+  { start = TUESDAY, lang = 'en', me = '', signups = () => [] }: SetupOptions = {},
 ) {
   const { store, clock } = makeStore(start, shelters);
-  if (me !== '') store.setMe(me);
-  prepare?.(store);
+  loadRecord(store, { me, signups: signups(store) });
   const shell: ShellActions = { toggleSlot: vi.fn(), toast: vi.fn() };
   const view = (l10n: L10n) => (
     <ThemeContext.Provider value={tailtrekTheme('light')}>
@@ -52,8 +51,9 @@ function setup(
   return { store, clock, shell, view, ...utils };
 }
 
-function cellsOf(container: HTMLElement): HTMLButtonElement[] {
-  return [...container.querySelectorAll<HTMLButtonElement>('.rota-cell')];
+/** The day cells, row after row: the buttons named with a count and a need. */
+function cellsOf(container: HTMLElement): HTMLElement[] {
+  return within(container).getAllByRole('button', { name: /\d+\/\d+/ });
 }
 
 function headTexts(container: HTMLElement): string[] {
@@ -70,23 +70,20 @@ describe('day cells', () => {
     { need: 0, names: ['Bia'], state: 'full', text: '1' },
   ])('a day needing $need booked by $names is a $state tile', ({ need, names, state, text }) => {
     const shelter = makeShelter({ id: 's1', name: 'Rerir', need });
-    const { store, container } = setup([shelter], { prepare: (store) => book(store, 's1', 2, ...names) });
+    const { container } = setup([shelter], { signups: (store) => [slot(store, 's1', 2, ...names)] });
     const cell = cellsOf(container)[2];
     expect(cell?.classList.contains(`rota-cell--${state}`)).toBe(true);
     expect(cell?.textContent).toBe(text);
-    const label = `Rerir, ${new Dates(new L10n('en')).long(store.dates[2] ?? new Date())}, ${names.length}/${need}`;
-    expect(cell?.getAttribute('aria-label')).toBe(label);
+    expect(cell?.getAttribute('aria-label')).toBe(`Rerir, Thursday 5 June, ${names.length}/${need}`);
   });
 
   it('marks the user’s own day as pressed, in the brand style, and says so at the end of its label', () => {
     const shelter = makeShelter({ id: 's1', name: 'Rerir', need: 2 });
     const { store, container } = setup([shelter], { me: 'Ana' });
-    const dayKey = store.dateKeys[1] ?? '';
-    act(() => store.toggle('s1', dayKey, 'Ana'));
+    act(() => store.toggle('s1', '2025-06-04', 'Ana'));
     const mine = cellsOf(container)[1];
     const other = cellsOf(container)[0];
-    const long = new Dates(new L10n('en')).long(store.dates[1] ?? new Date());
-    expect(mine?.getAttribute('aria-label')).toBe(`Rerir, ${long}, 1/2, booked by you`);
+    expect(mine?.getAttribute('aria-label')).toBe('Rerir, Wednesday 4 June, 1/2, booked by you');
     expect(mine?.getAttribute('aria-pressed')).toBe('true');
     expect(mine?.classList.contains('rota-cell--mine')).toBe(true);
     expect(mine?.classList.contains('rota-cell--thin')).toBe(true);
@@ -97,15 +94,16 @@ describe('day cells', () => {
   it('reads the booking in Portuguese when the language is Portuguese', () => {
     const shelter = makeShelter({ id: 's1', name: 'Rerir', need: 1 });
     const { store, container } = setup([shelter], { me: 'Ana', lang: 'pt' });
-    act(() => store.toggle('s1', store.dateKeys[0] ?? '', 'Ana'));
-    const long = new Dates(new L10n('pt')).long(store.dates[0] ?? new Date());
-    expect(cellsOf(container)[0]?.getAttribute('aria-label')).toBe(`Rerir, ${long}, 1/1, marcado por ti`);
+    act(() => store.toggle('s1', '2025-06-03', 'Ana'));
+    expect(cellsOf(container)[0]?.getAttribute('aria-label')).toBe(
+      'Rerir, terça-feira, 3 de junho, 1/1, marcado por ti',
+    );
   });
 
   it('no longer marks a day as the user’s once the typed name changes', () => {
     const shelter = makeShelter({ id: 's1', need: 1 });
     const { store, container } = setup([shelter], { me: 'Ana' });
-    act(() => store.toggle('s1', store.dateKeys[3] ?? '', 'Ana'));
+    act(() => store.toggle('s1', '2025-06-06', 'Ana'));
     expect(cellsOf(container)[3]?.getAttribute('aria-pressed')).toBe('true');
     act(() => store.setMe('Bia'));
     expect(cellsOf(container)[3]?.getAttribute('aria-pressed')).toBe('false');
@@ -114,13 +112,13 @@ describe('day cells', () => {
 
   it('hands a tap to the shell’s booking action with the shelter and the column’s day key', async () => {
     const shelters = [makeShelter({ id: 'a', name: 'Alpha' }), makeShelter({ id: 'b', name: 'Beta' })];
-    const { store, shell } = setup(shelters);
+    const { shell } = setup(shelters);
     const cells = screen.getAllByRole('button', { name: /^Beta, / });
     const cell = cells[6];
     if (!cell) throw new Error('no cell');
     await userEvent.click(cell);
     expect(shell.toggleSlot).toHaveBeenCalledTimes(1);
-    expect(shell.toggleSlot).toHaveBeenCalledWith('b', store.dateKeys[6]);
+    expect(shell.toggleSlot).toHaveBeenCalledWith('b', '2025-06-09');
   });
 
   it('keeps its elements across redraws, so the sideways scroll position has nothing to lose', () => {
@@ -128,7 +126,7 @@ describe('day cells', () => {
     const { store, container } = setup([shelter, makeShelter({ id: 's2' })], { me: 'Ana' });
     const scroller = container.querySelector('.rota-scroll');
     const before = cellsOf(container);
-    act(() => store.toggle('s1', store.dateKeys[4] ?? '', 'Ana'));
+    act(() => store.toggle('s1', '2025-06-07', 'Ana'));
     act(() => store.select('s2'));
     act(() => store.setShelters([...store.shelters]));
     expect(container.querySelector('.rota-scroll')).toBe(scroller);
@@ -173,11 +171,15 @@ describe('name cells', () => {
 
 describe('head row', () => {
   it('labels column 0 with today and the others with short weekdays, marking weekends', () => {
-    const { container, store } = setup([makeShelter()]);
-    const dates = new Dates(new L10n('en'));
+    const { container } = setup([makeShelter()]);
     const days = headTexts(container);
     expect(days[0]).toBe('Today');
-    expect(days.slice(1)).toEqual(store.dates.slice(1).map((date) => dates.weekdayShort(date)));
+    expect(days.slice(1)).toEqual(
+      ['Wed', 'Thu', 'Fri', 'Sat', 'Sun', 'Mon', 'Tue'].concat(
+        ['Wed', 'Thu', 'Fri', 'Sat', 'Sun', 'Mon', 'Tue'],
+        ['Wed', 'Thu', 'Fri', 'Sat', 'Sun', 'Mon'],
+      ),
+    );
     expect(days[4]).toBe('Sat');
     expect(days[5]).toBe('Sun');
     const weekend = [...container.querySelectorAll('.rota-head__day')].map((day) =>
@@ -194,7 +196,7 @@ describe('head row', () => {
     expect(first?.textContent).toBe('Hoje');
     expect(first?.classList.contains('rota-head__day--today')).toBe(true);
     expect(first?.classList.contains('rota-head__day--weekend')).toBe(false);
-    expect(headTexts(container)[1]).toBe(new Dates(new L10n('pt')).weekdayShort(new Date(2025, 5, 8)));
+    expect(headTexts(container)[1]).toBe('domingo');
   });
 
   it('redraws weekday names in the other language while the dates read the same', () => {
@@ -203,12 +205,7 @@ describe('head row', () => {
     const english = dayMonths();
     expect(headTexts(container).slice(0, 3)).toEqual(['Today', 'Wed', 'Thu']);
     rerender(view(new L10n('pt')));
-    const pt = new Dates(new L10n('pt'));
-    expect(headTexts(container).slice(0, 3)).toEqual([
-      'Hoje',
-      pt.weekdayShort(new Date(2025, 5, 4)),
-      pt.weekdayShort(new Date(2025, 5, 5)),
-    ]);
+    expect(headTexts(container).slice(0, 3)).toEqual(['Hoje', 'quarta', 'quinta']);
     expect(headTexts(container)[1]).not.toBe('Wed');
     expect(dayMonths()).toEqual(english);
     expect(screen.getByRole('heading', { name: 'Agenda — próximos 21 dias' })).toBeTruthy();
@@ -216,8 +213,7 @@ describe('head row', () => {
 
   it('moves today to the new first day when the window moves', () => {
     const { container, store, clock } = setup([makeShelter()]);
-    const wednesday = new Dates(new L10n('en')).weekdayShort(new Date(2025, 5, 4));
-    expect(headTexts(container)[1]).toBe(wednesday);
+    expect(headTexts(container)[1]).toBe('Wed');
     clock.current = new Date(2025, 5, 4, 0, 1);
     let moved = false;
     act(() => {

@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
 import { L10n } from './i18n';
 import type { Shelter, TailtrekStore } from './model';
-import { book, makeShelter, makeStore } from './model/test-helpers';
+import { loadRecord, makeShelter, makeStore, slot } from './model/test-helpers';
 import { CARD_CHUNK, SheltersPage } from './shelters_page';
 import { ThemeContext, lightColors, tailtrekTheme } from './theme';
 import { ShellContext, type ShellActions } from './widgets';
@@ -39,13 +39,13 @@ function Live({ store, l10n, goTo }: { store: TailtrekStore; l10n: L10n; goTo: (
 
 interface SetupOptions {
   lang?: string;
-  /** Runs on the store before the first draw. */
-  prepare?: (store: TailtrekStore) => void;
+  /** The slots the store's record holds before the first draw. */
+  signups?: (store: TailtrekStore) => Array<[string, string[]]>;
 }
 
-function setup(shelters: readonly Shelter[], { lang = 'en', prepare }: SetupOptions = {}) {
+function setup(shelters: readonly Shelter[], { lang = 'en', signups = () => [] }: SetupOptions = {}) {
   const { store } = makeStore(START, shelters);
-  prepare?.(store);
+  loadRecord(store, { signups: signups(store) });
   const goTo = vi.fn<(id: string) => void>();
   const shell: ShellActions = { toggleSlot: vi.fn(), toast: vi.fn() };
   const view = (l10n: L10n) => (
@@ -82,12 +82,12 @@ function parts(cardElement: HTMLElement) {
   };
 }
 
-/** Books `count` names on every day of the window except those listed. */
-function bookAll(store: TailtrekStore, id: string, count: number, except: readonly number[] = []) {
-  store.dateKeys.forEach((_, day) => {
-    if (except.includes(day)) return;
-    book(store, id, day, ...Array.from({ length: count }, (_, i) => `V${i}`));
-  });
+/** `count` names on every day of the window except those listed. */
+function everyDay(store: TailtrekStore, id: string, count: number, except: readonly number[] = []) {
+  return store.dateKeys
+    .map((_, day) => day)
+    .filter((day) => !except.includes(day))
+    .map((day) => slot(store, id, day, ...Array.from({ length: count }, (_, i) => `V${i}`)));
 }
 
 describe('header', () => {
@@ -179,7 +179,7 @@ describe('shelter card', () => {
     },
   ])('$title', ({ need, count, except, percent, color, fill }) => {
     setup([makeShelter({ id: 'a', name: 'Alpha', need })], {
-      prepare: (store) => bookAll(store, 'a', count, except),
+      signups: (store) => everyDay(store, 'a', count, except),
     });
     const alpha = parts(card('Alpha'));
     expect(alpha.percent).toBe(percent);
@@ -192,7 +192,7 @@ describe('shelter card', () => {
     const { store } = setup([makeShelter({ id: 'a', name: 'Alpha', need: 1 })]);
     act(() => {
       store.setMe('Ana');
-      store.toggle('a', store.dateKeys[0] ?? '', 'Ana');
+      store.toggle('a', '2025-06-03', 'Ana');
     });
     expect(parts(card('Alpha')).percent).toBe('5% covered');
     expect(parts(card('Alpha')).dot.style.background).toBe(cssColor(lightColors.gapColor));

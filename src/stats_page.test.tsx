@@ -6,7 +6,7 @@ import { L10n } from './i18n';
 import { ThemeContext, lightColors, tailtrekTheme } from './theme';
 import { ShellContext } from './widgets';
 import type { Shelter, TailtrekStore } from './model';
-import { book, makeShelter, makeStore } from './model/test-helpers';
+import { loadRecord, makeShelter, makeStore, slot } from './model/test-helpers';
 import { webSharer, type FileSharer, type ShareFileRequest } from './platform/share';
 import { StatsPage } from './stats_page';
 import { BackContext, BackStack } from './back_stack';
@@ -44,9 +44,12 @@ function renderPage(
   return { ...view, toast, backStack };
 }
 
-function storeWith(shelters: Shelter[], me = '') {
+type Slots = (store: TailtrekStore) => Array<[string, string[]]>;
+
+/** A store of these shelters loaded from a record with the user's name and the slots `signups` gives. */
+function storeWith(shelters: Shelter[], me = '', signups: Slots = () => [], demo = false) {
   const { store } = makeStore(undefined, shelters);
-  store.me = me;
+  loadRecord(store, { me, demo, signups: signups(store) });
   return store;
 }
 
@@ -125,10 +128,11 @@ describe('StatsPage figures', () => {
   });
 
   it('fills the tiles from the totals of the window', () => {
-    const store = storeWith([makeShelter({ id: 's1', need: 2 }), makeShelter({ id: 's2', need: 1 })], 'Ana');
-    book(store, 's1', 0, 'Ana', 'Rui');
-    book(store, 's2', 0, 'Ana');
-    book(store, 's2', 1, 'Eva');
+    const store = storeWith(
+      [makeShelter({ id: 's1', need: 2 }), makeShelter({ id: 's2', need: 1 })],
+      'Ana',
+      (s) => [slot(s, 's1', 0, 'Ana', 'Rui'), slot(s, 's2', 0, 'Ana'), slot(s, 's2', 1, 'Eva')],
+    );
     renderPage(store);
     // 4 of 63 needed volunteer-days are covered.
     expect(tile('Coverage')).toEqual({
@@ -156,11 +160,11 @@ describe('StatsPage figures', () => {
     [1, 41, '+1…'],
     [2, 40, null],
   ])('with %d booked day(s) of two shelters lists the first 40 of %d gaps', (booked, gaps, more) => {
-    const store = storeWith([
-      makeShelter({ id: 's1', name: 'Alpha' }),
-      makeShelter({ id: 's2', name: 'Beta' }),
-    ]);
-    for (let day = 0; day < booked; day++) book(store, 's1', day, 'Rui');
+    const store = storeWith(
+      [makeShelter({ id: 's1', name: 'Alpha' }), makeShelter({ id: 's2', name: 'Beta' })],
+      '',
+      (s) => Array.from({ length: booked }, (_, day) => slot(s, 's1', day, 'Rui')),
+    );
     const { container } = renderPage(store);
     expect(tile('Days to cover').texts[1]).toBe(String(gaps));
     const rows = firstCard(container).querySelectorAll('.stats-gap');
@@ -175,16 +179,16 @@ describe('StatsPage figures', () => {
     ['the name has no shifts', 'Eva', false],
     ['the name holds a shift', 'Ana', true],
   ])('enables the clear button only when %s', (_, me, enabled) => {
-    const store = storeWith([makeShelter({ id: 's1' })], me);
-    book(store, 's1', 0, 'Ana');
-    book(store, 's1', 1, 'Rui');
+    const store = storeWith([makeShelter({ id: 's1' })], me, (s) => [
+      slot(s, 's1', 0, 'Ana'),
+      slot(s, 's1', 1, 'Rui'),
+    ]);
     renderPage(store);
     expect((clearButton() as HTMLButtonElement).disabled).toBe(!enabled);
   });
 
   it('marks no tally row as the user’s own and shows a dash for the name when none is typed', () => {
-    const store = storeWith([makeShelter({ id: 's1' })]);
-    book(store, 's1', 0, 'Ana');
+    const store = storeWith([makeShelter({ id: 's1' })], '', (s) => [slot(s, 's1', 0, 'Ana')]);
     const { container } = renderPage(store);
     expect(tile('My shifts').texts).toEqual(['My shifts', '0', '—']);
     const rows = Array.from(container.querySelectorAll('.stats-vol'));
@@ -193,12 +197,13 @@ describe('StatsPage figures', () => {
   });
 
   it('ranks volunteers, marks the user’s own row and scales the bars to the leader', () => {
-    const store = storeWith([makeShelter({ id: 's1', need: 3 })], 'Ana');
-    for (const day of [0, 1, 2, 3]) book(store, 's1', day, 'Rui', 'Ana');
-    book(store, 's1', 4, 'Rui');
-    book(store, 's1', 5, 'Eva', 'Rui');
-    book(store, 's1', 6, 'Rui');
-    book(store, 's1', 7, 'Rui');
+    const store = storeWith([makeShelter({ id: 's1', need: 3 })], 'Ana', (s) => [
+      ...[0, 1, 2, 3].map((day) => slot(s, 's1', day, 'Rui', 'Ana')),
+      slot(s, 's1', 4, 'Rui'),
+      slot(s, 's1', 5, 'Eva', 'Rui'),
+      slot(s, 's1', 6, 'Rui'),
+      slot(s, 's1', 7, 'Rui'),
+    ]);
     const { container } = renderPage(store);
     const rows = Array.from(container.querySelectorAll<HTMLElement>('.stats-vol'), (row) => ({
       name: row.querySelector('.stats-vol__name')?.textContent,
@@ -219,8 +224,9 @@ describe('StatsPage figures', () => {
     ['21 of 168 (12.5 %, up)', 8, [8, 8, 5], '13%', lightColors.gapColor],
     ['nobody', 1, [], '0%', lightColors.gapColor],
   ])('shows %s as its percent in the colour by percent', (_, need, perDay, percent, color) => {
-    const store = storeWith([makeShelter({ id: 's1', name: 'Alpha', need })]);
-    perDay.forEach((n, day) => book(store, 's1', day, ...Array.from({ length: n }, (_, i) => `V${i}`)));
+    const store = storeWith([makeShelter({ id: 's1', name: 'Alpha', need })], '', (s) =>
+      perDay.map((n, day) => slot(s, 's1', day, ...Array.from({ length: n }, (_, i) => `V${i}`))),
+    );
     const { container } = renderPage(store);
     expect(shelterRows(container)).toEqual([{ text: `Alpha${percent}`, fill: rgb(color) }]);
   });
@@ -229,8 +235,7 @@ describe('StatsPage figures', () => {
     [true, 1],
     [false, 0],
   ])('shows the sample-data line only when demo is %s', (demo, lines) => {
-    const store = storeWith([]);
-    store.demo = demo;
+    const store = storeWith([], '', () => [], demo);
     renderPage(store);
     expect(screen.queryAllByText('sample data — reset or edit freely')).toHaveLength(lines);
   });
@@ -264,10 +269,10 @@ describe('StatsPage figures', () => {
 
 describe('StatsPage export', () => {
   function bookedStore(me = 'Ana') {
-    const store = storeWith([makeShelter({ id: 's1', name: 'Alpha', council: 'Funchal' })], me);
-    book(store, 's1', 0, 'Ana');
-    book(store, 's1', 3, 'Rui');
-    return store;
+    return storeWith([makeShelter({ id: 's1', name: 'Alpha', council: 'Funchal' })], me, (s) => [
+      slot(s, 's1', 0, 'Ana'),
+      slot(s, 's1', 3, 'Rui'),
+    ]);
   }
 
   it.each([
@@ -384,11 +389,11 @@ describe('StatsPage export', () => {
 
 describe('StatsPage clearing', () => {
   function clearingStore() {
-    const store = storeWith([makeShelter({ id: 's1' }), makeShelter({ id: 's2' })], 'Ana');
-    book(store, 's1', 0, 'Rui', 'Ana');
-    book(store, 's2', 0, 'Ana');
-    book(store, 's2', 2, 'Eva');
-    return store;
+    return storeWith([makeShelter({ id: 's1' }), makeShelter({ id: 's2' })], 'Ana', (s) => [
+      slot(s, 's1', 0, 'Rui', 'Ana'),
+      slot(s, 's2', 0, 'Ana'),
+      slot(s, 's2', 2, 'Eva'),
+    ]);
   }
   const snapshot = (store: TailtrekStore) => JSON.stringify([...store.signups]);
 

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { Cover } from './model/store';
+import type { Cover } from './model/figures';
 import { generatedMixes, generatedSchemes } from './theme_schemes';
 
 export type Brightness = 'light' | 'dark';

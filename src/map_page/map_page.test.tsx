@@ -3,9 +3,8 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { L10n } from '../i18n';
-import { Dates } from '../i18n';
 import type { Shelter, TailtrekStore } from '../model';
-import { book, makeShelter, makeStore } from '../model/test-helpers';
+import { loadRecord, makeShelter, makeStore, slot } from '../model/test-helpers';
 import { ThemeContext, lightColors, tailtrekTheme } from '../theme';
 import { ShellContext, type ShellActions } from '../widgets';
 import { MapPage } from './index';
@@ -61,9 +60,10 @@ function renderPage(store: TailtrekStore, lang = 'en') {
 /** Longitude step that moves a marker `units` drawing units east. */
 const east = (units: number) => units / (0.8410224955845828 * 1920.9812581235947);
 
-function setup(shelters: Shelter[], selectedId: string | null = shelters[0]?.id ?? null) {
+/** The page over a store of these shelters, the first selected unless `selectedId` says otherwise. */
+function setup(shelters: Shelter[], selectedId?: string) {
   const { store } = makeStore(new Date(2025, 5, 3, 12), shelters);
-  store.selectedId = selectedId;
+  if (selectedId !== undefined) store.select(selectedId);
   const view = renderPage(store);
   return { store, view };
 }
@@ -92,10 +92,15 @@ function rgb(hex: string): string {
 
 describe('MapPage shelter card', () => {
   it.each([
-    { what: 'nothing is selected', selectedId: null },
-    { what: 'the selected id names no shelter of the list', selectedId: 'gone' },
-  ])('shows only the hint when $what', ({ selectedId }) => {
-    const { view } = setup([makeShelter({ id: 'a', name: 'Alpha' })], selectedId);
+    // A list gets its first shelter selected, so only an empty one leaves nothing selected.
+    { what: 'nothing is selected', shelters: [], selectedId: undefined },
+    {
+      what: 'the selected id names no shelter of the list',
+      shelters: [makeShelter({ id: 'a' })],
+      selectedId: 'gone',
+    },
+  ])('shows only the hint when $what', ({ shelters, selectedId }) => {
+    const { view } = setup(shelters, selectedId);
     const card = infoCard(view.container);
     expect(card.textContent).toBe('Pick a shelter on the map.');
     expect(within(card).queryAllByRole('button')).toHaveLength(0);
@@ -173,24 +178,23 @@ describe('MapPage shelter card', () => {
   it('lists all 21 days of the window, today first, booked or not', () => {
     const shelter = makeShelter({ id: 'a', need: 2 });
     const { store } = makeStore(new Date(2025, 5, 3, 12), [shelter]);
-    book(store, 'a', 4, 'Rui');
+    loadRecord(store, { signups: [slot(store, 'a', 4, 'Rui')] });
     const card = infoCard(renderPage(store).container);
     const rows = within(card).getAllByRole('button', { name: /\d+\/\d+/ });
-    const dates = new Dates(new L10n('en'));
     expect(rows).toHaveLength(21);
     expect(rows[0]?.getAttribute('aria-label')).toBe('Today, 3 Jun, 0/2');
-    expect(rows[1]?.getAttribute('aria-label')).toBe(`${dates.withWeekday(new Date(2025, 5, 4))}, 0/2`);
+    expect(rows[1]?.getAttribute('aria-label')).toBe('Wed 4 Jun, 0/2');
     expect(rows[4]?.getAttribute('aria-label')).toContain('1/2');
-    expect(rows[20]?.getAttribute('aria-label')).toContain(dates.withWeekday(new Date(2025, 5, 23)));
+    expect(rows[20]?.getAttribute('aria-label')).toContain('Mon 23 Jun');
   });
 
   it('books the tapped day through the shell with that day key', () => {
-    const { store, view } = setup([makeShelter({ id: 'a' })]);
+    const { view } = setup([makeShelter({ id: 'a' })]);
     const rows = within(infoCard(view.container)).getAllByRole('button', { name: /\d+\/\d+/ });
     const row = rows[6];
     if (!row) throw new Error('no row 6');
     fireEvent.click(row);
-    expect(shell.toggleSlot).toHaveBeenCalledExactlyOnceWith('a', store.dateKeys[6]);
+    expect(shell.toggleSlot).toHaveBeenCalledExactlyOnceWith('a', '2025-06-09');
   });
 });
 
@@ -198,7 +202,7 @@ describe('MapPage legend', () => {
   it('lists gap, thin and full in that order whatever the shelters show', () => {
     const shelter = makeShelter({ id: 'a', need: 1 });
     const { store } = makeStore(new Date(2025, 5, 3, 12), [shelter]);
-    store.dateKeys.forEach((_, i) => book(store, 'a', i, 'Ana'));
+    loadRecord(store, { signups: store.dateKeys.map((_, i) => slot(store, 'a', i, 'Ana')) });
     expect(store.shelterState(shelter)).toBe('full');
     const legend = renderPage(store).container.querySelector('.map-page__legend');
     if (!(legend instanceof HTMLElement)) throw new Error('no legend');
@@ -263,11 +267,6 @@ describe('IslandMap', () => {
   });
 
   it.each([
-    {
-      what: 'with nothing selected, no halo or ring and markers in list order',
-      selectedId: null,
-      order: ['a', 'b', 'c'],
-    },
     { what: 'with an unknown id selected, nothing is highlighted', selectedId: 'zz', order: ['a', 'b', 'c'] },
     { what: 'the selected marker is painted last, highlighted', selectedId: 'a', order: ['b', 'c', 'a'] },
   ])('$what', ({ selectedId, order }) => {
@@ -348,9 +347,10 @@ describe('IslandMap', () => {
     const dialog = view.container.querySelector('dialog');
     if (!dialog) throw new Error('no dialog');
     const openAtSelect: boolean[] = [];
-    vi.spyOn(store, 'select').mockImplementation(function (this: TailtrekStore, id: string) {
+    const select = store.select.bind(store);
+    vi.spyOn(store, 'select').mockImplementation((id: string) => {
       openAtSelect.push(dialog.open);
-      this.selectedId = id;
+      select(id);
     });
     tap(close.x - 1, close.y);
     expect(dialog.open).toBe(true);

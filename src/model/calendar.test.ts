@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
 import { buildIcs } from './calendar';
 import { Shelter, type ShelterFields } from './shelter';
-import { book, makeShelter, makeStore } from './test-helpers';
+import { loadRecord, makeShelter, makeStore, slot } from './test-helpers';
 
 // 07:15:02 UTC on 3 June 2025, 08:15:02 in Lisbon.
 const NOW = new Date(Date.UTC(2025, 5, 3, 7, 15, 2));
@@ -19,8 +19,7 @@ function storeWith(fields: Partial<ShelterFields>, days: number[] = [0]) {
     ...fields,
   });
   const { store } = makeStore(new Date(2025, 5, 3, 12), [shelter]);
-  store.setMe('Ana');
-  for (const day of days) book(store, 's1', day, 'Rui', 'Ana');
+  loadRecord(store, { me: 'Ana', signups: days.map((day) => slot(store, 's1', day, 'Rui', 'Ana')) });
   return store;
 }
 
@@ -53,10 +52,10 @@ describe('buildIcs', () => {
     const s1 = makeShelter({ id: 's1' });
     const s2 = makeShelter({ id: 's2' });
     const { store } = makeStore(new Date(2025, 5, 3, 12), [s1, s2]);
-    store.setMe('Ana');
-    book(store, 's2', 0, 'Ana');
-    book(store, 's1', 0, 'Ana');
-    book(store, 's1', 2, 'Ana');
+    loadRecord(store, {
+      me: 'Ana',
+      signups: [slot(store, 's2', 0, 'Ana'), slot(store, 's1', 0, 'Ana'), slot(store, 's1', 2, 'Ana')],
+    });
     const text = buildIcs(store, false, NOW);
     expect(text.split('\r\n').filter((line) => line.startsWith('UID:'))).toEqual([
       'UID:2025-06-03-s1-0@vuvozeru-zuvedar',
@@ -134,11 +133,13 @@ describe('buildIcs with a hostile shelter document', () => {
     ]),
   );
   const { store } = makeStore(new Date(2025, 5, 3, 12), hostile);
-  store.setMe('Ana');
-  for (const shelter of hostile) {
-    book(store, shelter.id, 0, 'Ana');
-    book(store, shelter.id, 4, 'Ana');
-  }
+  loadRecord(store, {
+    me: 'Ana',
+    signups: hostile.flatMap((shelter) => [
+      slot(store, shelter.id, 0, 'Ana'),
+      slot(store, shelter.id, 4, 'Ana'),
+    ]),
+  });
   const text = buildIcs(store, false, NOW);
   const calendar = new ICAL.Component(ICAL.parse(text));
   const events = calendar.getAllSubcomponents('vevent');

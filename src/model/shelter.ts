@@ -1,4 +1,4 @@
-import { projX, projY } from '../map_page/island';
+import { projX, projY } from './projection';
 
 /** The shelter-list document could not be read; the caller falls back to another source. */
 export class ShelterListError extends Error {

@@ -2,6 +2,7 @@
 import { PrefKeys, type Prefs } from './prefs';
 import { Shelter, type ShelterFields } from './shelter';
 import { TailtrekStore } from './store';
+import { writeRecord } from './record';
 
 export function makeShelter(fields: Partial<ShelterFields> = {}): Shelter {
   return new Shelter({
@@ -76,9 +77,36 @@ export function makeStore(
   return { store, clock };
 }
 
-/** Puts names straight into a slot of the window (day index into `dateKeys`), bypassing toggle. */
-export function book(store: TailtrekStore, shelterId: string, dayIndex: number, ...names: string[]): void {
+/** What a test gives a store through a record: the name, the sample flag and the bookings. */
+export interface RecordFields {
+  me?: string;
+  demo?: boolean;
+  signups?: Iterable<readonly [string, readonly string[]]>;
+}
+
+/** The record text holding `fields`, as the store writes it. */
+export function recordText({ me = '', demo = false, signups = [] }: RecordFields): string {
+  return writeRecord({ me, demo, signups: new Map([...signups].map(([key, names]) => [key, [...names]])) });
+}
+
+/**
+ * Gives the store a name, a sample flag and bookings the way start-up does, through `load` of a
+ * record. Later saves write to the preference store returned.
+ */
+export function loadRecord(store: TailtrekStore, fields: RecordFields): MemoryPrefs {
+  const prefs = recordPrefs(recordText(fields));
+  store.load(prefs);
+  return prefs;
+}
+
+/** A slot of the window (day index into `dateKeys`) with these names, for `loadRecord`. */
+export function slot(
+  store: TailtrekStore,
+  shelterId: string,
+  dayIndex: number,
+  ...names: string[]
+): [string, string[]] {
   const dayKey = store.dateKeys[dayIndex];
   if (dayKey === undefined) throw new RangeError(`day ${dayIndex} is outside the window`);
-  store.signups.set(`${shelterId}|${dayKey}`, names);
+  return [`${shelterId}|${dayKey}`, names];
 }

@@ -1,0 +1,55 @@
+interface Entry {
+  readonly fn: () => void;
+  live: boolean;
+}
+
+/** Who hears of the store's changes, and how many notifications there have been. */
+export class Listeners {
+  readonly #entries: Entry[] = [];
+  #version = 0;
+
+  /** Grows by one on every notification; a snapshot for `useSyncExternalStore`. */
+  get version(): number {
+    return this.#version;
+  }
+
+  add(fn: () => void): void {
+    this.#entries.push({ fn, live: true });
+  }
+
+  /** Removes one registration of `fn`; a listener removed during a notification is not called. */
+  remove(fn: () => void): void {
+    const at = this.#entries.findIndex((entry) => entry.fn === fn);
+    const entry = this.#entries[at];
+    if (entry === undefined) return;
+    entry.live = false;
+    this.#entries.splice(at, 1);
+  }
+
+  /** Registers `fn` and returns the function that unregisters it (once, however often it is called). */
+  subscribe(fn: () => void): () => void {
+    const entry: Entry = { fn, live: true };
+    this.#entries.push(entry);
+    return () => {
+      const at = this.#entries.indexOf(entry);
+      entry.live = false;
+      if (at >= 0) this.#entries.splice(at, 1);
+    };
+  }
+
+  // Every listener runs even when an earlier one throws, so one broken screen cannot keep the others
+  // stale; the first error is rethrown afterwards, when the change is complete.
+  notify(): void {
+    this.#version++;
+    let failure: { error: unknown } | null = null;
+    for (const entry of [...this.#entries]) {
+      if (!entry.live) continue;
+      try {
+        entry.fn();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure !== null) throw failure.error;
+  }
+}
