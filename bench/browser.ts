@@ -8,7 +8,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
-import { READY_MARK } from './ready_mark';
+import { READY_MARK } from '../src/main/ready_mark';
 
 /** The slowdown every timed browser figure runs under: a cheap phone next to this machine. */
 export const CPU_SLOWDOWN = 4;

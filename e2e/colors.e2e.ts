@@ -1,4 +1,4 @@
-import { paletteMixes, schemeMixes, colorVars, type ColorMix } from '../src/theme';
+import { paletteMixes, schemeMixes, colorVars, type ColorMix } from '../src/theme/palette';
 import { expect, mockShelters, openApp, seedStorage, test } from './fixtures';
 
 /** The custom property each recipe's colours come from: palette keys, or scheme roles. */

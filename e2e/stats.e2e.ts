@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { addDays, isoOf } from '../src/model/day';
 import {
   test,
   expect,
@@ -30,10 +31,7 @@ function record(signups: Record<string, string[]> = SIGNUPS, me = 'Ana'): string
 
 /** Day keys of the window's 21 days. */
 function windowKeys(): string[] {
-  return Array.from({ length: 21 }, (_, i) => {
-    const day = new Date(2026, 11, 19 + i);
-    return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-  });
+  return Array.from({ length: 21 }, (_, i) => isoOf(addDays(new Date(2026, 11, 19), i)));
 }
 
 async function openStats(page: Page, storage: Record<string, string> = {}, body?: string) {

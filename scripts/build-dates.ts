@@ -1,7 +1,10 @@
-// Writes src/date_patterns.ts: the date labels' patterns and names, read here from Intl so that the
-// app formats dates without building an Intl.DateTimeFormat. Usage: npm run dates
+// Writes src/i18n/date_patterns.generated.ts: the date labels' patterns and names, read here from
+// Intl so that the app formats dates without building an Intl.DateTimeFormat. Usage: npm run dates
 import { writeFileSync } from 'node:fs';
-import { datePatternsModuleText } from '../src/date_source';
+import { datePatternsModuleText } from './date_source';
 
-writeFileSync(new URL('../src/date_patterns.ts', import.meta.url), await datePatternsModuleText());
-console.log('src/date_patterns.ts written');
+writeFileSync(
+  new URL('../src/i18n/date_patterns.generated.ts', import.meta.url),
+  await datePatternsModuleText(),
+);
+console.log('src/i18n/date_patterns.generated.ts written');

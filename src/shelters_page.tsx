@@ -1,7 +1,7 @@
 import { memo, useEffect, useId, useRef, useState, type FocusEvent } from 'react';
 import type { Cover, Shelter, TailtrekStore } from './model';
 import type { L10n } from './i18n';
-import { coverColor, useWc } from './theme';
+import { coverColor, usePalette } from './theme';
 import { Bar, Chip2, Dot, SectionTitle, canOpenLink, openSite, percentOf } from './widgets';
 import './shelters_page.css';
 
@@ -28,7 +28,7 @@ interface SheltersPageProps {
 
 /** Every shelter with its kind, focus, need and coverage; from each card, its rota or its site. */
 export function SheltersPage({ store, l10n, goTo }: SheltersPageProps) {
-  const colors = useWc();
+  const colors = usePalette();
   const shelters = store.shelters;
   const total = shelters.length;
   // How many cards are built: a rendering detail, not schedule data. It only grows, so the list

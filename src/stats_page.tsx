@@ -1,7 +1,7 @@
 import { useEffect, useId, useLayoutEffect, useRef, type CSSProperties, type MouseEvent } from 'react';
 import { buildIcs, ICS_FILE_NAME, WINDOW_DAYS, type TailtrekStore } from './model';
 import { Dates, type L10n } from './i18n';
-import { percentColor, useWc } from './theme';
+import { percentColor, usePalette } from './theme';
 import { Bar, Dot, SectionTitle, openSite, percentOf, useShell } from './widgets';
 import { Icon } from './icons';
 import { useBackCloses } from './back_stack';
@@ -58,7 +58,7 @@ interface StatsPageProps {
 
 /** The report tab: figure tiles, days to cover, volunteers, the user's two actions, coverage by shelter. */
 export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageProps) {
-  const colors = useWc();
+  const colors = usePalette();
   const { toast } = useShell();
   const dialogRef = useRef<HTMLDialogElement>(null);
   const backCloses = useBackCloses();

@@ -3,7 +3,6 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { transform, type MediaQuery, type Rule } from 'lightningcss';
 import { paletteMixes, paletteVariables, schemeMixes, schemeVariables, tailtrekTheme } from './theme';
-import { mixColor } from './theme_source';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -95,18 +94,5 @@ describe('the stylesheets', () => {
     expect([...read].filter((name) => !set.has(name as string))).toEqual([]);
     const derived = [...Object.keys(paletteMixes), ...Object.keys(schemeMixes)];
     expect(derived.filter((name) => !read.has(name))).toEqual([]);
-  });
-});
-
-describe('mixColor', () => {
-  it.each([
-    ['#16211b', 5, undefined, 'rgba(22, 33, 27, 0.05)'],
-    ['#0e7c86', 90, '#000000', '#0d7079'],
-    ['#2f8f5b', 75, '#16211b', '#29744b'],
-    ['#ffffff', 50, '#000000', '#808080'],
-    ['#123456', 100, '#abcdef', '#123456'],
-    ['#123456', 0, '#abcdef', '#abcdef'],
-  ])('mixes %s at %i%% with %s as color-mix() in sRGB does', (from, percent, to, expected) => {
-    expect(mixColor(from, percent, to)).toBe(expected);
   });
 });

@@ -1,7 +1,7 @@
 import { createContext, useContext, type CSSProperties } from 'react';
 import { dayCover, type Shelter, type TailtrekStore } from './model';
 import { Dates, type L10n } from './i18n';
-import { coverColor, useWc } from './theme';
+import { coverColor, usePalette } from './theme';
 import { platformLinks, type LinkOpener } from './platform/links';
 
 /** What the shell offers every page: the booking action and the transient message. */
@@ -58,7 +58,7 @@ interface UpcomingRowProps {
 
 /** One day of one shelter: mark, date, coverage bar and count; a tap books or releases it. */
 export function UpcomingRow({ store, l10n, shelter, index, onTap }: UpcomingRowProps) {
-  const colors = useWc();
+  const colors = usePalette();
   const date = store.dates[index];
   const dayKey = store.dateKeys[index];
   if (!date || dayKey === undefined) return null;

@@ -2,14 +2,11 @@
 // first-frame mark as the app's home screen, so both are timed by the same rules.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { READY_MARK } from '../ready_mark';
+import { markReadyNextFrame } from '../../src/main/ready_mark';
 
 function Floor() {
   const [booked, setBooked] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => performance.mark(READY_MARK));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  useEffect(markReadyNextFrame, []);
   return (
     <button type="button" aria-pressed={booked} onClick={() => setBooked((on) => !on)}>
       {booked ? 'Booked' : 'Book'}

@@ -7,11 +7,11 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { PrefKeys, TailtrekStore, addDays, midnightOf, type Prefs, type Shelter } from '../model';
+import { PrefKeys, TailtrekStore, addDays, midnightOf, writeLater, type Prefs, type Shelter } from '../model';
 import { L10n } from '../i18n';
 import { fetchShelters, loadLocalShelters } from '../api';
 import { ThemeContext, tailtrekTheme, type Brightness } from '../theme';
-import { openPrefs, writeLater, type SharedPrefs } from '../platform/prefs';
+import { openPrefs, type SharedPrefs } from '../platform/prefs';
 import { appLifecycle, type Lifecycle } from '../platform/lifecycle';
 import { appBackButton, type BackButton } from '../platform/back_button';
 import { BackContext, BackStack } from '../back_stack';
@@ -59,7 +59,7 @@ function systemBrightness(): Brightness {
 }
 
 /** The device's language as the app speaks it: Portuguese for any Portuguese, else English. */
-export function systemLang(language: string): 'pt' | 'en' {
+function _systemLang(language: string): 'pt' | 'en' {
   return language === 'pt' ? 'pt' : 'en';
 }
 
@@ -135,7 +135,7 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
           if (code !== null) setLangState(code);
         } else if (key === PrefKeys.theme) setThemeMode(themeModeOf(prefs.getString(PrefKeys.theme)));
       });
-    const boot = async () => {
+    const _boot = async () => {
       // Date labels come from patterns read from the engine's Intl data for pt-PT and en-GB at build
       // time (src/date_patterns.ts, `npm run dates`), so no locale data has to load before the first frame.
       try {
@@ -143,7 +143,7 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
         if (!live) return;
         prefsRef.current = prefs;
         if (isShared(prefs)) stopWatching = watchOtherWindows(prefs);
-        const nextLang = prefs.getString(PrefKeys.lang) ?? systemLang(services.deviceLanguage());
+        const nextLang = prefs.getString(PrefKeys.lang) ?? _systemLang(services.deviceLanguage());
         const nextMode = themeModeOf(prefs.getString(PrefKeys.theme));
         store.load(prefs);
         const local = await services.loadLocalShelters(prefs);
@@ -156,7 +156,7 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
         if (live) setPhase({ kind: 'failed' });
       }
     };
-    void boot();
+    void _boot();
     return () => {
       live = false;
       stopWatching?.();
@@ -234,7 +234,7 @@ function isShared(prefs: Prefs): prefs is SharedPrefs {
 }
 
 function failureLang(services: AppServices): 'pt' | 'en' {
-  return systemLang(services.deviceLanguage());
+  return _systemLang(services.deviceLanguage());
 }
 
 function Waiting() {

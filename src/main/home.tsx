@@ -19,9 +19,7 @@ import { Icon, type IconName } from '../icons';
 import { MapPage } from '../map_page';
 import { Toaster, useToaster } from './toast';
 import { afterNextFrame } from './frame';
-
-/** Marks the first frame of the home screen, for start-up measurements. */
-export const READY_MARK = 'tailtrek-ready';
+import { markReadyNextFrame } from './ready_mark';
 
 export interface HomeProps {
   store: TailtrekStore;
@@ -147,10 +145,7 @@ export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) 
     wasOffline.current = offline;
   }, [offline, toast, l10n]);
 
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => performance.mark(READY_MARK));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  useEffect(markReadyNextFrame, []);
 
   // Said once each time saving starts to fail; a later failure, after a save that worked, says it again.
   const saveFailed = store.saveFailed;
@@ -226,7 +221,7 @@ const TopBar = memo(function TopBar({ l10n, name, onName, setLang, toggleTheme }
         </span>
         <h1 className="topbar__title">Tailtrek</h1>
         <span className="topbar__spacer" />
-        <LangToggle lang={l10n.lang} onPick={setLang} />
+        <_LangToggle lang={l10n.lang} onPick={setLang} />
         <button
           type="button"
           className="icon-button"
@@ -291,7 +286,7 @@ const NavBar = memo(function NavBar({
   );
 });
 
-function LangToggle({ lang, onPick }: { lang: string; onPick: (code: string) => void }) {
+function _LangToggle({ lang, onPick }: { lang: string; onPick: (code: string) => void }) {
   return (
     <div className="lang-toggle" role="group">
       {(['pt', 'en'] as const).map((code) => (

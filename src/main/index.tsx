@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TailtrekApp, defaultServices, type AppServices } from './app';
-import { READY_MARK } from './home';
+import { READY_MARK } from './ready_mark';
 import { registerOfflineSupport } from '../platform/offline';
 import { openPrefs } from '../platform/prefs';
 import '../styles.css';

@@ -8,10 +8,8 @@ import {
   type RefObject,
 } from 'react';
 
-/** A message without an action goes after this long. */
+/** A message without an action goes after this long; one with an action stays until it is answered or replaced. */
 export const TOAST_MS = 1700;
-/** Nominal duration of a message with an action; it is marked to persist, so it does not close by itself. */
-export const TOAST_ACTION_MS = 3200;
 /** How far a message must be dragged sideways to be swiped away. */
 const SWIPE_PX = 64;
 /**

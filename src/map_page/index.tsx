@@ -1,6 +1,6 @@
 import type { Shelter, TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
-import { useWc, type TailtrekColors } from '../theme';
+import { usePalette, type TailtrekColors } from '../theme';
 import { Chip2, Dot, SectionTitle, UpcomingRow, canOpenLink, openSite, useShell } from '../widgets';
 import { IslandMap } from './island_map';
 import './map_page.css';
@@ -23,11 +23,12 @@ interface ShelterInfoProps {
   store: TailtrekStore;
   l10n: L10n;
   shelter: Shelter;
+  /** The shell's booking action. */
+  toggleSlot: (shelterId: string, dayKey: string) => void;
 }
 
 /** The selected shelter's card: what it is, its web site and every day of the window to book. */
-function ShelterInfo({ store, l10n, shelter }: ShelterInfoProps) {
-  const { toggleSlot } = useShell();
+function _ShelterInfo({ store, l10n, shelter, toggleSlot }: ShelterInfoProps) {
   const url = shelter.url;
   return (
     <div className="map-info">
@@ -65,7 +66,8 @@ function ShelterInfo({ store, l10n, shelter }: ShelterInfoProps) {
 
 /** The map tab: the island with its markers, the legend, the selected shelter's card and a note on the data. */
 export function MapPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) {
-  const colors = useWc();
+  const colors = usePalette();
+  const { toggleSlot } = useShell();
   const selected = store.selected();
   return (
     <div className="page__content map-page">
@@ -81,7 +83,7 @@ export function MapPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) {
       <SectionTitle title={l10n.infoTitle} />
       <div className="card map-page__info">
         {selected ? (
-          <ShelterInfo store={store} l10n={l10n} shelter={selected} />
+          <_ShelterInfo store={store} l10n={l10n} shelter={selected} toggleSlot={toggleSlot} />
         ) : (
           <p className="map-page__hint">{l10n.pickShelter}</p>
         )}

@@ -138,20 +138,20 @@ export function contoursToSvgPath(contours: readonly Contour[]): string {
     .join('');
 }
 
-let islandPathCache: readonly Contour[] | undefined;
+let _islandPath: readonly Contour[] | undefined;
 let islandSvgCache: string | undefined;
 
 /** The parsed outline, built on the first call and shared (frozen) by every later one. */
 export function getIslandPath(): readonly Contour[] {
-  if (islandPathCache === undefined) {
+  if (_islandPath === undefined) {
     const contours = parseIslandPath(islandPathText);
     for (const contour of contours) {
       for (const point of contour) Object.freeze(point);
       Object.freeze(contour);
     }
-    islandPathCache = Object.freeze(contours);
+    _islandPath = Object.freeze(contours);
   }
-  return islandPathCache;
+  return _islandPath;
 }
 
 /** The outline as an SVG path `d` attribute, built once from `getIslandPath()`. */

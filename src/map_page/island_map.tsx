@@ -10,7 +10,7 @@ import {
 } from 'react';
 import type { Shelter, TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
-import { alpha, coverColor, useWc, type TailtrekColors } from '../theme';
+import { alpha, coverColor, usePalette, type TailtrekColors } from '../theme';
 import { Dot } from '../widgets';
 import { useBackCloses } from '../back_stack';
 import { ISLAND_HEIGHT, ISLAND_WIDTH, islandLabels, islandSvgPath } from './island';
@@ -65,7 +65,7 @@ function Marker({
  * also a button of its own for the keyboard and screen readers.
  */
 export function IslandMap({ store, l10n, onSelect }: IslandMapProps) {
-  const colors = useWc();
+  const colors = usePalette();
   const svgRef = useRef<SVGSVGElement>(null);
   const shelters = store.shelters;
   const selectedId = store.selectedId;

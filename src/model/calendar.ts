@@ -35,7 +35,7 @@ function uidPart(text: string): string {
   // out of the start-up code, and only the export needs this one.
   const utf8 = new TextEncoder();
   return text.replace(UID_UNSAFE, (run) =>
-    Array.from(utf8.encode(run), (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join(''),
+    Array.from(utf8.encode(run), (byte) => `%${pad2(byte, 16).toUpperCase()}`).join(''),
   );
 }
 

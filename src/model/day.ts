@@ -1,8 +1,8 @@
 // Days as the app counts them: local calendar dates at midnight, and their text keys.
 
-/** Two digits, with a leading zero where needed. */
-export function pad2(n: number): string {
-  return String(n).padStart(2, '0');
+/** A number in two digits of base `radix` (ten unless said), with a leading zero where needed. */
+export function pad2(n: number, radix = 10): string {
+  return n.toString(radix).padStart(2, '0');
 }
 
 /** Day key of a date from its local calendar fields, e.g. 2025-03-05. */

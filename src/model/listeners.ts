@@ -13,20 +13,10 @@ export class Listeners {
     return this.#version;
   }
 
-  add(fn: () => void): void {
-    this.#entries.push({ fn, live: true });
-  }
-
-  /** Removes one registration of `fn`; a listener removed during a notification is not called. */
-  remove(fn: () => void): void {
-    const at = this.#entries.findIndex((entry) => entry.fn === fn);
-    const entry = this.#entries[at];
-    if (entry === undefined) return;
-    entry.live = false;
-    this.#entries.splice(at, 1);
-  }
-
-  /** Registers `fn` and returns the function that unregisters it (once, however often it is called). */
+  /**
+   * Registers `fn` and returns the function that unregisters it (once, however often it is called).
+   * A listener unregistered during a notification is not called by it.
+   */
   subscribe(fn: () => void): () => void {
     const entry: Entry = { fn, live: true };
     this.#entries.push(entry);

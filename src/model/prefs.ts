@@ -26,4 +26,20 @@ export const PrefKeys = {
   sheltersCache: 'tailtrek-shelters-json',
 } as const;
 
-export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
+/**
+ * Whether a write of the preference store completed. Never throws and never rejects, whether the
+ * store throws at once or its promise rejects later (full storage, private mode).
+ */
+export async function completes(write: () => Promise<unknown> | undefined): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Writes without waiting, and without letting a failed write surface anywhere. */
+export function writeLater(prefs: Prefs, key: string, value: string): void {
+  void completes(() => prefs.setString(key, value));
+}

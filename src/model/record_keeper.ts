@@ -1,4 +1,4 @@
-import { PrefKeys, type Prefs } from './prefs';
+import { PrefKeys, completes, type Prefs } from './prefs';
 import { readRecord, writeRecord, type Bookings } from './record';
 import { applyChange, type Change } from './changes';
 
@@ -104,11 +104,14 @@ export class RecordKeeper {
       if (text !== writeRecord(this.#host.state, this.#encodedKeys)) this.#host.adopt(state);
       return text;
     };
-    // The user's record wins over the cached shelter list: when a write fails (storage full), the
-    // cache goes and the write is tried once more. The packaged list serves the next start.
-    const written =
-      (await attempt(prefs, change)) ||
-      ((await settled(() => prefs.remove?.(PrefKeys.sheltersCache))) && (await attempt(prefs, change)));
+    let written = await attempt(prefs, change);
+    if (!written) {
+      // The user's record wins over the cached shelter list: when a write fails (storage full), the
+      // cache goes, whether or not that works, and the write is tried once more. The packaged list
+      // serves the next start.
+      await completes(() => prefs.remove?.(PrefKeys.sheltersCache));
+      written = await attempt(prefs, change);
+    }
     if (written) this.#pending = this.#pending.filter((entry) => entry.seq > upTo);
     if (this.#failing !== !written) {
       this.#failing = !written;
@@ -118,25 +121,10 @@ export class RecordKeeper {
 }
 
 /** One read-change-write of the record; whether it completed. */
-async function attempt(prefs: Prefs, change: (current: string | null) => string): Promise<boolean> {
-  try {
-    if (prefs.update) {
-      await prefs.update(PrefKeys.bookings, change);
-    } else {
-      await prefs.setString(PrefKeys.bookings, change(prefs.getString(PrefKeys.bookings)));
-    }
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Waits for a write that may fail; always true, so the retry after it runs either way. */
-async function settled(write: () => Promise<void> | undefined): Promise<true> {
-  try {
-    await write();
-  } catch {
-    // Nothing to undo: the retry finds out whether there is room now.
-  }
-  return true;
+function attempt(prefs: Prefs, change: (current: string | null) => string): Promise<boolean> {
+  return completes(() =>
+    prefs.update
+      ? prefs.update(PrefKeys.bookings, change)
+      : prefs.setString(PrefKeys.bookings, change(prefs.getString(PrefKeys.bookings))),
+  );
 }

@@ -305,16 +305,6 @@ describe('listeners', () => {
     expect(listener).toHaveBeenCalledTimes(3);
   });
 
-  it('addListener and removeListener register and unregister', () => {
-    const { store } = makeStore();
-    const listener = vi.fn();
-    store.addListener(listener);
-    store.select('a');
-    store.removeListener(listener);
-    store.select('b');
-    expect(listener).toHaveBeenCalledTimes(1);
-  });
-
   it('counts every notification in version, and the listener already sees the new count', () => {
     const { store } = makeStore(undefined, [makeShelter()]);
     const seen: number[] = [];
@@ -331,11 +321,12 @@ describe('listeners', () => {
     const { store } = makeStore();
     const second = vi.fn();
     const third = vi.fn();
-    store.addListener(() => {
-      store.removeListener(second);
-      store.addListener(third);
+    const stops: Array<() => void> = [];
+    store.subscribe(() => {
+      for (const stop of stops) stop();
+      store.subscribe(third);
     });
-    store.addListener(second);
+    stops.push(store.subscribe(second));
     store.select('a');
     expect(second).not.toHaveBeenCalled();
     expect(third).not.toHaveBeenCalled();

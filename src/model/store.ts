@@ -114,15 +114,6 @@ export class TailtrekStore {
     return this.#listeners.version;
   }
 
-  addListener(fn: () => void): void {
-    this.#listeners.add(fn);
-  }
-
-  /** Removes one registration of `fn`; a listener removed during a notification is not called. */
-  removeListener(fn: () => void): void {
-    this.#listeners.remove(fn);
-  }
-
   /** Registers `fn` and returns the function that unregisters it (once, however often it is called). */
   subscribe(fn: () => void): () => void {
     return this.#listeners.subscribe(fn);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PrefKeys, type Prefs } from '../model/prefs';
-import { openPrefs, writeLater, type KeyValueBackend } from './prefs';
+import { PrefKeys, writeLater, type Prefs } from '../model/prefs';
+import { openPrefs, type KeyValueBackend } from './prefs';
 
 type SetBehaviour = 'ok' | 'reject' | 'throw';
 

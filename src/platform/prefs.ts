@@ -94,7 +94,7 @@ export function platformBackend(): KeyValueBackend {
  * Reads every key of the app once, so that `getString` answers at once. Writes go through to the
  * backend; the returned promise settles when the write has, and rejects when it failed (full
  * storage, private mode). It never throws synchronously, and callers that do not wait must not
- * see a failure either, so fire-and-forget writers attach their own catch.
+ * see a failure either, so fire-and-forget writers go through `writeLater` (in the core).
  */
 export async function openPrefs(backend: KeyValueBackend = platformBackend()): Promise<SharedPrefs> {
   const keys = Object.values(PrefKeys);
@@ -146,13 +146,4 @@ export async function openPrefs(backend: KeyValueBackend = platformBackend()): P
       return () => listeners.delete(onChange);
     },
   } satisfies SharedPrefs;
-}
-
-/** Writes without waiting, and without letting a failed write surface anywhere. */
-export function writeLater(prefs: Prefs, key: string, value: string): void {
-  try {
-    prefs.setString(key, value).catch(() => undefined);
-  } catch {
-    // A write that throws at once is as unnoticed as one that fails later.
-  }
 }

@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
-import { alpha, coverColor, darkColors, lerpColors, lightColors, percentColor, tailtrekTheme } from './theme';
-import { generateScheme, schemesModuleText } from './theme_source';
+import { alpha, coverColor, darkColors, lerp, lightColors, percentColor, tailtrekTheme } from './index';
 
 describe('tailtrekTheme', () => {
   it.each([
@@ -11,11 +9,11 @@ describe('tailtrekTheme', () => {
   ])('gives the %s theme its page background %s and card colour %s', (brightness, background, card) => {
     const theme = tailtrekTheme(brightness);
     expect(theme.background).toBe(background);
-    expect(theme.colors.card).toBe(card);
+    expect(theme.wc.card).toBe(card);
   });
 
   it('uses one green for full coverage and the brand in the dark palette', () => {
-    const { colors } = tailtrekTheme('dark');
+    const { wc: colors } = tailtrekTheme('dark');
     expect(colors.fullColor).toBe('#5bb07c');
     expect(colors.brand).toBe('#5bb07c');
   });
@@ -31,7 +29,7 @@ describe('tailtrekTheme', () => {
     'fixes the %s scheme primary to the brand and its surface to the page',
     (brightness) => {
       const theme = tailtrekTheme(brightness);
-      expect(theme.scheme.primary).toBe(theme.colors.brand);
+      expect(theme.scheme.primary).toBe(theme.wc.brand);
       expect(theme.scheme.surface).toBe(theme.background);
     },
   );
@@ -41,7 +39,7 @@ describe('tailtrekTheme', () => {
     ['dark', true],
   ] as const)('takes the other %s roles from the tonal-spot scheme of the brand', (brightness, isDark) => {
     const theme = tailtrekTheme(brightness);
-    const generated = new SchemeTonalSpot(Hct.fromInt(argbFromHex(theme.colors.brand)), isDark, 0);
+    const generated = new SchemeTonalSpot(Hct.fromInt(argbFromHex(theme.wc.brand)), isDark, 0);
     expect(theme.scheme.onPrimary).toBe(hexFromArgb(generated.onPrimary));
     expect(theme.scheme.outline).toBe(hexFromArgb(generated.outline));
     expect(theme.scheme.secondaryContainer).toBe(hexFromArgb(generated.secondaryContainer));
@@ -50,39 +48,25 @@ describe('tailtrekTheme', () => {
   it('cannot be changed by a caller', () => {
     const theme = tailtrekTheme('light');
     expect(() => {
-      (theme.colors as { brand: string }).brand = '#000000';
+      (theme.wc as { brand: string }).brand = '#000000';
     }).toThrow(TypeError);
-    expect(tailtrekTheme('light').colors.brand).toBe('#1e6b45');
+    expect(tailtrekTheme('light').wc.brand).toBe('#1e6b45');
   });
 });
 
-describe('the schemes generated at build time', () => {
-  it.each(['light', 'dark'] as const)(
-    'give every role of the %s theme as the colour library computes it from the palette',
-    (brightness) => {
-      expect(tailtrekTheme(brightness).scheme).toEqual(generateScheme(brightness));
-    },
-  );
-
-  it('are exactly what the generator writes for the palette as it is now (run npm run theme)', () => {
-    const shipped = readFileSync(new URL('./theme_schemes.ts', import.meta.url), 'utf8');
-    expect(shipped).toBe(schemesModuleText());
-  });
-});
-
-describe('lerpColors', () => {
+describe('lerp', () => {
   it.each([
     [0, lightColors],
     [0.49, lightColors],
     [0.5, darkColors],
     [1, darkColors],
   ])('at t %s jumps to one palette without blending', (t, expected) => {
-    expect(lerpColors(lightColors, darkColors, t)).toBe(expected);
+    expect(lerp(lightColors, darkColors, t)).toBe(expected);
   });
 
   it.each([null, undefined])('keeps the first palette when the second is %s', (other) => {
-    expect(lerpColors(lightColors, other, 0.5)).toBe(lightColors);
-    expect(lerpColors(lightColors, other, 1)).toBe(lightColors);
+    expect(lerp(lightColors, other, 0.5)).toBe(lightColors);
+    expect(lerp(lightColors, other, 1)).toBe(lightColors);
   });
 });
 

@@ -1,6 +1,7 @@
-import { createContext, useContext } from 'react';
-import type { Cover } from './model/figures';
-import { generatedMixes, generatedSchemes } from './theme_schemes';
+// The app's own colours: the eleven named colours of each theme, the page background, the colours
+// the styles derive from them, and the rules by which screens colour coverage. Plain data and pure
+// functions, read by the app and by the scheme generator (`scripts/theme_source.ts`).
+import type { Cover } from '../model/figures';
 
 export type Brightness = 'light' | 'dark';
 
@@ -50,8 +51,17 @@ export const darkColors: TailtrekColors = Object.freeze({
 /** Page background: behind every page and the top bar; the scheme's surface. */
 export const pageBackground: Readonly<Record<Brightness, string>> = { light: '#f3f6f2', dark: '#0d1410' };
 
-/** The logo's gradient is the same in both themes. */
+/** The logo's gradient, left to right, the same in both themes. */
 export const logoGradient = ['#1e6b45', '#0e7c86'] as const;
+
+/**
+ * A palette at `t` (0 to 1) of the change from `a` to `b`. Palettes never blend: this is `a`
+ * before the midpoint and `b` from it on, and `a` when there is no `b`. Generic, so that what a
+ * palette sets (its custom properties) changes with it.
+ */
+export function lerp<Palette>(a: Palette, b: Palette | null | undefined, t: number): Palette {
+  return t < 0.5 || !b ? a : b;
+}
 
 /** Scheme roles the components use beyond the palette. */
 export const schemeRoles = [
@@ -118,50 +128,6 @@ export type SchemeMix = keyof typeof schemeMixes;
 /** The derived colours of one theme, by custom property. */
 export type DerivedColors = Readonly<Record<PaletteMix | SchemeMix, string>>;
 
-export interface TailtrekTheme {
-  readonly brightness: Brightness;
-  readonly background: string;
-  readonly colors: TailtrekColors;
-  readonly scheme: Readonly<Record<SchemeRole, string>>;
-  readonly mixes: DerivedColors;
-}
-
-function themeOf(brightness: Brightness): TailtrekTheme {
-  return Object.freeze({
-    brightness,
-    background: pageBackground[brightness],
-    colors: brightness === 'dark' ? darkColors : lightColors,
-    scheme: Object.freeze({ ...generatedSchemes[brightness] }),
-    mixes: Object.freeze({ ...generatedMixes[brightness] }),
-  });
-}
-
-// Both themes are fixed data, made once and shared: they are frozen, so no caller can change one.
-const themes: Readonly<Record<Brightness, TailtrekTheme>> = {
-  light: themeOf('light'),
-  dark: themeOf('dark'),
-};
-
-/**
- * The theme of one brightness: the tonal-spot scheme generated from `brand`, with primary
- * fixed to `brand` and surface to the page background, plus the palette. Any brightness other
- * than dark gives the light theme. The schemes come from `theme_schemes.ts`, which
- * `npm run theme` generates with the colour library at build time (`theme_source.ts`), so the
- * library never ships to the page.
- */
-export function tailtrekTheme(brightness: string): TailtrekTheme {
-  return themes[brightness === 'dark' ? 'dark' : 'light'];
-}
-
-/** The palette does not blend: it jumps from one theme's colours to the other's at the midpoint. */
-export function lerpColors(
-  a: TailtrekColors,
-  b: TailtrekColors | null | undefined,
-  t: number,
-): TailtrekColors {
-  return t < 0.5 || !b ? a : b;
-}
-
 /** CSS custom-property names of the palette, in the order of `TailtrekColors`. */
 export const colorVars: Readonly<Record<keyof TailtrekColors, string>> = {
   ink: '--tt-ink',
@@ -177,26 +143,6 @@ export const colorVars: Readonly<Record<keyof TailtrekColors, string>> = {
   gapColor: '--tt-gap',
 };
 
-function kebab(name: string): string {
-  return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
-}
-
-/** Custom properties of the palette and the colours derived from it. */
-export function paletteVariables(theme: TailtrekTheme): Record<string, string> {
-  const vars: Record<string, string> = {};
-  for (const [key, name] of Object.entries(colorVars)) vars[name] = theme.colors[key as keyof TailtrekColors];
-  for (const name of Object.keys(paletteMixes) as PaletteMix[]) vars[name] = theme.mixes[name];
-  return vars;
-}
-
-/** Custom properties of the scheme roles, the colours derived from them and the page background. */
-export function schemeVariables(theme: TailtrekTheme): Record<string, string> {
-  const vars: Record<string, string> = { '--tt-bg': theme.background };
-  for (const role of schemeRoles) vars[`--md-${kebab(role)}`] = theme.scheme[role];
-  for (const name of Object.keys(schemeMixes) as SchemeMix[]) vars[name] = theme.mixes[name];
-  return vars;
-}
-
 /** A colour with its alpha replaced (0 to 1). */
 export function alpha(hex: string, a: number): string {
   const n = parseInt(hex.slice(1, 7), 16);
@@ -211,18 +157,4 @@ export function coverColor(colors: TailtrekColors, cover: Cover): string {
 /** The report colours by percent: 80 and more, 50 to 79, below 50. */
 export function percentColor(colors: TailtrekColors, percent: number): string {
   return percent >= 80 ? colors.fullColor : percent >= 50 ? colors.thinColor : colors.gapColor;
-}
-
-export const ThemeContext = createContext<TailtrekTheme | null>(null);
-
-/** The theme in effect here. */
-export function useTheme(): TailtrekTheme {
-  const theme = useContext(ThemeContext);
-  if (!theme) throw new Error('useTheme outside ThemeContext');
-  return theme;
-}
-
-/** The palette of the theme in effect here. */
-export function useWc(): TailtrekColors {
-  return useTheme().colors;
 }

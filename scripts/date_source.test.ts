@@ -3,9 +3,9 @@ import { fileURLToPath } from 'node:url';
 import * as prettier from 'prettier';
 import { describe, expect, it } from 'vitest';
 import { datePatternsModuleText, generateDatePatterns, type DateFormatterFactory } from './date_source';
-import type { DatePatterns } from './i18n';
+import type { DatePatterns } from '../src/i18n';
 
-const shippedUrl = new URL('./date_patterns.ts', import.meta.url);
+const shippedUrl = new URL('../src/i18n/date_patterns.generated.ts', import.meta.url);
 
 /** Intl, with each label's parts passed through `tweak` (format joins the tweaked parts). */
 function tweakedIntl(

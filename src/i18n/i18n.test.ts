@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { skeletonOptions } from './date_source';
-import { Dates, L10n, messageKeys, type MessageKey } from './i18n';
+import { skeletonOptions } from '../../scripts/date_source';
+import { Dates, L10n, messageKeys, type MessageKey } from './index';
 
 const pt = new L10n('pt');
 const en = new L10n('en');

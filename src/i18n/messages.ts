@@ -1,0 +1,112 @@
+// Every user-visible text of the running app, in Portuguese and English, side by side.
+
+/** Portuguese first, English second. */
+type Texts = readonly [pt: string, en: string];
+
+export const catalogue = {
+  you: ['Sou', 'I am'],
+  yourName: ['o teu nome', 'your name'],
+  theme: ['Tema', 'Theme'],
+  tabMapa: ['Mapa', 'Map'],
+  tabAgenda: ['Agenda', 'Rota'],
+  tabStats: ['Estatística', 'Stats'],
+  tabRefugios: ['Refúgios', 'Shelters'],
+  offlineData: ['Lista de refúgios guardada — sem ligação.', 'Cached shelter list — offline.'],
+  setName: ['Escreve o teu nome primeiro.', 'Type your name first.'],
+  added: ['Turno marcado', 'Shift added'],
+  removed: ['Turno removido', 'Shift removed'],
+  undo: ['Anular', 'Undo'],
+  saveFail: [
+    'Não foi possível guardar neste dispositivo: as alterações só duram até fechares a app.',
+    'Could not save on this device: changes last only until you close the app.',
+  ],
+  mapTitle: ['Mapa da ilha', 'Island map'],
+  mapSub: ['Toca num refúgio para ver os detalhes e a agenda.', 'Tap a shelter to see details and its rota.'],
+  mapHint: ['Mapa da ilha com os refúgios', 'Island map with the shelters'],
+  pickOne: ['Qual refúgio?', 'Which shelter?'],
+  lgGap: ['Sem voluntários', 'No volunteers'],
+  lgThin: ['Cobertura fraca', 'Thin coverage'],
+  lgFull: ['Coberto', 'Covered'],
+  infoTitle: ['Detalhes do refúgio', 'Shelter details'],
+  pickShelter: ['Escolhe um refúgio no mapa.', 'Pick a shelter on the map.'],
+  physicalChip: ['Abrigo físico', 'Physical shelter'],
+  fosterChip: ['Rede de acolhimento', 'Foster network'],
+  need: ['Precisa de', 'Needs'],
+  vols: ['voluntários', 'volunteers'],
+  perDay: ['/dia', '/day'],
+  // The same word in both languages, not an untranslated leftover.
+  siteLink: ['Site', 'Site'],
+  upcoming: ['Próximos dias', 'Upcoming days'],
+  tapToBook: ['toca para marcar', 'tap to book'],
+  noteH: ['Sobre os dados.', 'About the data.'],
+  noteBody: [
+    'Os refúgios e as localizações são reais (fontes públicas: sites oficiais, câmaras municipais, MAPESS). ' +
+      'A necessidade diária de voluntários é ilustrativa, e várias associações funcionam com famílias de ' +
+      'acolhimento e colónias — confirma com cada uma antes de aparecer. ' +
+      'As marcações ficam guardadas apenas neste dispositivo.',
+    'Shelters and locations are real (public sources: official sites, town councils, MAPESS). ' +
+      'The daily volunteer need is illustrative, and several associations run on foster families and ' +
+      'colonies — confirm with each one before turning up. Bookings are stored on this device only.',
+  ],
+  schedTitle: ['Agenda — próximos 21 dias', 'Rota — next 21 days'],
+  schedSub: [
+    'Toca numa célula para marcar (ou desmarcar) o teu turno.',
+    'Tap a cell to add (or remove) your shift.',
+  ],
+  booked: ['marcado por ti', 'booked by you'],
+  today: ['Hoje', 'Today'],
+  covered: ['coberto', 'covered'],
+  seeRota: ['Ver agenda', 'View rota'],
+  repTitle: ['Relatório', 'Report'],
+  tCovered: ['Cobertura', 'Coverage'],
+  ofNeed: ['do necessário', 'of target'],
+  repGaps: ['Dias por cobrir', 'Days to cover'],
+  of: ['de', 'of'],
+  tMine: ['Os meus turnos', 'My shifts'],
+  repVols: ['Voluntários', 'Volunteers'],
+  tSlots: ['turnos marcados', 'shifts booked'],
+  noGaps: ['Tudo coberto 🎉', 'All covered 🎉'],
+  repShelters: ['Cobertura por refúgio', 'Coverage by shelter'],
+  demoTag: ['dados de exemplo — repõe ou edita à vontade', 'sample data — reset or edit freely'],
+  btnIcs: ['Exportar os meus turnos (.ics)', 'Export my shifts (.ics)'],
+  btnClear: ['Apagar os meus turnos', 'Clear my shifts'],
+  clearConfirm: [
+    'Todos os turnos marcados em teu nome são apagados deste dispositivo.',
+    'Every shift booked under your name is removed from this device.',
+  ],
+  cancel: ['Cancelar', 'Cancel'],
+  cleared: ['Turnos apagados.', 'Shifts cleared.'],
+  website: ['Versão web', 'Web version'],
+  privacy: ['Política de privacidade', 'Privacy policy'],
+  contact: ['Contacto', 'Contact'],
+  icsOk: ['Ficheiro de calendário criado.', 'Calendar file created.'],
+  icsFail: ['Não foi possível partilhar o ficheiro.', 'Could not share the file.'],
+  icsEmpty: ['Ainda não tens turnos marcados.', 'You have no shifts yet.'],
+} as const satisfies Record<string, Texts>;
+
+export type MessageKey = keyof typeof catalogue;
+
+export const messageKeys: readonly MessageKey[] = Object.freeze(Object.keys(catalogue) as MessageKey[]);
+
+/**
+ * Every message of one language, by key. Mapped over the catalogue's own keys, so a message read
+ * through it (`l10n.tabMapa`) leads back to its texts in the catalogue.
+ */
+export type Messages = { readonly [Key in keyof typeof catalogue]: string };
+
+function messagesIn(language: 0 | 1): Messages {
+  const texts = {} as Record<MessageKey, string>;
+  for (const key of messageKeys) texts[key] = catalogue[key][language];
+  return Object.freeze(texts);
+}
+
+/** The messages of each language, made once. */
+export const messagesOf: Readonly<Record<'pt' | 'en', Messages>> = { pt: messagesIn(0), en: messagesIn(1) };
+
+/** Coast names by the shelter document's codes. */
+export const coasts: ReadonlyMap<string, Texts> = new Map<string, Texts>([
+  ['N', ['Costa norte', 'North coast']],
+  ['S', ['Costa sul', 'South coast']],
+  ['E', ['Leste', 'East']],
+  ['W', ['Oeste', 'West']],
+]);
