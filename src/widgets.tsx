@@ -1,27 +1,49 @@
-import { createContext, useContext, type CSSProperties } from 'react';
-import { dayCover, type Shelter, type TailtrekStore } from './model';
+// The small controls several screens share, and the opening of external links.
+import type { CSSProperties, ReactNode } from 'react';
+import { Cover, dayCover, type Shelter, type TailtrekStore } from './model';
 import { Dates, type L10n } from './i18n';
 import { coverColor, usePalette } from './theme';
 import { platformLinks, type LinkOpener } from './platform/links';
-
-/** What the shell offers every page: the booking action and the transient message. */
-export interface ShellActions {
-  toggleSlot(shelterId: string, dayKey: string): void;
-  toast(message: string, undoLabel?: string, onUndo?: () => void): void;
-}
-
-export const ShellContext = createContext<ShellActions | null>(null);
-
-export function useShell(): ShellActions {
-  const shell = useContext(ShellContext);
-  if (!shell) throw new Error('useShell outside ShellContext');
-  return shell;
-}
 
 /** A small pill: council (plain) or coast, kind and need (tinted). Without text, nothing at all. */
 export function Chip2({ text, tinted }: { text: string; tinted: boolean }) {
   if (text.trim() === '') return null;
   return <span className={tinted ? 'chip chip--tinted' : 'chip'}>{text}</span>;
+}
+
+/** A shelter's chips: its council, its coast and its kind, and on the map's card its need. */
+export function ShelterChips({ shelter, l10n, need }: { shelter: Shelter; l10n: L10n; need: boolean }) {
+  return (
+    <>
+      <Chip2 text={shelter.council} tinted={false} />
+      <Chip2 text={l10n.coast(shelter.coast)} tinted />
+      <Chip2 text={shelter.physical ? l10n.physicalChip : l10n.fosterChip} tinted />
+      {need && <Chip2 text={`${l10n.need} ${shelter.need} ${l10n.vols}${l10n.perDay}`} tinted />}
+    </>
+  );
+}
+
+interface SiteLinkProps {
+  url: string | null;
+  l10n: L10n;
+  className: string;
+  /** The element that names what the link is for, where the button's own text does not. */
+  describedBy?: string;
+}
+
+/** "Site ↗", opening a shelter's own web site; nothing where the link would not open. */
+export function SiteLink({ url, l10n, className, describedBy }: SiteLinkProps) {
+  if (!canOpenLink(url)) return null;
+  return (
+    <button
+      type="button"
+      className={`link-button ${className}`}
+      aria-describedby={describedBy}
+      onClick={() => void openSite(url)}
+    >
+      {`${l10n.siteLink} ↗`}
+    </button>
+  );
 }
 
 /** A pill-shaped bar over a `line` track; the fill never drops below a 2 % sliver. */
@@ -69,7 +91,7 @@ export function UpcomingRow({ store, l10n, shelter, index, onTap }: UpcomingRowP
   const fill = count === 0 ? 0 : need <= 0 ? 1 : Math.min(1, Math.max(0, count / need));
   const dates = new Dates(l10n);
   const dateText = index === 0 ? `${l10n.today}, ${dates.short(date)}` : dates.withWeekday(date);
-  const label = `${dateText}, ${count}/${need}${mine ? `, ${l10n.booked}` : ''}`;
+  const label = slotLabel(dateText, count, need, mine ? l10n.booked : null);
   return (
     <button
       type="button"
@@ -91,6 +113,44 @@ export function UpcomingRow({ store, l10n, shelter, index, onTap }: UpcomingRowP
         {count}/{need}
       </span>
     </button>
+  );
+}
+
+/** A slot as a screen reader hears it: which day, its count against the need, and whether the user booked it. */
+export function slotLabel(what: string, count: number, need: number, bookedByYou: string | null): string {
+  return `${what}, ${count}/${need}${bookedByYou === null ? '' : `, ${bookedByYou}`}`;
+}
+
+const legendEntries = [
+  [Cover.gap, 'lgGap'],
+  [Cover.thin, 'lgThin'],
+  [Cover.full, 'lgFull'],
+] as const;
+
+/** One legend entry: the swatch of a coverage and what it means. */
+function _legend(swatch: ReactNode, label: string) {
+  return (
+    <li key={label} className="legend__entry">
+      {swatch}
+      <span className="legend__label">{label}</span>
+    </li>
+  );
+}
+
+/** The three coverage values, gap, thin and full, each with its swatch as the page draws it. */
+export function CoverLegend({
+  l10n,
+  swatch,
+  className,
+}: {
+  l10n: L10n;
+  swatch: (cover: Cover) => ReactNode;
+  className: string;
+}) {
+  return (
+    <ul className={`legend ${className}`}>
+      {legendEntries.map(([cover, key]) => _legend(swatch(cover), l10n[key]))}
+    </ul>
   );
 }
 

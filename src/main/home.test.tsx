@@ -13,7 +13,7 @@ import { Home, type HomeProps } from './home';
 // The pages are other modules' concern; in their place the map page books through the shell, as
 // the real rota grid and shelter card do.
 vi.mock('../map_page', async () => {
-  const { useShell } = await import('../widgets');
+  const { useShell } = await import('../shell_context');
   function MapPage({ store }: { store: TailtrekStore }): ReactElement {
     const { toggleSlot } = useShell();
     return (

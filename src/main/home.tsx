@@ -1,6 +1,5 @@
 import {
   Suspense,
-  lazy,
   memo,
   startTransition,
   useCallback,
@@ -14,10 +13,10 @@ import {
 } from 'react';
 import { editedName, type TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
-import { ShellContext, type ShellActions } from '../widgets';
-import { Icon, type IconName } from '../icons';
-import { MapPage } from '../map_page';
+import { ShellContext, nameOrAsk, type ShellActions } from '../shell_context';
 import { Toaster, useToaster } from './toast';
+import { destinations, type Destination } from './destinations';
+import { NavBar, TopBar } from './bars';
 import { afterNextFrame } from './frame';
 import { markReadyNextFrame } from './ready_mark';
 
@@ -29,29 +28,8 @@ export interface HomeProps {
   toggleTheme: () => void;
 }
 
-interface Destination {
-  label: (l10n: L10n) => string;
-  outlined: IconName;
-  filled: IconName;
-}
-
-const destinations: readonly Destination[] = [
-  { label: (l) => l.tabMapa, outlined: 'mapOutlined', filled: 'mapFilled' },
-  { label: (l) => l.tabAgenda, outlined: 'calendarOutlined', filled: 'calendarFilled' },
-  { label: (l) => l.tabStats, outlined: 'chartOutlined', filled: 'chartFilled' },
-  { label: (l) => l.tabRefugios, outlined: 'buildingsOutlined', filled: 'buildingsFilled' },
-];
-
-// The first tab comes with the start-up code; the other three pages, with their styles, load as
-// the home screen is first drawn (see `allBuilt` in Home).
-const RotaPage = lazy(() => import('../rota_page').then((module) => ({ default: module.RotaPage })));
-const StatsPage = lazy(() => import('../stats_page').then((module) => ({ default: module.StatsPage })));
-const SheltersPage = lazy(() =>
-  import('../shelters_page').then((module) => ({ default: module.SheltersPage })),
-);
-
-interface PageProps {
-  index: number;
+interface PageSlotProps {
+  destination: Destination;
   store: TailtrekStore;
   l10n: L10n;
   goTo: (shelterId: string) => void;
@@ -61,17 +39,9 @@ interface PageProps {
 }
 
 /** One of the four pages, redrawn when its version, its language or its context changes. */
-const Page = memo(function Page({ index, store, l10n, goTo }: PageProps) {
-  switch (index) {
-    case 0:
-      return <MapPage store={store} l10n={l10n} />;
-    case 1:
-      return <RotaPage store={store} l10n={l10n} />;
-    case 2:
-      return <StatsPage store={store} l10n={l10n} />;
-    default:
-      return <SheltersPage store={store} l10n={l10n} goTo={goTo} />;
-  }
+const PageSlot = memo(function PageSlot({ destination, store, l10n, goTo }: PageSlotProps) {
+  const { Page } = destination;
+  return <Page store={store} l10n={l10n} goTo={goTo} />;
 });
 
 /** The one screen once start-up is done: top bar, four pages, navigation bar, messages. */
@@ -107,11 +77,8 @@ export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) 
 
   const toggleSlot = useCallback(
     (shelterId: string, dayKey: string) => {
-      const me = store.me;
-      if (me === '') {
-        toast(l10n.setName);
-        return;
-      }
+      const me = nameOrAsk(store.me, l10n, toast);
+      if (me === null) return;
       const added = store.toggle(shelterId, dayKey, me);
       toast(added ? l10n.added : l10n.removed, l10n.undo, () => {
         store.toggle(shelterId, dayKey, me);
@@ -183,8 +150,8 @@ export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) 
               >
                 {(visible || allBuilt || shown.has(index)) && (
                   <Suspense fallback={null}>
-                    <Page
-                      index={index}
+                    <PageSlot
+                      destination={destination}
                       store={store}
                       l10n={visible ? l10n : backgroundL10n}
                       goTo={goTo}
@@ -200,112 +167,5 @@ export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) 
         <Toaster toaster={toaster} />
       </div>
     </ShellContext.Provider>
-  );
-}
-
-interface TopBarProps {
-  l10n: L10n;
-  name: string;
-  onName: (event: ChangeEvent<HTMLInputElement>) => void;
-  setLang: (code: string) => void;
-  toggleTheme: () => void;
-}
-
-// The top bar and the navigation bar hold nothing of the store: a booking leaves them as they are.
-const TopBar = memo(function TopBar({ l10n, name, onName, setLang, toggleTheme }: TopBarProps) {
-  return (
-    <header className="topbar">
-      <div className="topbar__row">
-        <span className="logo" aria-hidden="true">
-          <Icon name="paw" size={18} />
-        </span>
-        <h1 className="topbar__title">Tailtrek</h1>
-        <span className="topbar__spacer" />
-        <_LangToggle lang={l10n.lang} onPick={setLang} />
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={l10n.theme}
-          title={l10n.theme}
-          onClick={toggleTheme}
-        >
-          <Icon name="contrast" size={24} />
-        </button>
-      </div>
-      <div className="name-strip">
-        <label className="name-strip__label" htmlFor="tailtrek-name">
-          {l10n.you}
-        </label>
-        <input
-          id="tailtrek-name"
-          className="text-field"
-          type="text"
-          value={name}
-          placeholder={l10n.yourName}
-          onChange={onName}
-          autoCapitalize="words"
-          autoCorrect="off"
-          autoComplete="off"
-          spellCheck={false}
-          enterKeyHint="done"
-        />
-      </div>
-    </header>
-  );
-});
-
-const NavBar = memo(function NavBar({
-  l10n,
-  tab,
-  setTab,
-}: {
-  l10n: L10n;
-  tab: number;
-  setTab: (index: number) => void;
-}) {
-  return (
-    <nav className="navbar" aria-label="Tailtrek">
-      {destinations.map((destination, index) => {
-        const selected = index === tab;
-        return (
-          <button
-            key={index}
-            type="button"
-            className={selected ? 'navbar__item navbar__item--selected' : 'navbar__item'}
-            aria-current={selected ? 'page' : undefined}
-            onClick={() => setTab(index)}
-          >
-            <span className="navbar__indicator">
-              <Icon name={selected ? destination.filled : destination.outlined} size={24} />
-            </span>
-            <span className="navbar__label">{destination.label(l10n)}</span>
-          </button>
-        );
-      })}
-    </nav>
-  );
-});
-
-function _LangToggle({ lang, onPick }: { lang: string; onPick: (code: string) => void }) {
-  return (
-    <div className="lang-toggle" role="group">
-      {(['pt', 'en'] as const).map((code) => (
-        <button
-          key={code}
-          type="button"
-          className={code === lang ? 'lang-toggle__option lang-toggle__option--on' : 'lang-toggle__option'}
-          aria-pressed={code === lang}
-          // The name starts with the code on screen, so a voice command that says what it sees
-          // ("click PT") finds the option, and goes on with the language's own name.
-          aria-label={`${code.toUpperCase()}, ${code === 'pt' ? 'Português' : 'English'}`}
-          lang={code === 'pt' ? 'pt-PT' : 'en-GB'}
-          onClick={() => onPick(code)}
-        >
-          <span className="lang-toggle__pill" aria-hidden="true">
-            {code.toUpperCase()}
-          </span>
-        </button>
-      ))}
-    </div>
   );
 }

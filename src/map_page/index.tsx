@@ -1,23 +1,12 @@
 import type { Shelter, TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
-import { usePalette, type TailtrekColors } from '../theme';
-import { Chip2, Dot, SectionTitle, UpcomingRow, canOpenLink, openSite, useShell } from '../widgets';
+import { coverColor, usePalette } from '../theme';
+import { CoverLegend, Dot, SectionTitle, ShelterChips, SiteLink, UpcomingRow } from '../widgets';
+import { useShell } from '../shell_context';
 import { IslandMap } from './island_map';
 import './map_page.css';
 
 export { IslandMap } from './island_map';
-
-/** One entry of the legend: a dot of the coverage colour and its meaning. */
-function _legend(color: string, label: string, colors: TailtrekColors) {
-  return (
-    <li key={label} className="map-page__legend-item">
-      <Dot color={color} size={10} />
-      <span className="map-page__legend-label" style={{ color: colors.muted }}>
-        {label}
-      </span>
-    </li>
-  );
-}
 
 interface ShelterInfoProps {
   store: TailtrekStore;
@@ -29,23 +18,15 @@ interface ShelterInfoProps {
 
 /** The selected shelter's card: what it is, its web site and every day of the window to book. */
 function _ShelterInfo({ store, l10n, shelter, toggleSlot }: ShelterInfoProps) {
-  const url = shelter.url;
   return (
     <div className="map-info">
       <h3 className="map-info__name">{shelter.name}</h3>
       <div className="map-info__chips">
-        <Chip2 text={shelter.council} tinted={false} />
-        <Chip2 text={l10n.coast(shelter.coast)} tinted />
-        <Chip2 text={shelter.physical ? l10n.physicalChip : l10n.fosterChip} tinted />
-        <Chip2 text={`${l10n.need} ${shelter.need} ${l10n.vols}${l10n.perDay}`} tinted />
+        <ShelterChips shelter={shelter} l10n={l10n} need />
       </div>
       <div className="map-info__focus-row">
-        <p className="map-info__focus">{l10n.isPt ? shelter.focusPt : shelter.focusEn}</p>
-        {canOpenLink(url) && (
-          <button type="button" className="link-button map-info__site" onClick={() => void openSite(url)}>
-            {`${l10n.siteLink} ↗`}
-          </button>
-        )}
+        <p className="map-info__focus">{shelter.focusText(l10n.isPt)}</p>
+        <SiteLink url={shelter.url} l10n={l10n} className="map-info__site" />
       </div>
       <h4 className="map-info__heading">{`${l10n.upcoming.toUpperCase()} · ${l10n.tapToBook}`}</h4>
       <div className="map-info__days">
@@ -75,11 +56,11 @@ export function MapPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) {
       <div className="card map-page__map">
         <IslandMap store={store} l10n={l10n} onSelect={(id) => store.select(id)} />
       </div>
-      <ul className="map-page__legend">
-        {_legend(colors.gapColor, l10n.lgGap, colors)}
-        {_legend(colors.thinColor, l10n.lgThin, colors)}
-        {_legend(colors.fullColor, l10n.lgFull, colors)}
-      </ul>
+      <CoverLegend
+        l10n={l10n}
+        className="map-page__legend"
+        swatch={(cover) => <Dot color={coverColor(colors, cover)} size={10} />}
+      />
       <SectionTitle title={l10n.infoTitle} />
       <div className="card map-page__info">
         {selected ? (

@@ -6,7 +6,7 @@ import { L10n } from '../i18n';
 import type { Shelter, TailtrekStore } from '../model';
 import { loadRecord, makeShelter, makeStore, slot } from '../model/test-helpers';
 import { ThemeContext, lightColors, tailtrekTheme } from '../theme';
-import { ShellContext, type ShellActions } from '../widgets';
+import { ShellContext, type ShellActions } from '../shell_context';
 import { MapPage } from './index';
 import { BackContext, BackStack } from '../back_stack';
 import { polyfillDialog } from '../test-dialog';

@@ -70,7 +70,7 @@ export function buildIcs(store: TailtrekStore, pt: boolean, now: Date = new Date
       `DTEND:${localDateTime(date, SHIFT_END_HOUR)}`,
       `SUMMARY:${escapeText(prefix + shelter.name)}`,
       `LOCATION:${escapeText(shelter.council)}`,
-      `DESCRIPTION:${escapeText(pt ? shelter.focusPt : shelter.focusEn)}`,
+      `DESCRIPTION:${escapeText(shelter.focusText(pt))}`,
       'END:VEVENT',
     );
   });

@@ -94,6 +94,11 @@ export class Shelter implements ShelterFields {
     return (this.#y ??= projY(this.lat));
   }
 
+  /** What the shelter focuses on, in Portuguese when `pt`, else in English. */
+  focusText(pt: boolean): string {
+    return pt ? this.focusPt : this.focusEn;
+  }
+
   /** One shelter from one decoded JSON object; throws `ShelterListError` on a missing or mistyped key. */
   static fromJson(value: unknown): Shelter {
     if (!isObject(value)) fail('an entry must be an object');

@@ -3,12 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
-import { L10n } from './i18n';
-import type { Shelter, TailtrekStore } from './model';
-import { loadRecord, makeShelter, makeStore, slot } from './model/test-helpers';
-import { RotaPage } from './rota_page';
-import { ThemeContext, tailtrekTheme } from './theme';
-import { ShellContext, type ShellActions } from './widgets';
+import { L10n } from '../i18n';
+import type { Shelter, TailtrekStore } from '../model';
+import { loadRecord, makeShelter, makeStore, slot } from '../model/test-helpers';
+import { RotaPage } from './index';
+import { ThemeContext, tailtrekTheme } from '../theme';
+import { ShellContext, type ShellActions } from '../shell_context';
 
 afterEach(cleanup);
 
@@ -241,7 +241,9 @@ describe('empty list and legend', () => {
     ['pt', ['Sem voluntários', 'Cobertura fraca', 'Coberto']],
   ])('lists the legend in %s as gap, thin, full', (lang, texts) => {
     const { container } = setup([], { lang });
-    const entries = [...container.querySelectorAll('.rota-legend__entry')];
+    const legend = container.querySelector<HTMLElement>('.rota-legend');
+    if (!legend) throw new Error('no legend');
+    const entries = within(legend).getAllByRole('listitem');
     expect(entries.map((entry) => entry.textContent)).toEqual(texts);
     const swatches = entries.map((entry) => entry.querySelector('.rota-legend__swatch')?.className);
     expect(swatches).toEqual([

@@ -3,19 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
-import { L10n } from './i18n';
-import type { Shelter, TailtrekStore } from './model';
-import { loadRecord, makeShelter, makeStore, slot } from './model/test-helpers';
-import { CARD_CHUNK, SheltersPage } from './shelters_page';
-import { ThemeContext, lightColors, tailtrekTheme } from './theme';
-import { ShellContext, type ShellActions } from './widgets';
-import type * as Widgets from './widgets';
+import { L10n } from '../i18n';
+import type { Shelter, TailtrekStore } from '../model';
+import { loadRecord, makeShelter, makeStore, slot } from '../model/test-helpers';
+import { CARD_CHUNK, SheltersPage } from './index';
+import { ThemeContext, lightColors, tailtrekTheme } from '../theme';
+import { ShellContext, type ShellActions } from '../shell_context';
 
-const opened = vi.hoisted(() => vi.fn<(url: string) => Promise<boolean>>());
-vi.mock('./widgets', async (importOriginal) => ({
-  ...(await importOriginal<typeof Widgets>()),
-  openSite: opened,
-}));
+// The platform's opener: what the site button hands a link to.
+const opened = vi.hoisted(() => vi.fn<(url: URL) => Promise<boolean>>());
+vi.mock('../platform/links', () => ({ platformLinks: () => ({ open: opened }) }));
 
 afterEach(cleanup);
 beforeEach(() => opened.mockReset().mockResolvedValue(true));
@@ -222,7 +219,7 @@ describe('actions', () => {
     );
     if (!site) return;
     await userEvent.click(within(card('Alpha')).getByRole('button', { name: 'Site ↗' }));
-    expect(opened).toHaveBeenCalledWith(url);
+    expect(opened.mock.calls.map(([link]) => link.href)).toEqual([url]);
   });
 
   it('names the card’s shelter as the description of its buttons', () => {

@@ -1,7 +1,8 @@
 import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
-import { dayCover, type Cover, type Shelter, type TailtrekStore } from './model';
-import { Dates, type L10n } from './i18n';
-import { SectionTitle, useShell } from './widgets';
+import { dayCover, type Shelter, type TailtrekStore } from '../model';
+import { Dates, type L10n } from '../i18n';
+import { CoverLegend, SectionTitle, slotLabel } from '../widgets';
+import { useShell } from '../shell_context';
 import './rota_page.css';
 
 /** Room a head label may take inside its 46 × 44 column before it is scaled down. */
@@ -116,21 +117,14 @@ export function RotaPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) 
           </div>
         </div>
       </div>
-      <div className="rota-legend">
-        <LegendEntry cover="gap" text={l10n.lgGap} />
-        <LegendEntry cover="thin" text={l10n.lgThin} />
-        <LegendEntry cover="full" text={l10n.lgFull} />
-      </div>
+      <CoverLegend
+        l10n={l10n}
+        className="rota-legend"
+        swatch={(cover) => (
+          <span className={`rota-legend__swatch rota-legend__swatch--${cover}`} aria-hidden="true" />
+        )}
+      />
     </div>
-  );
-}
-
-function LegendEntry({ cover, text }: { cover: Cover; text: string }) {
-  return (
-    <span className="rota-legend__entry">
-      <span className={`rota-legend__swatch rota-legend__swatch--${cover}`} aria-hidden="true" />
-      {text}
-    </span>
   );
 }
 
@@ -325,7 +319,7 @@ const DayRow = memo(function DayRow(props: DayRowProps) {
     const dayKey = dateKeys[i] ?? '';
     const count = counts[i] ?? 0;
     const isMine = mine[i] ?? false;
-    const label = `${name}, ${longDates[i] ?? ''}, ${count}/${need}${isMine ? `, ${booked}` : ''}`;
+    const label = slotLabel(`${name}, ${longDates[i] ?? ''}`, count, need, isMine ? booked : null);
     cells.push(
       <button
         key={i}

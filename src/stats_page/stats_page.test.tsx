@@ -2,15 +2,15 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { L10n } from './i18n';
-import { ThemeContext, lightColors, tailtrekTheme } from './theme';
-import { ShellContext } from './widgets';
-import type { Shelter, TailtrekStore } from './model';
-import { loadRecord, makeShelter, makeStore, slot } from './model/test-helpers';
-import { webSharer, type FileSharer, type ShareFileRequest } from './platform/share';
-import { StatsPage } from './stats_page';
-import { BackContext, BackStack } from './back_stack';
-import { polyfillDialog } from './test-dialog';
+import { L10n } from '../i18n';
+import { ThemeContext, lightColors, tailtrekTheme } from '../theme';
+import { ShellContext } from '../shell_context';
+import type { Shelter, TailtrekStore } from '../model';
+import { loadRecord, makeShelter, makeStore, slot } from '../model/test-helpers';
+import { webSharer, type FileSharer, type ShareFileRequest } from '../platform/share';
+import { StatsPage } from './index';
+import { BackContext, BackStack } from '../back_stack';
+import { polyfillDialog } from '../test-dialog';
 
 beforeAll(polyfillDialog);
 

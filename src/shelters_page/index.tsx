@@ -1,8 +1,8 @@
 import { memo, useEffect, useId, useRef, useState, type FocusEvent } from 'react';
-import type { Cover, Shelter, TailtrekStore } from './model';
-import type { L10n } from './i18n';
-import { coverColor, usePalette } from './theme';
-import { Bar, Chip2, Dot, SectionTitle, canOpenLink, openSite, percentOf } from './widgets';
+import type { Cover, Shelter, TailtrekStore } from '../model';
+import type { L10n } from '../i18n';
+import { coverColor, usePalette } from '../theme';
+import { Bar, Dot, SectionTitle, ShelterChips, SiteLink, percentOf } from '../widgets';
 import './shelters_page.css';
 
 /** Cards built at first, and added each time the end of the built ones comes near. */
@@ -118,8 +118,6 @@ const ShelterCard = memo(function ShelterCard({
   goTo,
 }: ShelterCardProps) {
   const nameId = useId();
-  const focus = l10n.isPt ? shelter.focusPt : shelter.focusEn;
-  const url = shelter.url;
   return (
     <article
       className={`card shelters-card shelters-card--${state}`}
@@ -133,11 +131,9 @@ const ShelterCard = memo(function ShelterCard({
         </h3>
       </div>
       <div className="shelters-card__chips">
-        <Chip2 text={shelter.council} tinted={false} />
-        <Chip2 text={l10n.coast(shelter.coast)} tinted={true} />
-        <Chip2 text={shelter.physical ? l10n.physicalChip : l10n.fosterChip} tinted={true} />
+        <ShelterChips shelter={shelter} l10n={l10n} need={false} />
       </div>
-      <p className="shelters-card__focus">{focus}</p>
+      <p className="shelters-card__focus">{shelter.focusText(l10n.isPt)}</p>
       <div className="shelters-card__bar">
         <Bar value={percent / 100} color={color} height={8} />
       </div>
@@ -154,16 +150,7 @@ const ShelterCard = memo(function ShelterCard({
         >
           {`${l10n.seeRota} →`}
         </button>
-        {canOpenLink(url) && (
-          <button
-            type="button"
-            className="link-button shelters-card__site"
-            aria-describedby={nameId}
-            onClick={() => void openSite(url)}
-          >
-            {`${l10n.siteLink} ↗`}
-          </button>
-        )}
+        <SiteLink url={shelter.url} l10n={l10n} className="shelters-card__site" describedBy={nameId} />
       </div>
     </article>
   );

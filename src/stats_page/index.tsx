@@ -1,12 +1,13 @@
 import { useEffect, useId, useLayoutEffect, useRef, type CSSProperties, type MouseEvent } from 'react';
-import { buildIcs, ICS_FILE_NAME, WINDOW_DAYS, type TailtrekStore } from './model';
-import { Dates, type L10n } from './i18n';
-import { percentColor, usePalette } from './theme';
-import { Bar, Dot, SectionTitle, openSite, percentOf, useShell } from './widgets';
-import { Icon } from './icons';
-import { useBackCloses } from './back_stack';
-import { configuredSiteOrigin, contactEmail } from './settings';
-import { platformSharer, type FileSharer, type ShareOrigin } from './platform/share';
+import { buildIcs, ICS_FILE_NAME, WINDOW_DAYS, type TailtrekStore } from '../model';
+import { Dates, type L10n } from '../i18n';
+import { percentColor, usePalette } from '../theme';
+import { Bar, Dot, SectionTitle, openSite, percentOf } from '../widgets';
+import { nameOrAsk, useShell } from '../shell_context';
+import { Icon } from '../icons';
+import { useBackCloses } from '../back_stack';
+import { configuredSiteOrigin, contactEmail } from '../settings';
+import { platformSharer, type FileSharer, type ShareOrigin } from '../platform/share';
 import './stats_page.css';
 
 /** Longest run of uncovered shelter-days listed before the rest is summed up in one line. */
@@ -85,10 +86,7 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
     // enabled; a tap while an export is under way is ignored without a message.
     if (exporting.current) return;
     const messages = latest.current.l10n;
-    if (store.me === '') {
-      toast(messages.setName);
-      return;
-    }
+    if (nameOrAsk(store.me, messages, toast) === null) return;
     if (store.mine().length === 0) {
       toast(messages.icsEmpty);
       return;
