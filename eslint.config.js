@@ -1,7 +1,92 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
+
+// ---- Boundaries ------------------------------------------------------------------------------
+// Imports point one way: from the shell (src/main) to the pages to the shared controls to the
+// core. The core is plain TypeScript that the server and Node tests can run as well.
+
+/** The core: the model, the shelter list's loading, the messages and the island's outline. */
+const CORE = ['./model', './i18n', './api.ts', './map_page/island.ts'];
+/** The build settings, read in one place: a leaf the core and the sync client may read. */
+const SETTINGS = './settings.ts';
+const PAGES = ['map_page', 'rota_page', 'stats_page', 'shelters_page'];
+const UI_LIBRARIES = ['react', 'react/*', 'react-dom', 'react-dom/*', '@capacitor/*'];
+
+/** Each page may import no other page (the island module of the map page is core). */
+const pageZones = PAGES.map((page) => ({
+  target: PAGES.filter((other) => other !== page).map((other) => `./src/${other}`),
+  from: `./src/${page}`,
+  except: page === 'map_page' ? ['./island.ts'] : [],
+  message: 'A page never imports another page: what two pages share goes to widgets.tsx or below.',
+}));
+
+const appZones = [
+  {
+    target: CORE.map((path) => `./src/${path.slice(2)}`),
+    from: './src',
+    except: [...CORE, SETTINGS],
+    message: 'The core imports only the core: no React, Capacitor, platform, shell or page code.',
+  },
+  {
+    target: './src/sync',
+    from: './src',
+    except: ['./sync', ...CORE, SETTINGS],
+    message: 'The sync client may import the core only: never React, the shell, the pages or the platform.',
+  },
+  {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform', './model'],
+    message: 'The platform layer implements what the core declares and imports nothing else.',
+  },
+  {
+    target: ['./src/!(main)/**', './src/*.{ts,tsx}'],
+    from: './src/main',
+    message: 'Only the shell imports the shell: pages get toggleSlot and toast through shell_context.ts.',
+  },
+  {
+    target: [
+      './src/widgets.tsx',
+      './src/shell_context.ts',
+      './src/theme',
+      './src/icons.tsx',
+      './src/back_stack.ts',
+    ],
+    from: PAGES.map((page) => `./src/${page}`),
+    message: 'The shared controls sit below the pages and import none of them.',
+  },
+  ...pageZones,
+  { target: './src', from: './server', message: 'The app never imports the rota server.' },
+];
+
+/** What the rota server may import of the rest of the repository: the core model and the headers. */
+const serverZones = (tests) => [
+  {
+    target: './server',
+    from: './src',
+    except: tests ? ['./model', './sync'] : ['./model'],
+    message: tests
+      ? "The server's tests import the core model and drive the app's sync client; nothing else of src."
+      : 'The server imports src/model and scripts/csp.ts only.',
+  },
+  {
+    target: './server',
+    from: './scripts',
+    except: ['./csp.ts'],
+    message: 'The server imports src/model and scripts/csp.ts only.',
+  },
+  ...['./bench', './e2e', './smoke'].map((from) => ({
+    target: './server',
+    from,
+    message: 'The server imports src/model and scripts/csp.ts only.',
+  })),
+];
+
+const SERVER_TESTS = ['server/**/*.test.ts', 'server/test/**'];
+const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/test-*.ts'];
 
 export default tseslint.config(
   {
@@ -21,13 +106,74 @@ export default tseslint.config(
   ...tseslint.configs.strict,
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: { ...globals.node } },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })],
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },
+  },
+  {
+    // The app runs in a browser or the phone shell's web view, never under Node.
+    files: ['src/**/*.{ts,tsx}', 'bench/floor/**/*.tsx'],
+    ignores: TESTS,
+    languageOptions: { globals: { ...globals.browser } },
+    rules: { 'import-x/no-nodejs-modules': 'error' },
+  },
+  {
+    files: TESTS,
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: appZones }] },
+  },
+  {
+    files: ['src/model/**', 'src/i18n/**', 'src/api.ts', 'src/map_page/island.ts', 'src/sync/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: UI_LIBRARIES, message: 'The core and the sync client are plain TypeScript.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/platform/**',
+      ...TESTS,
+      'src/model/**',
+      'src/i18n/**',
+      'src/api.ts',
+      'src/map_page/island.ts',
+      'src/sync/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['@capacitor/*'], message: 'Only src/platform talks to Capacitor.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: SERVER_TESTS,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: serverZones(false) }] },
+  },
+  {
+    files: SERVER_TESTS,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: serverZones(true) }] },
   },
   {
     files: ['**/*.js'],
