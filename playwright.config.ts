@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
+import { SERVER_NODE_FLAGS } from './server/node_flags';
 
 /** Debian's Chromium: no browser is downloaded for the tests. */
 function chromiumPath(): string {
@@ -37,7 +38,7 @@ export default defineConfig({
   },
   webServer: {
     // The app's own server: the rota server, on a fresh in-memory database for each run.
-    command: `node server/dist/main.mjs`,
+    command: `node ${SERVER_NODE_FLAGS.join(' ')} server/dist/main.mjs`,
     env: {
       PORT: String(PORT),
       HOST: '127.0.0.1',

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { SERVER_NODE_FLAGS } from './node_flags';
 import { readSettings } from './settings';
 
 describe('readSettings', () => {
@@ -41,5 +43,20 @@ describe('readSettings', () => {
     [{ POLL_MS: '5' }, 'POLL_MS'],
   ])('refuses %o, naming the setting', (env, name) => {
     expect(() => readSettings(env, '/')).toThrow(name);
+  });
+});
+
+describe('the server process flags', () => {
+  it('are the ones `npm run serve` and the deployment guide start the server with', () => {
+    const root = new URL('..', import.meta.url);
+    const scripts = (
+      JSON.parse(readFileSync(new URL('package.json', root), 'utf8')) as {
+        scripts: Record<string, string>;
+      }
+    ).scripts;
+    const deploy = readFileSync(new URL('docs/DEPLOY.md', root), 'utf8');
+    const started = `node ${SERVER_NODE_FLAGS.join(' ')} server/dist/main.mjs`;
+    expect(scripts['serve']).toBe(started);
+    expect(deploy).toContain(`ExecStart=/usr/bin/${started}`);
   });
 });

@@ -4,6 +4,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { SERVER_NODE_FLAGS } from '../node_flags';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 
@@ -33,7 +34,8 @@ export function serverEnv(env: Record<string, string>): NodeJS.ProcessEnv {
 export type Entry = 'source' | 'bundle';
 
 export function spawnServer(env: Record<string, string>, entry: Entry = 'source'): Promise<ServerProcess> {
-  const args = entry === 'source' ? ['--import', 'tsx', 'server/main.ts'] : ['server/dist/main.mjs'];
+  const entryArgs = entry === 'source' ? ['--import', 'tsx', 'server/main.ts'] : ['server/dist/main.mjs'];
+  const args = [...SERVER_NODE_FLAGS, ...entryArgs];
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: serverEnv(env),
