@@ -77,11 +77,12 @@ export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) 
 
   const toggleSlot = useCallback(
     (shelterId: string, dayKey: string) => {
-      const me = nameOrAsk(store.me, l10n, toast);
-      if (me === null) return;
-      const added = store.toggle(shelterId, dayKey, me);
+      if (nameOrAsk(store.me, l10n, toast) === null) return;
+      // The name typed, or the member's id in a shared rota; the undo books under the same one.
+      const key = store.bookingKey;
+      const added = store.toggle(shelterId, dayKey, key);
       toast(added ? l10n.added : l10n.removed, l10n.undo, () => {
-        store.toggle(shelterId, dayKey, me);
+        store.toggle(shelterId, dayKey, key);
       });
     },
     [store, toast, l10n],

@@ -8,3 +8,4 @@ export * from './store';
 export * from './calendar';
 export * from './name';
 export * from './rota_protocol';
+export * from './shared_rota';

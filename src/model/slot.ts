@@ -2,3 +2,8 @@
 export function slotKey(shelterId: string, dayKey: string): string {
   return `${shelterId}|${dayKey}`;
 }
+
+/** Shelter id and day key of a slot key. A day key is ten characters, so ids may hold "|". */
+export function splitSlotKey(slot: string): { shelterId: string; dayKey: string } {
+  return { shelterId: slot.slice(0, -11), dayKey: slot.slice(-10) };
+}

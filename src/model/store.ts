@@ -10,6 +10,8 @@ import { RecordKeeper } from './record_keeper';
 import { Listeners } from './listeners';
 import * as figures from './figures';
 import type { Cover, Schedule, ShelterDay, TallyEntry, Totals } from './figures';
+import type { RotaInfo, SharedRota } from './shared_rota';
+import { splitSlotKey } from './slot';
 
 const NO_NAMES: readonly string[] = Object.freeze([]);
 
@@ -18,6 +20,10 @@ const NO_NAMES: readonly string[] = Object.freeze([]);
  * place that changes bookings, and only through its operations: every change notifies the
  * listeners, and every change to the bookings or the name goes to the record on this device
  * (`RecordKeeper`). Figures are computed afresh from the bookings on each call (`figures.ts`).
+ *
+ * While the device is in a shared rota (`share`), the bookings shown, counted and changed are the
+ * rota's, keyed by member id, and "mine" means this member's; the record on this device keeps its
+ * own bookings untouched until the rota is left, and still follows the name.
  */
 export class TailtrekStore {
   #shelters: readonly Shelter[] = Object.freeze([]);
@@ -30,6 +36,7 @@ export class TailtrekStore {
   readonly #listeners = new Listeners();
   #saveFailed = false;
   #outsideNames = 0;
+  #shared: SharedRota | null = null;
   readonly #keeper = new RecordKeeper({
     state: this.#state,
     adopt: (state) => {
@@ -59,14 +66,53 @@ export class TailtrekStore {
     return this.#state.me;
   }
 
-  /** The bookings are sample data. */
+  /** The bookings are sample data (never those of a shared rota). */
   get demo(): boolean {
-    return this.#state.demo;
+    return this.#shared === null && this.#state.demo;
   }
 
-  /** Slot key to names, in booking order; lists are replaced on change, never edited. */
+  /**
+   * Slot key to names, in booking order (member ids in a shared rota); lists are replaced on
+   * change, never edited.
+   */
   get signups(): ReadonlyMap<string, readonly string[]> {
-    return this.#state.signups;
+    return this.#shared?.slots ?? this.#state.signups;
+  }
+
+  /** The key the user's own bookings carry: the typed name, or the member's id in a shared rota. */
+  get bookingKey(): string {
+    return this.#shared?.me.id ?? this.#state.me;
+  }
+
+  /** The shared rota the device is in, or null for the bookings of this device alone. */
+  get rota(): RotaInfo | null {
+    return this.#shared;
+  }
+
+  /** The name to show for a booking key: a member's display name in a shared rota. */
+  nameOf(key: string): string {
+    return this.#shared?.members.get(key)?.name ?? key;
+  }
+
+  /**
+   * Shows a shared rota in place of this device's bookings, or its newer state; null goes back to
+   * this device's record as it was (see `leaveRota` for keeping the rota's bookings).
+   */
+  share(rota: SharedRota | null): void {
+    this.#shared = rota;
+    this.#listeners.notify();
+  }
+
+  /**
+   * Back to this device's record, with the given slots (this member's bookings in the rota being
+   * left) booked in it under the user's name, or under `name` when none is typed.
+   */
+  leaveRota(slots: Iterable<string>, name: string): void {
+    this.#shared = null;
+    const me = this.#state.me || cleanName(name);
+    const changes: Change[] = this.#state.me === me ? [] : [{ kind: 'name', name: me }];
+    if (me !== '') for (const slot of slots) changes.push({ kind: 'book', slot, name: me });
+    this.#change(...changes);
   }
 
   get selectedId(): string | null {
@@ -126,6 +172,14 @@ export class TailtrekStore {
   toggle(shelterId: string, dayKey: string, name: string): boolean {
     if (name.length === 0) return false;
     const slot = slotKey(shelterId, dayKey);
+    const shared = this.#shared;
+    if (shared) {
+      const added = !(shared.slots.get(slot) ?? NO_NAMES).includes(name);
+      this.#selectedId = shelterId;
+      shared.setBooked(shelterId, dayKey, name, added);
+      this.#listeners.notify();
+      return added;
+    }
     // Booking or release is decided from what this window shows; what is written is the result
     // it wants, so a record that another window changed meanwhile keeps that window's change.
     const count = occurrences(this.#state.signups.get(slot) ?? NO_NAMES, name);
@@ -159,17 +213,20 @@ export class TailtrekStore {
 
   /** Takes the name the field's text stands for: trimmed, and empty when nothing visible is left. */
   setMe(name: string): void {
-    this.#change({ kind: 'name', name: cleanName(name) });
+    const clean = cleanName(name);
+    // A shared rota's members know the member by the name typed; an empty field renames nobody.
+    if (this.#shared && clean !== '' && clean !== this.#shared.me.name) this.#shared.rename(clean);
+    this.#change({ kind: 'name', name: clean });
   }
 
   isMine(shelterId: string, dayKey: string): boolean {
-    const me = this.#state.me;
+    const me = this.bookingKey;
     return me.length > 0 && this.signupsFor(shelterId, dayKey).includes(me);
   }
 
   /** The stored list itself; valid until the store next changes. */
   signupsFor(shelterId: string, dayKey: string): readonly string[] {
-    return this.#state.signups.get(this.#window.keys.of(shelterId, dayKey)) ?? NO_NAMES;
+    return this.signups.get(this.#window.keys.of(shelterId, dayKey)) ?? NO_NAMES;
   }
 
   /** Replaces the list whole. A selection survives even when the new list lacks its shelter. */
@@ -234,8 +291,8 @@ export class TailtrekStore {
     return {
       window: this.#window,
       shelters: this.#shelters,
-      signups: this.#state.signups,
-      me: this.#state.me,
+      signups: this.signups,
+      me: this.bookingKey,
     };
   }
 
@@ -272,6 +329,8 @@ export class TailtrekStore {
    * for shelters no longer listed. Returns the number of slots it was removed from.
    */
   clearMine(): number {
+    const shared = this.#shared;
+    if (shared) return this.#clearShared(shared);
     const me = this.#state.me;
     if (me.length === 0) return 0;
     const changes: Change[] = [];
@@ -281,5 +340,20 @@ export class TailtrekStore {
     }
     if (changes.length > 0) this.#change(...changes);
     return changes.length;
+  }
+
+  /** Releases every booking of this member in the shared rota; see `clearMine`. */
+  #clearShared(shared: SharedRota): number {
+    if (this.#state.me.length === 0) return 0;
+    const member = shared.me.id;
+    let cleared = 0;
+    for (const [slot, members] of shared.slots) {
+      if (!members.includes(member)) continue;
+      const { shelterId, dayKey } = splitSlotKey(slot);
+      shared.setBooked(shelterId, dayKey, member, false);
+      cleared++;
+    }
+    if (cleared > 0) this.#listeners.notify();
+    return cleared;
   }
 }

@@ -57,7 +57,7 @@ export function RotaPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) 
   // 500 shelters and rebuilds only the block, and in it the row, whose figures changed.
   const nameBlocks: ReactElement[] = [];
   const dayBlocks: ReactElement[] = [];
-  const me = store.me;
+  const me = store.bookingKey;
   const selectedId = store.selectedId;
   for (let start = 0; start < shelters.length; start += BLOCK_ROWS) {
     const end = Math.min(start + BLOCK_ROWS, shelters.length);

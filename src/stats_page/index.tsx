@@ -199,11 +199,12 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
         ) : (
           <ol className="stats-list">
             {tally.map(({ name, count }, i) => {
-              const own = store.me !== '' && name === store.me;
+              const own = store.bookingKey !== '' && name === store.bookingKey;
+              const shown = store.nameOf(name);
               const share = { '--stats-share': count / leader } as CSSProperties;
               return (
                 <li key={i} className={own ? 'stats-vol stats-vol--own' : 'stats-vol'}>
-                  <span className="stats-vol__name">{own ? `${name} ·` : name}</span>
+                  <span className="stats-vol__name">{own ? `${shown} ·` : shown}</span>
                   <span className="stats-vol__bar" style={share} aria-hidden="true" />
                   <span className="stats-vol__count">{count}</span>
                 </li>

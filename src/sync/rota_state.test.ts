@@ -8,7 +8,6 @@ import {
   readOutbox,
   readRotaCopy,
   shownSlots,
-  splitSlotKey,
   withoutAnswered,
   writeOutbox,
   writeRotaCopy,
@@ -87,8 +86,9 @@ describe('the rota copy', () => {
     expect(copy.slots.size).toBe(0);
   });
 
-  it('splits slot keys at the day, whatever the shelter id holds', () => {
-    expect(splitSlotKey('a|b|2026-12-21')).toEqual({ shelterId: 'a|b', day: '2026-12-21' });
+  it('writes slot keys whose shelter id holds the separator back as they were', () => {
+    const copy = copyFromSnapshot(snapshot());
+    expect(slotsOf(readRotaCopy(writeRotaCopy(copy)) as RotaCopy)['a|b|2026-12-21']).toEqual(['m-rui']);
   });
 });
 

@@ -7,7 +7,7 @@ import type {
   Role,
   RotaView,
 } from '../model/rota_protocol';
-import { slotKey } from '../model';
+import { slotKey, splitSlotKey } from '../model';
 
 /**
  * The shared rota as this device knows it: what the server said at `seq`, and the changes of
@@ -30,11 +30,6 @@ export interface Outbox {
 }
 
 export const EMPTY_OUTBOX: Outbox = Object.freeze({ ops: Object.freeze([]), rename: null });
-
-/** Shelter id and day of a slot key. The day key is the key's last ten characters. */
-export function splitSlotKey(key: string): { shelterId: string; day: string } {
-  return { shelterId: key.slice(0, -11), day: key.slice(-10) };
-}
 
 function setBooked(slots: Map<string, readonly string[]>, booking: Booking, booked: boolean): void {
   const key = slotKey(booking.shelterId, booking.day);
@@ -209,7 +204,7 @@ function readAll<T>(value: Json | undefined, read: (item: Json) => T | null): T[
 export function writeRotaCopy(copy: RotaCopy): string {
   const bookings: [string, string, string][] = [];
   for (const [key, members] of copy.slots) {
-    const { shelterId, day } = splitSlotKey(key);
+    const { shelterId, dayKey: day } = splitSlotKey(key);
     for (const member of members) bookings.push([shelterId, day, member]);
   }
   return JSON.stringify({

@@ -1,0 +1,30 @@
+// A shared rota as the store sees it: the bookings of everyone in it, keyed by member, and where
+// this device's changes go. The sync code (loaded only once a rota is joined) provides it; the
+// store shows it in place of the record on this device for as long as it is set.
+import type { MemberView, RotaView } from './rota_protocol';
+
+/**
+ * `synced`: nothing waits and the server was reached last time; `sending`: changes wait and the
+ * server is being reached; `offline`: the server could not be reached, `waiting` changes wait.
+ */
+export type SyncState =
+  { kind: 'synced' } | { kind: 'sending'; waiting: number } | { kind: 'offline'; waiting: number };
+
+/** What the screens read of the rota. */
+export interface RotaInfo {
+  rota: RotaView;
+  /** This device's member, with a new name that is still waiting already applied. */
+  me: MemberView;
+  /** Every member, this one included, in the order the server lists them. */
+  members: ReadonlyMap<string, MemberView>;
+  sync: SyncState;
+}
+
+export interface SharedRota extends RotaInfo {
+  /** Slot key → the ids of the members booked there; changes of this device are already in. */
+  readonly slots: ReadonlyMap<string, readonly string[]>;
+  /** States that `member` is booked (or not) on the slot; shows at once, sent when it can be. */
+  setBooked(shelterId: string, dayKey: string, member: string, booked: boolean): void;
+  /** The member's new display name. */
+  rename(name: string): void;
+}
