@@ -24,6 +24,12 @@ export const PrefKeys = {
   lang: 'tailtrek-lang',
   theme: 'tailtrek-theme',
   sheltersCache: 'tailtrek-shelters-json',
+  /** The shared rota this device is in, if any: its server, the member and the member's token. */
+  rota: 'tailtrek-rota',
+  /** The shared rota as the server last told it. */
+  rotaCopy: 'tailtrek-rota-copy',
+  /** This device's changes to the shared rota that wait for the server. */
+  rotaOutbox: 'tailtrek-rota-outbox',
 } as const;
 
 /**

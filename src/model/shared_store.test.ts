@@ -120,7 +120,7 @@ describe('the store in a shared rota', () => {
   });
 
   it('keeps the bookings it leaves with under the member name when no name is typed', () => {
-    const { store, rota } = sharedStore();
+    const { store } = sharedStore();
     store.setMe('');
     store.leaveRota([slotKey('s2', store.dateKeys[3] as string)], 'Ana');
     expect(store.me).toBe('Ana');

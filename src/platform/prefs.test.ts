@@ -24,22 +24,23 @@ function settle(): Promise<void> {
 }
 
 describe('openPrefs', () => {
-  it('reads each of the four keys once, then answers from that read', async () => {
+  it("reads each of the app's keys once, then answers from that read", async () => {
     const { backend, get, stored } = makeBackend({
       [PrefKeys.lang]: 'en',
       [PrefKeys.theme]: 'dark',
       [PrefKeys.bookings]: '{"v":2}',
     });
     const prefs = await openPrefs(backend);
-    expect(get).toHaveBeenCalledTimes(4);
-    expect(get.mock.calls.map(([key]) => key).sort()).toEqual(Object.values(PrefKeys).sort());
+    const keys = Object.values(PrefKeys);
+    expect(get).toHaveBeenCalledTimes(keys.length);
+    expect(get.mock.calls.map(([key]) => key).sort()).toEqual([...keys].sort());
 
     stored.set(PrefKeys.lang, 'pt');
     expect(prefs.getString(PrefKeys.lang)).toBe('en');
     expect(prefs.getString(PrefKeys.theme)).toBe('dark');
     expect(prefs.getString(PrefKeys.bookings)).toBe('{"v":2}');
     expect(prefs.getString(PrefKeys.sheltersCache)).toBeNull();
-    expect(get).toHaveBeenCalledTimes(4);
+    expect(get).toHaveBeenCalledTimes(keys.length);
   });
 
   it('writes through and answers with the new value at once', async () => {

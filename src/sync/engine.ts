@@ -10,6 +10,7 @@ import {
   readOutbox,
   readRotaCopy,
   shownSlots,
+  newOpId,
   withoutAnswered,
   writeOutbox,
   writeRotaCopy,
@@ -340,13 +341,4 @@ function stepOf(outcome: Outcome<unknown>): Step {
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** 128 random bits, base64url: unique among a member's operations without any coordination. */
-function newOpId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return btoa(String.fromCharCode(...bytes))
-    .replaceAll('+', '-')
-    .replaceAll('/', '_')
-    .replace(/=+$/, '');
 }

@@ -109,6 +109,15 @@ export function shownSlots(copy: RotaCopy, outbox: Outbox): ReadonlyMap<string, 
   return slots;
 }
 
+/** 128 random bits, base64url: unique among a member's operations without any coordination. */
+export function newOpId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes))
+    .replaceAll('+', '-')
+    .replaceAll('/', '_')
+    .replace(/=+$/, '');
+}
+
 /**
  * The outbox with one more operation. An earlier waiting operation on the same slot and member is
  * dropped: only the latest wanted result matters, and it goes last, so the server still sees
