@@ -1,0 +1,217 @@
+// Joining, staying in step and leaving, as the app does it: the store and its record on one side,
+// the real server on the other.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PrefKeys, Shelter, TailtrekStore, slotKey, type Prefs } from '../src/model';
+import {
+  connect,
+  invitationFor,
+  join,
+  previewInvitation,
+  storedMembership,
+  type RotaHost,
+  type RotaNotice,
+} from '../src/sync/connection';
+import { dbLabel } from './test/db';
+import { OTHER_SHELTER, SHELTER, startTestServer, type TestServer } from './test/harness';
+
+/** A device's preference store with the one-step update the sync code relies on. */
+class DevicePrefs implements Prefs {
+  readonly values = new Map<string, string>();
+  getString(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async update(key: string, change: (current: string | null) => string): Promise<string> {
+    const next = change(this.getString(key));
+    this.values.set(key, next);
+    return next;
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ pollMs: 50 });
+}, 60_000);
+afterAll(() => server.close());
+
+const shelters = [SHELTER, OTHER_SHELTER].map(
+  (id) =>
+    new Shelter({
+      id,
+      name: id,
+      council: '',
+      coast: 'S',
+      need: 2,
+      physical: true,
+      lat: 32.7,
+      lng: -16.9,
+      url: null,
+      focusPt: '',
+      focusEn: '',
+    }),
+);
+
+interface Device {
+  store: TailtrekStore;
+  prefs: DevicePrefs;
+  host: RotaHost;
+  notices: RotaNotice[];
+}
+
+function device(name: string, record: Record<string, string[]> = {}): Device {
+  const store = new TailtrekStore();
+  const prefs = new DevicePrefs();
+  prefs.values.set(PrefKeys.bookings, JSON.stringify({ v: 2, me: name, demo: false, signups: record }));
+  store.load(prefs);
+  store.setShelters(shelters);
+  const notices: RotaNotice[] = [];
+  const host: RotaHost = {
+    store,
+    prefs,
+    serverOrigin: server.origin,
+    expectedOrigin: 'https://tailtrek.test',
+    fetch,
+    notice: (notice) => notices.push(notice),
+  };
+  return { store, prefs, host, notices };
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+async function joined(d: Device, link: string, name = d.store.me) {
+  const invitation = invitationFor(link, d.host.expectedOrigin);
+  if (!invitation.ok) throw new Error(invitation.problem);
+  const outcome = await join(d.host, invitation.value, name);
+  if (!outcome.ok) throw new Error(outcome.problem);
+  return outcome.value;
+}
+
+async function rotaLinks(name: string) {
+  const rota = await server.rota(name);
+  const link = (code: string) => `https://tailtrek.test/tailtrek/#join=${rota.id}.${code}`;
+  return { invitation: link(rota.invitation), coordinator: link(rota.coordinator) };
+}
+
+describe(`a device joining and leaving a shared rota on ${dbLabel}`, () => {
+  it('tells invitations of another server, and links that are none, from its own', async () => {
+    const { invitation } = await rotaLinks('Any');
+    const d = device('Ana');
+    expect(invitationFor(invitation.replace('tailtrek.test', 'evil.example'), d.host.expectedOrigin)).toEqual(
+      {
+        ok: false,
+        problem: 'other_server',
+      },
+    );
+    expect(invitationFor('https://tailtrek.test/tailtrek/', d.host.expectedOrigin)).toEqual({
+      ok: false,
+      problem: 'not_invitation',
+    });
+    const ok = invitationFor(invitation, d.host.expectedOrigin);
+    expect(ok.ok && (await previewInvitation(d.host, ok.value))).toMatchObject({
+      ok: true,
+      value: { rota: { name: 'Any' }, role: 'volunteer' },
+    });
+  });
+
+  it("takes the user's own bookings of the window along, and leaves the other names on the device", async () => {
+    const { invitation } = await rotaLinks('Funchal');
+    const probe = new TailtrekStore();
+    const [today, tomorrow] = probe.dateKeys;
+    const ana = device('Ana', {
+      [slotKey(SHELTER, today ?? '')]: ['Ana', 'Zé'],
+      [slotKey(OTHER_SHELTER, tomorrow ?? '')]: ['Zé'],
+    });
+    const connection = await joined(ana, invitation);
+    expect(storedMembership(ana.prefs)?.rota.name).toBe('Funchal');
+    const me = connection.membership.member.id;
+    // Shown at once, and on the server once sent.
+    expect(ana.store.rota?.rota.name).toBe('Funchal');
+    expect(ana.store.signupsFor(SHELTER, today ?? '')).toEqual([me]);
+    await until(() => ana.store.rota?.sync.kind === 'synced', 'the booking is sent');
+    const rui = device('Rui');
+    await joined(rui, invitation);
+    await until(() => rui.store.signupsFor(SHELTER, today ?? '').length === 1, 'another device sees it');
+    expect(rui.store.signupsFor(OTHER_SHELTER, tomorrow ?? '')).toEqual([]);
+    expect(rui.store.tally().map(({ name }) => rui.store.nameOf(name))).toEqual(['Ana']);
+    connection.stop();
+  });
+
+  it("leaves with the member's bookings kept on the device and erased from the rota", async () => {
+    const { invitation } = await rotaLinks('Caniço');
+    const ana = device('Ana');
+    const connection = await joined(ana, invitation);
+    const day = ana.store.dateKeys[3] ?? '';
+    ana.store.toggle(SHELTER, day, ana.store.bookingKey);
+    await until(() => ana.store.rota?.sync.kind === 'synced', 'the booking is sent');
+    const rui = device('Rui');
+    const ruis = await joined(rui, invitation);
+    await until(() => rui.store.signupsFor(SHELTER, day).length === 1, 'the other device sees it');
+
+    expect(await connection.leave()).toBe(true);
+    expect(ana.store.rota).toBeNull();
+    expect(ana.store.signupsFor(SHELTER, day)).toEqual(['Ana']);
+    expect(ana.prefs.getString(PrefKeys.rota)).toBeNull();
+    expect(JSON.parse(ana.prefs.getString(PrefKeys.bookings) ?? '{}').signups).toEqual({
+      [slotKey(SHELTER, day)]: ['Ana'],
+    });
+    await until(() => rui.store.signupsFor(SHELTER, day).length === 0, 'the other device no longer sees it');
+    ruis.stop();
+  });
+
+  it('goes back to the device record, saying so, when a coordinator removes the member', async () => {
+    const { invitation, coordinator } = await rotaLinks('Machico');
+    const ana = device('Ana');
+    await joined(ana, invitation);
+    const day = ana.store.dateKeys[1] ?? '';
+    ana.store.toggle(OTHER_SHELTER, day, ana.store.bookingKey);
+    await until(() => ana.store.rota?.sync.kind === 'synced', 'the booking is sent');
+    const chefe = device('Chefe');
+    const chefes = await joined(chefe, coordinator);
+    expect(chefe.store.rota?.me.role).toBe('coordinator');
+    await until(() => chefe.store.rota?.members.size === 2, 'the coordinator knows the members');
+    const anaId = [...(chefe.store.rota?.members.values() ?? [])].find((m) => m.name === 'Ana')?.id ?? '';
+    expect(await chefes.removeMember(anaId)).toBe(true);
+    await until(() => ana.notices.includes('removed'), 'the device hears of it');
+    expect(ana.store.rota).toBeNull();
+    expect(ana.store.signupsFor(OTHER_SHELTER, day)).toEqual(['Ana']);
+    chefes.stop();
+  });
+
+  it('starts again from what it stored, and a new invitation shuts the old one out', async () => {
+    const { invitation, coordinator } = await rotaLinks('Santana');
+    const chefe = device('Chefe');
+    const first = await joined(chefe, coordinator);
+    const day = chefe.store.dateKeys[2] ?? '';
+    chefe.store.toggle(SHELTER, day, chefe.store.bookingKey);
+    await until(() => chefe.store.rota?.sync.kind === 'synced', 'sent');
+    first.stop();
+    // The app starts again: the membership and the copy come from the preference store.
+    const store = new TailtrekStore();
+    store.load(chefe.prefs);
+    store.setShelters(shelters);
+    const membership = storedMembership(chefe.prefs);
+    expect(membership).not.toBeNull();
+    const again = connect({ ...chefe.host, store }, membership as NonNullable<typeof membership>);
+    expect(store.isMine(SHELTER, day)).toBe(true);
+    const link = await again.newInvitation();
+    expect(link).toMatch(/#join=/);
+    const late = device('Late');
+    const stale = invitationFor(invitation, late.host.expectedOrigin);
+    expect(stale.ok && (await join(late.host, stale.value, 'Late'))).toEqual({
+      ok: false,
+      problem: 'invalid',
+    });
+    again.stop();
+  });
+});
