@@ -5,7 +5,6 @@ import {
   type Browser,
   type BrowserContext,
   type CDPSession,
-  type Locator,
   type Page,
 } from '@playwright/test';
 import { READY_MARK } from '../src/main/ready_mark';
@@ -118,7 +117,7 @@ declare global {
  * (React's background rendering among them), so their work does not pass for the frame's. Handed
  * to the page as source (see `pageScript`), so it must stay self-contained.
  */
-function afterFrame(then: () => void): void {
+export function afterFrame(then: () => void): void {
   const scheduler = (globalThis as { scheduler?: { postTask?: (cb: () => void, o: object) => unknown } })
     .scheduler;
   if (typeof scheduler?.postTask === 'function') {
@@ -134,7 +133,7 @@ function afterFrame(then: () => void): void {
  * The source of a script that calls `install` with `afterFrame` and the given JSON arguments. One
  * script, not a function built inside the page: the pages' policy forbids evaluating strings.
  */
-function pageScript<A extends unknown[]>(
+export function pageScript<A extends unknown[]>(
   install: (after: (then: () => void) => void, ...args: A) => void,
   after: (then: () => void) => void,
   ...args: A
@@ -276,148 +275,6 @@ export async function floorMemory(browser: Browser, url: string): Promise<Memory
     await readyTime(session.page);
     await settle(session.page, 400);
     return await memorySample(session);
-  } finally {
-    await session.close();
-  }
-}
-
-/**
- * Times every tap from the moment the page is handed its click (a capture-phase listener on the
- * window, ahead of React's own) to the end of the next painted frame: an animation-frame callback
- * runs just before that frame's style, layout and paint, and `afterFrame` reports once they are
- * done. The browser's own Event Timing entry of the same click (from the input's time stamp, so
- * with the touch dispatch before it, to the next paint, in steps of 8 ms, reported from 16 ms up)
- * is kept beside it.
- */
-function installTapTimer(after: (then: () => void) => void): void {
-  const taps: Array<{ ms: number; eventMs: number | null; stamp: number }> = [];
-  window.__benchTaps = taps;
-  window.addEventListener(
-    'click',
-    (event) => {
-      const start = performance.now();
-      const tap = { ms: NaN, eventMs: null as number | null, stamp: event.timeStamp };
-      requestAnimationFrame(() =>
-        after(() => {
-          tap.ms = performance.now() - start;
-          taps.push(tap);
-        }),
-      );
-    },
-    { capture: true },
-  );
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.name !== 'click') continue;
-      const tap = taps.find((t) => Math.abs(t.stamp - entry.startTime) < 1);
-      if (tap) tap.eventMs = entry.duration;
-    }
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
-}
-
-/** How long a finger rests on the glass in a tap. */
-const TAP_HOLD_MS = 60;
-
-export interface Tap {
-  /** From the page's first click listener to the end of the next painted frame. */
-  ms: number;
-  /** The browser's Event Timing duration of the click; null when under its 16 ms threshold. */
-  eventMs: number | null;
-}
-
-/** A tap with one finger, as the phone's touch screen sends it. */
-async function timedTap(session: Session, x: number, y: number): Promise<Tap> {
-  const { page, cdp } = session;
-  const before = await page.evaluate(() => window.__benchTaps?.length ?? 0);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await new Promise((resolve) => setTimeout(resolve, TAP_HOLD_MS));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForFunction((n) => (window.__benchTaps?.length ?? 0) > n, before, { polling: 20 });
-  // The Event Timing entry is delivered a little after the frame.
-  await settle(page, 120);
-  const tap = await page.evaluate((n) => window.__benchTaps?.[n], before);
-  if (tap === undefined) throw new Error('tap was not timed');
-  return { ms: tap.ms, eventMs: tap.eventMs };
-}
-
-async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
-  await locator.scrollIntoViewIfNeeded();
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('element has no box');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-export interface TapTimes {
-  /** Taps on the first rota cell, which book and release in turn. */
-  book: Tap[];
-  /** Taps on the tabs of the navigation bar, the four in turn. */
-  tab: Tap[];
-}
-
-/** Taps on the floor page's one button, which flips its text, under the same slowdown. */
-export async function floorTaps(browser: Browser, url: string, repetitions: number): Promise<Tap[]> {
-  const session = await openSession(browser);
-  const { page } = session;
-  try {
-    await page.addInitScript(pageScript(installTapTimer, afterFrame));
-    await page.goto(url, { waitUntil: 'load' });
-    await readyTime(page);
-    await settle(page);
-    await throttle(session, CPU_SLOWDOWN);
-    const button = await centreOf(page.getByRole('button'));
-    const taps: Tap[] = [];
-    for (let i = 0; i < 2 + repetitions; i++) {
-      const tap = await timedTap(session, button.x, button.y);
-      if (i >= 2) taps.push(tap);
-      await settle(page, 120);
-    }
-    return taps;
-  } finally {
-    await session.close();
-  }
-}
-
-/** Tap timings under the CPU slowdown once a list of `count` shelters is shown. */
-export async function tapTimes(
-  browser: Browser,
-  url: string,
-  sheltersDoc: string,
-  count: number,
-  repetitions: number,
-): Promise<TapTimes> {
-  const session = await openSession(browser, { storage: NAMED_USER, sheltersDoc });
-  const { page } = session;
-  try {
-    await page.addInitScript(pageScript(installTapTimer, afterFrame));
-    await page.goto(url, { waitUntil: 'load' });
-    await readyTime(page);
-    await waitForShelters(page, count);
-    await navButton(page, 1).click();
-    await settle(page);
-    await throttle(session, CPU_SLOWDOWN);
-    const warmUp = 2;
-
-    const cell = await centreOf(page.locator('.rota-row').first().getByRole('button').first());
-    const book: Tap[] = [];
-    for (let i = 0; i < warmUp + repetitions; i++) {
-      const tap = await timedTap(session, cell.x, cell.y);
-      if (i >= warmUp) book.push(tap);
-      await settle(page, 120);
-    }
-
-    // The navigation bar is fixed, so the buttons' centres do not move between tabs.
-    const tabs: Array<{ x: number; y: number }> = [];
-    for (let i = 0; i < 4; i++) tabs.push(await centreOf(navButton(page, i)));
-    const tab: Tap[] = [];
-    const order = [2, 3, 0, 1];
-    for (let i = 0; i < warmUp + repetitions; i++) {
-      const target = tabs[order[i % order.length] as number];
-      if (!target) throw new Error('no tab');
-      const tap = await timedTap(session, target.x, target.y);
-      if (i >= warmUp) tab.push(tap);
-      await settle(page, 120);
-    }
-    return { book, tab };
   } finally {
     await session.close();
   }

@@ -277,7 +277,7 @@ test.describe('coming back to the foreground', () => {
     await seedStorage(page, { 'tailtrek-v1': JSON.stringify({ v: 2, me: 'Ana', demo: false, signups: {} }) });
     await mockShelters(page);
     await openApp(page);
-    const rows = page.getByRole('region', { name: 'Map' }).locator('.upcoming');
+    const rows = page.getByRole('region', { name: 'Map' }).getByRole('button', { name: /, \d+\/\d+/ });
     await expect(rows.first()).toHaveAccessibleName(/^Today, 19 Dec,/);
 
     await page.clock.runFor(2 * 60_000);

@@ -7,9 +7,9 @@ test.use({ hasTouch: true, isMobile: true, viewport: { width: 360, height: 740 }
 
 const NAMED = JSON.stringify({ v: 2, me: 'Ana', demo: false, signups: {} });
 
-/** The selected shelter's first day row on the map page's card. */
+/** The selected shelter's first day row on the map page's card: today's. */
 function firstRow(page: Page) {
-  return page.locator('.map-info__days').getByRole('button').first();
+  return page.getByRole('region', { name: 'Map' }).getByRole('button', { name: /^Today, / });
 }
 
 function background(page: Page) {
@@ -107,7 +107,7 @@ test.describe('a shelter with an empty council and a focus text without spaces',
       await mockShelters(page, { kind: 'good', body: JSON.stringify({ shelters: [odd] }) });
       await openApp(page);
       // The fresh list leaves nothing selected; its one marker selects the shelter.
-      const marker = page.locator('.map-view__marker');
+      const marker = page.getByRole('group', { name: 'Island map with the shelters' }).getByRole('button');
       await expect(marker).toHaveCount(1);
       await marker.press('Enter');
       await page.getByRole('navigation').getByRole('button', { name: tab }).tap();

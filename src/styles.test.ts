@@ -61,7 +61,13 @@ function hoverOutsideHoverMedia(text: string): string[] {
 describe('the stylesheets', () => {
   it('are all found', () => {
     expect(stylesheets.map((sheet) => sheet.name)).toEqual(
-      expect.arrayContaining(['src/styles.css', 'src/rota_page/rota_page.css', 'public/privacy/privacy.css']),
+      expect.arrayContaining([
+        'src/styles.css',
+        'src/main/home.css',
+        'src/widgets.css',
+        'src/rota_page/rota_page.css',
+        'public/privacy/privacy.css',
+      ]),
     );
   });
 

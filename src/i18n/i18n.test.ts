@@ -203,12 +203,10 @@ describe('date labels', () => {
   });
 
   it.each([
-    ['pt', ptDates],
-    ['en', enDates],
-  ])('joins withWeekday in %s as weekdayShort, one blank and short', (_lang, dates) => {
-    for (const date of sample) {
-      expect(dates.withWeekday(date)).toBe(`${dates.weekdayShort(date)} ${dates.short(date)}`);
-    }
+    ['pt', ptDates, ['quinta 3/07', 'quinta 25/12', 'sábado 20/12', 'quinta 1/01', 'domingo 29/03']],
+    ['en', enDates, ['Thu 3 Jul', 'Thu 25 Dec', 'Sat 20 Dec', 'Thu 1 Jan', 'Sun 29 Mar']],
+  ])('joins withWeekday in %s as weekdayShort, one blank and short', (_lang, dates, labels) => {
+    expect(sample.map((date) => dates.withWeekday(date))).toEqual(labels);
   });
 
   it('names the short weekday in the language of the L10n', () => {
@@ -226,8 +224,8 @@ describe('date labels', () => {
 
   it('formats English dates for any code other than "pt"', () => {
     const upper = new Dates(new L10n('PT'));
-    expect(upper.weekdayShort(saturday)).toBe(enDates.weekdayShort(saturday));
-    expect(upper.long(saturday)).toBe(enDates.long(saturday));
+    expect(upper.weekdayShort(saturday)).toBe('Sat');
+    expect(upper.long(saturday)).toBe('Saturday 20 December');
   });
 
   it.each([

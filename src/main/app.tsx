@@ -137,7 +137,7 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
       });
     const _boot = async () => {
       // Date labels come from patterns read from the engine's Intl data for pt-PT and en-GB at build
-      // time (src/date_patterns.ts, `npm run dates`), so no locale data has to load before the first frame.
+      // time (src/i18n/date_patterns.generated.ts, `npm run dates`), so no locale data has to load before the first frame.
       try {
         const prefs = await services.openPrefs();
         if (!live) return;

@@ -4,7 +4,11 @@ import { TailtrekApp, defaultServices, type AppServices } from './app';
 import { READY_MARK } from './ready_mark';
 import { registerOfflineSupport } from '../platform/offline';
 import { openPrefs } from '../platform/prefs';
+// After every module the start-up code imports (the map page and its styles among them), so that
+// where a page's class and one of these style the same element, these come last.
 import '../styles.css';
+import './home.css';
+import '../widgets.css';
 
 /** Longest wait for the home screen before the worker registers anyway (a start that failed). */
 const REGISTER_LATEST_MS = 10_000;

@@ -81,7 +81,7 @@ describe('toggle', () => {
     store.subscribe(listener);
 
     expect(store.toggle('s1', store.dateKeys[0] ?? '', '')).toBe(false);
-    expect(signupsOf(store)).toEqual([[`s1|${store.dateKeys[0]}`, ['Ana']]]);
+    expect(signupsOf(store)).toEqual([['s1|2025-06-03', ['Ana']]]);
     expect(store.selectedId).toBe('other');
     expect(prefs.writes).toEqual([]);
     expect(listener).not.toHaveBeenCalled();

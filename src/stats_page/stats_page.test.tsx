@@ -444,8 +444,8 @@ describe('StatsPage clearing', () => {
     fireEvent.click(clearButton());
     fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Clear my shifts' }));
     expect([...store.signups]).toEqual([
-      [`s1|${store.dateKeys[0]}`, ['Rui']],
-      [`s2|${store.dateKeys[2]}`, ['Eva']],
+      ['s1|2025-06-03', ['Rui']],
+      ['s2|2025-06-05', ['Eva']],
     ]);
     expect(toast.mock.calls).toEqual([['Shifts cleared.']]);
     expect(screen.queryByRole('alertdialog')).toBeNull();

@@ -1,5 +1,5 @@
 import type { MemberView, RotaView } from '../model/rota_protocol';
-import { readMember } from './rota_state';
+import { VERSION, parse, readMember, readRota } from './rota_state';
 
 /**
  * This device's place in a shared rota: which server, which rota, who it is there and the secret
@@ -15,7 +15,6 @@ export interface Membership {
   token: string;
 }
 
-const VERSION = 1;
 // What the server makes: 256 random bits in base64url.
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
@@ -25,22 +24,13 @@ export function writeMembership(membership: Membership): string {
 
 /** The membership a stored text holds; null for anything not written by `writeMembership`. */
 export function readMembership(text: string | null): Membership | null {
-  if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
-  const { origin, rota, member, token } = record;
-  if (record['v'] !== VERSION || typeof origin !== 'string') return null;
+  const record = parse(text);
+  if (record === null) return null;
+  const { origin, token } = record;
+  if (typeof origin !== 'string') return null;
   if (typeof token !== 'string' || !TOKEN.test(token)) return null;
-  if (typeof rota !== 'object' || rota === null) return null;
-  const { id, name } = rota as Record<string, unknown>;
-  if (typeof id !== 'string' || typeof name !== 'string') return null;
-  const you = readMember(member as never);
-  if (you === null) return null;
-  return { origin, rota: { id, name }, member: you, token };
+  const rota = readRota(record['rota']);
+  const member = readMember(record['member']);
+  if (rota === null || member === null) return null;
+  return { origin, rota, member, token };
 }

@@ -146,10 +146,12 @@ export function withoutAnswered(outbox: Outbox, answered: ReadonlySet<string>): 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
 
-const VERSION = 1;
+/** Version of every stored text of the sync state. */
+export const VERSION = 1;
 const ROLES: readonly Role[] = ['volunteer', 'coordinator'];
 
-function parse(text: string | null): JsonObject | null {
+/** The object a stored text of this device's sync state holds (version 1); null for anything else. */
+export function parse(text: string | null): JsonObject | null {
   if (text === null) return null;
   let value: unknown;
   try {
@@ -172,7 +174,7 @@ function isSeq(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
-function readRota(value: Json | undefined): RotaView | null {
+export function readRota(value: Json | undefined): RotaView | null {
   if (!isObject(value) || !isText(value['id']) || !isText(value['name'])) return null;
   return { id: value['id'], name: value['name'] };
 }

@@ -1,0 +1,325 @@
+// What one run of the bench measured, and the table of figures against their floors and budgets.
+import { packagedText } from '../e2e/fixtures';
+import type { ColdLoad, MemorySample } from './browser';
+import type { Tap, TapTimes } from './taps';
+import type { LighthouseResult } from './lighthouse';
+import type { ScaleResult } from './scale';
+import type { FigureResult, SaveResult } from './model';
+import { kB, ms, times, type Row } from './report';
+import type { ServerFigures } from './server';
+import type { SizeTotals } from './sizes';
+import { median } from './stats';
+
+/** The larger shelter list the app is measured with, beside the packaged one. */
+export const MANY = 500;
+export const FEW = JSON.parse(packagedText).shelters.length as number;
+export const TABS = ['map', 'rota', 'stats', 'shelters'] as const;
+
+export const BUDGET = {
+  sizeRatio: 1.4,
+  startRatio: 1.3,
+  tapFewMs: 16,
+  tapManyMs: 50,
+  modelRatio: 3,
+  saveMs: 5,
+  heapPerShelter: 40_000,
+  nodesPerShelter: 150,
+  lighthousePerformance: 95,
+  lighthouseAccessibility: 100,
+  serverReadyMs: 5000,
+  serverOpP95Ms: 50,
+  serverRssMB: 200,
+};
+
+/** How many times each kind of figure is taken in one run. */
+export interface Repetitions {
+  coldLoads: number;
+  memoryLoads: number;
+  taps: number;
+  modelSamples: number;
+  lighthouseRuns: number;
+}
+
+export interface TapMedians {
+  bookMs: number;
+  tabMs: number;
+  /** Medians of the Event Timing durations, a click under the 16 ms threshold counted as 16. */
+  bookEventMs: number;
+  tabEventMs: number;
+}
+
+export function tapMedians(taps: TapTimes): TapMedians {
+  const event = (list: readonly Tap[]) => median(list.map((t) => t.eventMs ?? 16));
+  return {
+    bookMs: median(taps.book.map((t) => t.ms)),
+    tabMs: median(taps.tab.map((t) => t.ms)),
+    bookEventMs: event(taps.book),
+    tabEventMs: event(taps.tab),
+  };
+}
+
+export interface Results {
+  date: string;
+  machine: { cpu: string; cores: number; memoryGB: number; node: string; chromium: string };
+  cpuSlowdown: number;
+  repetitions: Repetitions;
+  size: { app: SizeTotals; floor: SizeTotals };
+  start: {
+    app: ColdLoad[];
+    floor: ColdLoad[];
+    appMs: number;
+    floorMs: number;
+    appMarkMs: number;
+    floorMarkMs: number;
+  };
+  tap: Record<'few' | 'many', TapTimes & TapMedians> & {
+    floor: { taps: Tap[]; ms: number; eventMs: number };
+  };
+  memory: {
+    floor: MemorySample;
+    few: MemorySample[];
+    many: MemorySample[];
+    perShelter: Array<{ tab: string; heapBytes: number; nodes: number }>;
+  };
+  model: FigureResult[];
+  save: SaveResult[];
+  /** Absent from runs made before the scale check existed. */
+  scale?: ScaleResult;
+  lighthouse: LighthouseResult;
+  /** The rota server on the embedded database, and on PostgreSQL when DATABASE_URL is set. */
+  server: ServerFigures[];
+  rows: Row[];
+}
+
+export function medianSample(samples: readonly MemorySample[]): MemorySample {
+  return {
+    heapBytes: median(samples.map((s) => s.heapBytes)),
+    nodes: median(samples.map((s) => s.nodes)),
+  };
+}
+
+export function rowsOf(r: Omit<Results, 'rows'>): Row[] {
+  const rows: Row[] = [];
+  const add = (row: Row) => rows.push(row);
+
+  const sizeRatio = r.size.app.gzip / r.size.floor.gzip;
+  add({
+    id: 'size.gzip',
+    group: 'Size (initial JS + CSS)',
+    label: 'gzip',
+    value: kB(r.size.app.gzip),
+    reference: `${kB(r.size.floor.gzip)} (${times(sizeRatio)})`,
+    budget: `≤ ${BUDGET.sizeRatio}× floor`,
+    met: sizeRatio <= BUDGET.sizeRatio,
+  });
+  add({
+    id: 'size.brotli',
+    group: 'Size (initial JS + CSS)',
+    label: 'brotli',
+    value: kB(r.size.app.brotli),
+    reference: `${kB(r.size.floor.brotli)} (${times(r.size.app.brotli / r.size.floor.brotli)})`,
+    budget: '',
+    met: null,
+  });
+  add({
+    id: 'size.raw',
+    group: 'Size (initial JS + CSS)',
+    label: 'minified',
+    value: kB(r.size.app.raw),
+    reference: `${kB(r.size.floor.raw)} (${times(r.size.app.raw / r.size.floor.raw)})`,
+    budget: '',
+    met: null,
+  });
+
+  const startRatio = r.start.appMs / r.start.floorMs;
+  add({
+    id: 'start',
+    group: `Start (cold load, ${r.cpuSlowdown}× CPU)`,
+    label: 'navigation to first frame painted',
+    value: ms(r.start.appMs),
+    reference: `${ms(r.start.floorMs)} (${times(startRatio)})`,
+    budget: `≤ ${BUDGET.startRatio}× floor`,
+    met: startRatio <= BUDGET.startRatio,
+  });
+  add({
+    id: 'start.mark',
+    group: `Start (cold load, ${r.cpuSlowdown}× CPU)`,
+    label: 'navigation to the ready mark',
+    value: ms(r.start.appMarkMs),
+    reference: `${ms(r.start.floorMarkMs)} (${times(r.start.appMarkMs / r.start.floorMarkMs)})`,
+    budget: '',
+    met: null,
+  });
+
+  for (const [size, count, limit] of [
+    ['few', FEW, BUDGET.tapFewMs],
+    ['many', MANY, BUDGET.tapManyMs],
+  ] as const) {
+    const tap = r.tap[size];
+    const eventTiming = (value: number) => `Event Timing ${value <= 16 ? '≤ 16 ms' : ms(value, 0)}`;
+    const floorTap = `floor ${ms(r.tap.floor.ms)}`;
+    add({
+      id: `tap.book.${size}`,
+      group: `Tap to next paint (${r.cpuSlowdown}× CPU)`,
+      label: `book a rota cell, ${count} shelters`,
+      value: ms(tap.bookMs),
+      reference: `${floorTap}; ${eventTiming(tap.bookEventMs)}`,
+      budget: `≤ ${limit} ms`,
+      met: tap.bookMs <= limit,
+    });
+    add({
+      id: `tap.tab.${size}`,
+      group: `Tap to next paint (${r.cpuSlowdown}× CPU)`,
+      label: `switch tab, ${count} shelters`,
+      value: ms(tap.tabMs),
+      reference: `${floorTap}; ${eventTiming(tap.tabEventMs)}`,
+      budget: `≤ ${limit} ms`,
+      met: tap.tabMs <= limit,
+    });
+  }
+
+  const memoryGroup = 'Memory (after forced GC)';
+  TABS.forEach((tab, i) => {
+    const few = r.memory.few[i];
+    const many = r.memory.many[i];
+    if (!few || !many) return;
+    add({
+      id: `memory.${tab}`,
+      group: memoryGroup,
+      label: `${tab} tab: heap / nodes, ${FEW} → ${MANY} shelters`,
+      value: `${kB(few.heapBytes)} / ${few.nodes} → ${kB(many.heapBytes)} / ${many.nodes}`,
+      reference: `${kB(r.memory.floor.heapBytes)} / ${r.memory.floor.nodes}`,
+      budget: '',
+      met: null,
+    });
+  });
+  const worstHeap = Math.max(...r.memory.perShelter.map((p) => p.heapBytes));
+  const worstNodes = Math.max(...r.memory.perShelter.map((p) => p.nodes));
+  const perTab = (pick: (p: Results['memory']['perShelter'][number]) => string) =>
+    r.memory.perShelter.map((p) => `${p.tab} ${pick(p)}`).join(', ');
+  add({
+    id: 'memory.heapPerShelter',
+    group: memoryGroup,
+    label: 'heap per shelter beyond the start (worst tab)',
+    value: kB(worstHeap),
+    reference: perTab((p) => kB(p.heapBytes)),
+    budget: `≤ ${kB(BUDGET.heapPerShelter)}`,
+    met: worstHeap <= BUDGET.heapPerShelter,
+  });
+  add({
+    id: 'memory.nodesPerShelter',
+    group: memoryGroup,
+    label: 'DOM nodes per shelter beyond the start (worst tab)',
+    value: worstNodes.toFixed(1),
+    reference: perTab((p) => p.nodes.toFixed(1)),
+    budget: `≤ ${BUDGET.nodesPerShelter}`,
+    met: worstNodes <= BUDGET.nodesPerShelter,
+  });
+
+  for (const f of r.model) {
+    add({
+      id: `model.${f.figure}.${f.shelters}`,
+      group: 'Model (30 % of slots booked; bare loop of the same 21 × N look-ups)',
+      label: `${f.figure}, ${f.shelters} shelters`,
+      value: ms(f.ms, 4),
+      reference: `${ms(f.baselineMs, 4)} (${times(f.ratio)})`,
+      budget: `≤ ${BUDGET.modelRatio}× baseline`,
+      met: f.ratio <= BUDGET.modelRatio,
+    });
+  }
+  for (const s of r.save) {
+    const budgeted = s.bookings === 10_000;
+    add({
+      id: `model.save.${s.bookings}`,
+      group: 'Model (30 % of slots booked; bare loop of the same 21 × N look-ups)',
+      label: `save, ${s.bookings.toLocaleString('en-GB')} bookings (${kB(s.bytes)} record)`,
+      value: ms(s.ms, 3),
+      reference: '',
+      budget: budgeted ? `< ${BUDGET.saveMs} ms` : '',
+      met: budgeted ? s.ms < BUDGET.saveMs : null,
+    });
+  }
+
+  const scale = r.scale;
+  if (scale) {
+    const group = `Scale (${scale.shelters.toLocaleString('en-GB')} shelters from the endpoint, ${scale.bookings.toLocaleString('en-GB')} bookings stored; no CPU slowdown, budgets to come)`;
+    const figures: Array<[string, string, number]> = [
+      ['start', 'navigation to the first frame', scale.readyMs],
+      ['list', 'navigation to the endpoint’s list in the rota', scale.listMs],
+      ['book', 'tap on a free rota cell to the cell marked', scale.bookMs],
+      ['saved', 'tap on a free rota cell to the booking stored', scale.savedMs],
+      ['report', 'tap on the report tab to its figures', scale.reportMs],
+      ['reload', 'reload to the endpoint’s list in the rota', scale.reloadMs],
+    ];
+    for (const [id, label, value] of figures) {
+      add({ id: `scale.${id}`, group, label, value: ms(value, 0), reference: '', budget: '', met: null });
+    }
+    add({
+      id: 'scale.kept',
+      group,
+      label: `bookings stored after the reload (${kB(scale.recordBytes)} record, ${kB(scale.documentBytes)} document)`,
+      value: scale.storedBookings.toLocaleString('en-GB'),
+      reference: '',
+      budget: 'every booking kept',
+      met: scale.nothingLost,
+    });
+  }
+
+  const lh = r.lighthouse;
+  for (const [score, limit] of [
+    ['performance', BUDGET.lighthousePerformance],
+    ['accessibility', BUDGET.lighthouseAccessibility],
+  ] as const) {
+    add({
+      id: `lighthouse.${score}`,
+      group: 'Lighthouse (mobile, median of runs)',
+      label: score,
+      value: lh.ok ? String(lh[score]) : 'could not run',
+      reference: '',
+      budget: `≥ ${limit}`,
+      met: lh.ok ? lh[score] >= limit : false,
+    });
+  }
+
+  for (const f of r.server ?? []) {
+    const group = `Rota server on ${f.backend} (loopback)`;
+    const startMet = Math.max(f.startMs.fresh, f.startMs.restart) <= BUDGET.serverReadyMs;
+    add({
+      id: `server.${f.backend}.start`,
+      group,
+      label: 'process start to ready: empty database / restart',
+      value: `${ms(f.startMs.fresh, 0)} / ${ms(f.startMs.restart, 0)}`,
+      reference: '',
+      budget: `< ${BUDGET.serverReadyMs} ms`,
+      met: startMet,
+    });
+    add({
+      id: `server.${f.backend}.ops`,
+      group,
+      label: `operation latency p95, ${f.ops.volunteers} volunteers booking once a second`,
+      value: ms(f.ops.p95),
+      reference: `p50 ${ms(f.ops.p50)}; ${f.ops.samples} operations, ${f.ops.failures} failed`,
+      budget: `< ${BUDGET.serverOpP95Ms} ms`,
+      met: f.ops.failures === 0 && f.ops.p95 < BUDGET.serverOpP95Ms,
+    });
+    add({
+      id: `server.${f.backend}.live`,
+      group,
+      label: `operation sent to its poke at each of ${f.live.streams} streams, p95`,
+      value: ms(f.live.p95),
+      reference: `p50 ${ms(f.live.p50)}; ${f.live.samples} arrivals, ${f.live.failures} missing`,
+      budget: '',
+      met: null,
+    });
+    add({
+      id: `server.${f.backend}.memory`,
+      group,
+      label: `resident memory with ${f.memory.streams} open event streams`,
+      value: `${f.memory.streamsMB.toFixed(0)} MB`,
+      reference: `idle ${f.memory.idleMB.toFixed(0)} MB`,
+      budget: `< ${BUDGET.serverRssMB} MB`,
+      met: f.memory.streamsMB < BUDGET.serverRssMB,
+    });
+  }
+  return rows;
+}
