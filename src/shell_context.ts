@@ -10,6 +10,28 @@ export interface ShellActions {
 
 export const ShellContext = createContext<ShellActions | null>(null);
 
+/**
+ * What the shell offers the pages for the shared rota. Each loads the rota's code on first use,
+ * so a page can offer them without a device that never joins ever loading it.
+ */
+export interface RotaActions {
+  /** Opens the join dialog: for a link when given, else to paste one. */
+  openJoin(link?: string): void;
+  /** Leaves the rota, after the user confirmed; false when the server could not be reached. */
+  leave(): Promise<boolean>;
+  /** Coordinators: a new invitation link (the old one stops working); null when that failed. */
+  newInvitation(): Promise<string | null>;
+  /** Coordinators: removes a member and their bookings; false when that failed. */
+  removeMember(member: string): Promise<boolean>;
+}
+
+/** Null outside the running app (a page on its own in a test): the rota's controls are left out. */
+export const RotaContext = createContext<RotaActions | null>(null);
+
+export function useRotaActions(): RotaActions | null {
+  return useContext(RotaContext);
+}
+
 export function useShell(): ShellActions {
   const shell = useContext(ShellContext);
   if (!shell) throw new Error('useShell outside ShellContext');

@@ -1,7 +1,25 @@
 // Every user-visible text of the running app, in Portuguese and English, side by side.
 
 /** Portuguese first, English second. */
-type Texts = readonly [pt: string, en: string];
+export type Texts = readonly [pt: string, en: string];
+
+// The data note's parts: what the data is, and where the bookings are kept.
+const noteData: Texts = [
+  'Os refúgios e as localizações são reais (fontes públicas: sites oficiais, câmaras municipais, MAPESS). ' +
+    'A necessidade diária de voluntários é ilustrativa, e várias associações funcionam com famílias de ' +
+    'acolhimento e colónias — confirma com cada uma antes de aparecer.',
+  'Shelters and locations are real (public sources: official sites, town councils, MAPESS). ' +
+    'The daily volunteer need is illustrative, and several associations run on foster families and ' +
+    'colonies — confirm with each one before turning up.',
+];
+const noteLocal: Texts = [
+  'As marcações ficam guardadas apenas neste dispositivo.',
+  'Bookings are stored on this device only.',
+];
+const noteShared: Texts = [
+  'As marcações são partilhadas com os membros da tua agenda através do servidor do Tailtrek.',
+  'Bookings are shared with the members of your rota through the Tailtrek server.',
+];
 
 export const catalogue = {
   you: ['Sou', 'I am'],
@@ -39,15 +57,9 @@ export const catalogue = {
   upcoming: ['Próximos dias', 'Upcoming days'],
   tapToBook: ['toca para marcar', 'tap to book'],
   noteH: ['Sobre os dados.', 'About the data.'],
-  noteBody: [
-    'Os refúgios e as localizações são reais (fontes públicas: sites oficiais, câmaras municipais, MAPESS). ' +
-      'A necessidade diária de voluntários é ilustrativa, e várias associações funcionam com famílias de ' +
-      'acolhimento e colónias — confirma com cada uma antes de aparecer. ' +
-      'As marcações ficam guardadas apenas neste dispositivo.',
-    'Shelters and locations are real (public sources: official sites, town councils, MAPESS). ' +
-      'The daily volunteer need is illustrative, and several associations run on foster families and ' +
-      'colonies — confirm with each one before turning up. Bookings are stored on this device only.',
-  ],
+  noteBody: [`${noteData[0]} ${noteLocal[0]}`, `${noteData[1]} ${noteLocal[1]}`],
+  // The same note while the device is in a shared rota.
+  noteBodyShared: [`${noteData[0]} ${noteShared[0]}`, `${noteData[1]} ${noteShared[1]}`],
   schedTitle: ['Agenda — próximos 21 dias', 'Rota — next 21 days'],
   schedSub: [
     'Toca numa célula para marcar (ou desmarcar) o teu turno.',
@@ -74,10 +86,17 @@ export const catalogue = {
     'Todos os turnos marcados em teu nome são apagados deste dispositivo.',
     'Every shift booked under your name is removed from this device.',
   ],
+  // The same text while the device is in a shared rota.
+  clearConfirmShared: [
+    'Todos os turnos marcados em teu nome são apagados da agenda partilhada.',
+    'Every shift booked under your name is removed from the shared rota.',
+  ],
   cancel: ['Cancelar', 'Cancel'],
   cleared: ['Turnos apagados.', 'Shifts cleared.'],
   website: ['Versão web', 'Web version'],
   privacy: ['Política de privacidade', 'Privacy policy'],
+  // Opens the dialog in which an invitation link is pasted (the phone app has no address bar).
+  rotaJoin: ['Juntar-me a uma agenda partilhada…', 'Join a shared rota…'],
   contact: ['Contacto', 'Contact'],
   icsOk: ['Ficheiro de calendário criado.', 'Calendar file created.'],
   icsFail: ['Não foi possível partilhar o ficheiro.', 'Could not share the file.'],
@@ -94,14 +113,20 @@ export const messageKeys: readonly MessageKey[] = Object.freeze(Object.keys(cata
  */
 export type Messages = { readonly [Key in keyof typeof catalogue]: string };
 
-function messagesIn(language: 0 | 1): Messages {
-  const texts = {} as Record<MessageKey, string>;
-  for (const key of messageKeys) texts[key] = catalogue[key][language];
-  return Object.freeze(texts);
+/** A catalogue's texts in each language, made once: Portuguese from the first of each pair. */
+export function byLanguage<Key extends string>(
+  table: Readonly<Record<Key, Texts>>,
+): Readonly<Record<'pt' | 'en', Readonly<Record<Key, string>>>> {
+  const textsIn = (language: 0 | 1) => {
+    const texts = {} as Record<Key, string>;
+    for (const key of Object.keys(table) as Key[]) texts[key] = table[key][language];
+    return Object.freeze(texts);
+  };
+  return { pt: textsIn(0), en: textsIn(1) };
 }
 
 /** The messages of each language, made once. */
-export const messagesOf: Readonly<Record<'pt' | 'en', Messages>> = { pt: messagesIn(0), en: messagesIn(1) };
+export const messagesOf: Readonly<Record<'pt' | 'en', Messages>> = byLanguage(catalogue);
 
 /** Coast names by the shelter document's codes. */
 export const coasts: ReadonlyMap<string, Texts> = new Map<string, Texts>([

@@ -19,6 +19,8 @@ import { deviceLanguage } from '../platform/locale';
 import { applyTheme } from './theme_effect';
 import { afterNextFrame } from './frame';
 import { Home } from './home';
+import { RotaLink } from './rota_link';
+import { onBackOnline } from '../platform/network';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -83,6 +85,7 @@ type Phase = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'ready' };
 /** The root: start-up, language, theme and lifecycle. */
 export function TailtrekApp({ services = defaultServices }: { services?: AppServices }) {
   const [store] = useState(() => new TailtrekStore());
+  const [rotaLink] = useState(() => new RotaLink(store));
   const prefsRef = useRef<Prefs | null>(null);
   const [lang, setLangState] = useState('pt');
   const [themeMode, setThemeMode] = useState<ThemeMode>('system');
@@ -110,13 +113,18 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
       store.refreshWindow();
       arm();
     };
-    const stopResume = services.lifecycle.onResume(refresh);
+    const stopResume = services.lifecycle.onResume(() => {
+      refresh();
+      rotaLink.kick();
+    });
+    const stopOnline = onBackOnline(() => rotaLink.kick());
     arm();
     return () => {
       stopResume();
+      stopOnline();
       clearTimeout(timer);
     };
-  }, [services, store]);
+  }, [services, store, rotaLink]);
 
   // The back button closes the open dialog or sheet first; with none open, the platform's applies.
   const [backStack] = useState(() => new BackStack());
@@ -134,6 +142,7 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
           const code = prefs.getString(PrefKeys.lang);
           if (code !== null) setLangState(code);
         } else if (key === PrefKeys.theme) setThemeMode(themeModeOf(prefs.getString(PrefKeys.theme)));
+        else rotaLink.externalChange(key);
       });
     const _boot = async () => {
       // Date labels come from patterns read from the engine's Intl data for pt-PT and en-GB at build
@@ -146,6 +155,8 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
         const nextLang = prefs.getString(PrefKeys.lang) ?? _systemLang(services.deviceLanguage());
         const nextMode = themeModeOf(prefs.getString(PrefKeys.theme));
         store.load(prefs);
+        // A device in a shared rota shows it from the first frame, from what it stored last.
+        if (isShared(prefs)) await rotaLink.resume(prefs).catch(() => undefined);
         const local = await services.loadLocalShelters(prefs);
         if (!live) return;
         store.setShelters(local);
@@ -161,7 +172,7 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
       live = false;
       stopWatching?.();
     };
-  }, [services, store, attempt]);
+  }, [services, store, rotaLink, attempt]);
 
   // The endpoint is asked only once the home screen has drawn its first frame: a quick failure
   // still turns the offline flag from false to true under a home screen that announces it, and
@@ -218,7 +229,14 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
     <ThemeContext.Provider value={theme}>
       {phase.kind === 'ready' ? (
         <BackContext.Provider value={backStack}>
-          <Home store={store} l10n={l10n} offline={offline} setLang={setLang} toggleTheme={toggleTheme} />
+          <Home
+            store={store}
+            rotaLink={rotaLink}
+            l10n={l10n}
+            offline={offline}
+            setLang={setLang}
+            toggleTheme={toggleTheme}
+          />
         </BackContext.Provider>
       ) : phase.kind === 'failed' ? (
         <BootFailure lang={failureLang(services)} onRetry={retry} />

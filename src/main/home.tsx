@@ -13,15 +13,19 @@ import {
 } from 'react';
 import { editedName, type TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
-import { ShellContext, nameOrAsk, type ShellActions } from '../shell_context';
+import { RotaContext, ShellContext, nameOrAsk, type ShellActions } from '../shell_context';
 import { Toaster, useToaster } from './toast';
 import { destinations, type Destination } from './destinations';
 import { NavBar, TopBar } from './bars';
 import { afterNextFrame } from './frame';
 import { markReadyNextFrame } from './ready_mark';
+import type { RotaLink } from './rota_link';
+import { RotaLayer } from './rota_layer';
 
 export interface HomeProps {
   store: TailtrekStore;
+  /** The shared rota's link; without it (a home screen on its own, in tests) no rota is offered. */
+  rotaLink?: RotaLink;
   l10n: L10n;
   offline: boolean;
   setLang: (code: string) => void;
@@ -45,7 +49,7 @@ const PageSlot = memo(function PageSlot({ destination, store, l10n, goTo }: Page
 });
 
 /** The one screen once start-up is done: top bar, four pages, navigation bar, messages. */
-export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) {
+export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: HomeProps) {
   const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);
   const version = useSyncExternalStore(subscribe, () => store.version);
   const [tab, setTabState] = useState(0);
@@ -134,39 +138,53 @@ export function Home({ store, l10n, offline, setLang, toggleTheme }: HomeProps) 
     [name, store],
   );
 
+  const onJoined = useCallback(() => setName(store.me), [store]);
+
   return (
     <ShellContext.Provider value={shell}>
-      <div className="home">
-        <TopBar l10n={l10n} name={name} onName={onName} setLang={setLang} toggleTheme={toggleTheme} />
-        <main className="pages">
-          {destinations.map((destination, index) => {
-            const visible = index === tab;
-            return (
-              <section
-                key={index}
-                className={visible ? 'page' : 'page page--hidden'}
-                aria-label={destination.label(l10n)}
-                inert={!visible}
-                aria-hidden={!visible ? true : undefined}
-              >
-                {(visible || allBuilt || shown.has(index)) && (
-                  <Suspense fallback={null}>
-                    <PageSlot
-                      destination={destination}
-                      store={store}
-                      l10n={visible ? l10n : backgroundL10n}
-                      goTo={goTo}
-                      version={visible ? version : backgroundVersion}
-                    />
-                  </Suspense>
-                )}
-              </section>
-            );
-          })}
-        </main>
-        <NavBar l10n={l10n} tab={tab} setTab={setTab} />
-        <Toaster toaster={toaster} />
-      </div>
+      <RotaContext.Provider value={rotaLink?.actions ?? null}>
+        <div className="home">
+          <TopBar
+            l10n={l10n}
+            name={name}
+            onName={onName}
+            setLang={setLang}
+            toggleTheme={toggleTheme}
+            rota={store.rota}
+          />
+          <main className="pages">
+            {destinations.map((destination, index) => {
+              const visible = index === tab;
+              return (
+                <section
+                  key={index}
+                  className={visible ? 'page' : 'page page--hidden'}
+                  aria-label={destination.label(l10n)}
+                  inert={!visible}
+                  aria-hidden={!visible ? true : undefined}
+                >
+                  {(visible || allBuilt || shown.has(index)) && (
+                    <Suspense fallback={null}>
+                      <PageSlot
+                        destination={destination}
+                        store={store}
+                        l10n={visible ? l10n : backgroundL10n}
+                        goTo={goTo}
+                        version={visible ? version : backgroundVersion}
+                      />
+                    </Suspense>
+                  )}
+                </section>
+              );
+            })}
+          </main>
+          <NavBar l10n={l10n} tab={tab} setTab={setTab} />
+          <Toaster toaster={toaster} />
+          {rotaLink && (
+            <RotaLayer link={rotaLink} store={store} l10n={l10n} toast={toast} onJoined={onJoined} />
+          )}
+        </div>
+      </RotaContext.Provider>
     </ShellContext.Provider>
   );
 }

@@ -81,6 +81,16 @@ describe('the store in a shared rota', () => {
     ]);
   });
 
+  it("releases another member's booking for a coordinator, and nothing outside a rota", () => {
+    const { store, rota, day } = sharedStore();
+    store.releaseMember('s1', day(2), 'm-rui');
+    expect(rota.sent).toEqual([['s1', day(2), 'm-rui', false]]);
+    expect(store.signupsFor('s1', day(2))).toEqual(['m-ana2']);
+    store.leaveRota([], 'Ana');
+    store.releaseMember('s1', day(0), 'Ana');
+    expect(store.signupsFor('s1', day(0))).toEqual(['Ana']);
+  });
+
   it("leaves the device's own record untouched by bookings, but renames the member with the name", () => {
     const { store, rota, prefs, day } = sharedStore();
     const before = prefs.getString('tailtrek-v1');

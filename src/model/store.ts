@@ -189,6 +189,16 @@ export class TailtrekStore {
     return added;
   }
 
+  /**
+   * A coordinator's release of another member's booking in the shared rota (the server refuses it
+   * from anyone else, and the view then shows the booking again). Nothing outside a shared rota.
+   */
+  releaseMember(shelterId: string, dayKey: string, member: string): void {
+    if (!this.#shared) return;
+    this.#shared.setBooked(shelterId, dayKey, member, false);
+    this.#listeners.notify();
+  }
+
   /** Applies the changes to the state at once, hands them to the record, then notifies. */
   #change(...changes: Change[]): void {
     for (const change of changes) applyChange(this.#state, change);

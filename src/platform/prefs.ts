@@ -28,6 +28,8 @@ export interface KeyValueBackend {
 
 /** The preference store with word of changes made by another window of the app. */
 export interface SharedPrefs extends Prefs {
+  update(key: string, change: (current: string | null) => string): Promise<string>;
+  remove(key: string): Promise<void>;
   /** Calls `onChange` with the key after another window changed it; returns the unsubscription. */
   onExternalChange(onChange: (key: string) => void): () => void;
 }

@@ -1,14 +1,16 @@
-import { useEffect, useId, useLayoutEffect, useRef, type CSSProperties, type MouseEvent } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { buildIcs, ICS_FILE_NAME, WINDOW_DAYS, type TailtrekStore } from '../model';
 import { Dates, type L10n } from '../i18n';
 import { percentColor, usePalette } from '../theme';
 import { Bar, Dot, SectionTitle, openSite, percentOf } from '../widgets';
-import { nameOrAsk, useShell } from '../shell_context';
+import { nameOrAsk, useRotaActions, useShell } from '../shell_context';
 import { Icon } from '../icons';
-import { useBackCloses } from '../back_stack';
+import { Modal } from '../modal';
 import { configuredSiteOrigin, contactEmail } from '../settings';
 import { platformSharer, type FileSharer, type ShareOrigin } from '../platform/share';
 import './stats_page.css';
+
+const RotaSection = lazy(() => import('../rota_ui').then((module) => ({ default: module.RotaSection })));
 
 /** Longest run of uncovered shelter-days listed before the rest is summed up in one line. */
 const GAP_ROWS = 40;
@@ -61,11 +63,9 @@ interface StatsPageProps {
 export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageProps) {
   const colors = usePalette();
   const { toast } = useShell();
-  const dialogRef = useRef<HTMLDialogElement>(null);
-  const backCloses = useBackCloses();
+  const rotaActions = useRotaActions();
+  const [clearing, setClearing] = useState(false);
   const exportRef = useRef<HTMLButtonElement>(null);
-  const titleId = useId();
-  const textId = useId();
 
   // Messages that follow a wait show only while the page is mounted, in the language of the moment.
   const mounted = useRef(false);
@@ -116,20 +116,10 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
     }
   };
 
-  const _confirmClear = () => {
-    dialogRef.current?.showModal();
-    backCloses(dialogRef.current);
-  };
+  const _confirmClear = () => setClearing(true);
 
-  // Cancel, Escape, the back button and a tap outside only close the dialog; the bookings change
-  // on confirm alone.
-  const closeDialog = () => dialogRef.current?.close();
-  const onDialogClick = (event: MouseEvent<HTMLDialogElement>) => {
-    // The dialog's own box has no padding, so a click that lands on the dialog itself is on its backdrop.
-    if (event.target === event.currentTarget) closeDialog();
-  };
   const onConfirmClear = () => {
-    closeDialog();
+    setClearing(false);
     store.clearMine();
     // The clear button is disabled now that nothing is left to clear; keep focus on the page.
     exportRef.current?.focus();
@@ -235,6 +225,12 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
         </div>
       </div>
 
+      {store.rota && rotaActions && (
+        <Suspense fallback={null}>
+          <RotaSection store={store} l10n={l10n} actions={rotaActions} toast={toast} />
+        </Suspense>
+      )}
+
       <div className="stats-section">
         <SectionTitle title={l10n.repShelters} />
       </div>
@@ -268,32 +264,31 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
           </a>
         ))}
       </div>
+      {!store.rota && rotaActions && (
+        <div className="stats-links">
+          <button type="button" className="link-button stats-link" onClick={() => rotaActions.openJoin()}>
+            {l10n.rotaJoin}
+          </button>
+        </div>
+      )}
 
-      <dialog
-        ref={dialogRef}
-        className="dialog stats-dialog"
+      <Modal
+        open={clearing}
+        onClose={() => setClearing(false)}
         role="alertdialog"
-        aria-labelledby={titleId}
-        aria-describedby={textId}
-        onClick={onDialogClick}
-      >
-        <div className="stats-dialog__body">
-          <h2 id={titleId} className="stats-dialog__title">
-            {l10n.btnClear}
-          </h2>
-          <p id={textId} className="stats-dialog__text">
-            {l10n.clearConfirm}
-          </p>
-          <div className="stats-dialog__actions">
-            <button type="button" className="button button--text" onClick={closeDialog}>
+        title={l10n.btnClear}
+        description={store.rota ? l10n.clearConfirmShared : l10n.clearConfirm}
+        actions={
+          <>
+            <button type="button" className="button button--text" onClick={() => setClearing(false)}>
               {l10n.cancel}
             </button>
             <button type="button" className="button button--filled" onClick={onConfirmClear}>
               {l10n.btnClear}
             </button>
-          </div>
-        </div>
-      </dialog>
+          </>
+        }
+      />
     </div>
   );
 }
