@@ -143,7 +143,7 @@ describe(`a device joining and leaving a shared rota on ${dbLabel}`, () => {
     await joined(rui, invitation);
     await until(() => rui.store.signupsFor(SHELTER, today ?? '').length === 1, 'another device sees it');
     expect(rui.store.signupsFor(OTHER_SHELTER, tomorrow ?? '')).toEqual([]);
-    expect(rui.store.tally().map(({ name }) => rui.store.nameOf(name))).toEqual(['Ana']);
+    expect(rui.store.tally().map(({ name }) => rui.store.rota?.members.get(name)?.name)).toEqual(['Ana']);
     connection.stop();
   });
 

@@ -6,14 +6,16 @@ import type { L10n } from './i18n';
 export interface ShellActions {
   toggleSlot(shelterId: string, dayKey: string): void;
   toast(message: string, undoLabel?: string, onUndo?: () => void): void;
+  /** The shared rota's actions; absent outside the running app (a page on its own in a test). */
+  rota?: RotaActionsLoader;
 }
 
 export const ShellContext = createContext<ShellActions | null>(null);
 
-/**
- * What the shell offers the pages for the shared rota. Each loads the rota's code on first use,
- * so a page can offer them without a device that never joins ever loading it.
- */
+/** Where a shared rota's sync state shows, beside the name field (the rota's chrome fills it). */
+export const SYNC_SLOT_ID = 'tailtrek-sync-state';
+
+/** What the shell offers the pages for the shared rota. */
 export interface RotaActions {
   /** Opens the join dialog: for a link when given, else to paste one. */
   openJoin(link?: string): void;
@@ -25,12 +27,11 @@ export interface RotaActions {
   removeMember(member: string): Promise<boolean>;
 }
 
-/** Null outside the running app (a page on its own in a test): the rota's controls are left out. */
-export const RotaContext = createContext<RotaActions | null>(null);
-
-export function useRotaActions(): RotaActions | null {
-  return useContext(RotaContext);
-}
+/**
+ * Gives the rota's actions, loading the rota's code on the first call: a page can offer them
+ * without a device that never joins ever loading it.
+ */
+export type RotaActionsLoader = () => Promise<RotaActions>;
 
 export function useShell(): ShellActions {
   const shell = useContext(ShellContext);

@@ -56,8 +56,8 @@ const expected: ReadonlyArray<readonly [MessageKey, string, string]> = [
   ],
   [
     'noteBodyShared',
-    'Os refúgios e as localizações são reais (fontes públicas: sites oficiais, câmaras municipais, MAPESS). A necessidade diária de voluntários é ilustrativa, e várias associações funcionam com famílias de acolhimento e colónias — confirma com cada uma antes de aparecer. As marcações são partilhadas com os membros da tua agenda através do servidor do Tailtrek.',
-    'Shelters and locations are real (public sources: official sites, town councils, MAPESS). The daily volunteer need is illustrative, and several associations run on foster families and colonies — confirm with each one before turning up. Bookings are shared with the members of your rota through the Tailtrek server.',
+    'Os refúgios e as localizações são reais (fontes públicas: sites oficiais, câmaras municipais, MAPESS). A necessidade diária de voluntários é ilustrativa, e várias associações funcionam com famílias de acolhimento e colónias — confirma com cada uma antes de aparecer. As marcações são partilhadas com os membros da tua agenda.',
+    'Shelters and locations are real (public sources: official sites, town councils, MAPESS). The daily volunteer need is illustrative, and several associations run on foster families and colonies — confirm with each one before turning up. Bookings are shared with the members of your rota.',
   ],
   ['schedTitle', 'Agenda — próximos 21 dias', 'Rota — next 21 days'],
   [
@@ -87,16 +87,10 @@ const expected: ReadonlyArray<readonly [MessageKey, string, string]> = [
     'Todos os turnos marcados em teu nome são apagados deste dispositivo.',
     'Every shift booked under your name is removed from this device.',
   ],
-  [
-    'clearConfirmShared',
-    'Todos os turnos marcados em teu nome são apagados da agenda partilhada.',
-    'Every shift booked under your name is removed from the shared rota.',
-  ],
   ['cancel', 'Cancelar', 'Cancel'],
   ['cleared', 'Turnos apagados.', 'Shifts cleared.'],
   ['website', 'Versão web', 'Web version'],
   ['privacy', 'Política de privacidade', 'Privacy policy'],
-  ['rotaJoin', 'Juntar-me a uma agenda partilhada…', 'Join a shared rota…'],
   ['contact', 'Contacto', 'Contact'],
   ['icsOk', 'Ficheiro de calendário criado.', 'Calendar file created.'],
   ['icsFail', 'Não foi possível partilhar o ficheiro.', 'Could not share the file.'],
@@ -109,8 +103,8 @@ describe('message catalogue', () => {
     expect(en[key]).toBe(enText);
   });
 
-  it('has 63 distinct keys, the same ones as the expected table', () => {
-    expect(messageKeys).toHaveLength(63);
+  it('has 61 distinct keys, the same ones as the expected table', () => {
+    expect(messageKeys).toHaveLength(61);
     expect(new Set(messageKeys).size).toBe(messageKeys.length);
     expect([...messageKeys].sort()).toEqual(expected.map(([key]) => key).sort());
   });

@@ -17,8 +17,8 @@ const noteLocal: Texts = [
   'Bookings are stored on this device only.',
 ];
 const noteShared: Texts = [
-  'As marcações são partilhadas com os membros da tua agenda através do servidor do Tailtrek.',
-  'Bookings are shared with the members of your rota through the Tailtrek server.',
+  'As marcações são partilhadas com os membros da tua agenda.',
+  'Bookings are shared with the members of your rota.',
 ];
 
 export const catalogue = {
@@ -86,17 +86,10 @@ export const catalogue = {
     'Todos os turnos marcados em teu nome são apagados deste dispositivo.',
     'Every shift booked under your name is removed from this device.',
   ],
-  // The same text while the device is in a shared rota.
-  clearConfirmShared: [
-    'Todos os turnos marcados em teu nome são apagados da agenda partilhada.',
-    'Every shift booked under your name is removed from the shared rota.',
-  ],
   cancel: ['Cancelar', 'Cancel'],
   cleared: ['Turnos apagados.', 'Shifts cleared.'],
   website: ['Versão web', 'Web version'],
   privacy: ['Política de privacidade', 'Privacy policy'],
-  // Opens the dialog in which an invitation link is pasted (the phone app has no address bar).
-  rotaJoin: ['Juntar-me a uma agenda partilhada…', 'Join a shared rota…'],
   contact: ['Contacto', 'Contact'],
   icsOk: ['Ficheiro de calendário criado.', 'Calendar file created.'],
   icsFail: ['Não foi possível partilhar o ficheiro.', 'Could not share the file.'],

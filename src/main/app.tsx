@@ -20,7 +20,6 @@ import { applyTheme } from './theme_effect';
 import { afterNextFrame } from './frame';
 import { Home } from './home';
 import { RotaLink } from './rota_link';
-import { onBackOnline } from '../platform/network';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -117,11 +116,9 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
       refresh();
       rotaLink.kick();
     });
-    const stopOnline = onBackOnline(() => rotaLink.kick());
     arm();
     return () => {
       stopResume();
-      stopOnline();
       clearTimeout(timer);
     };
   }, [services, store, rotaLink]);

@@ -1,8 +1,8 @@
 // The home screen's two bars: the top bar with the name field, the language and the theme, and the
 // navigation bar of the four tabs.
-import { Suspense, lazy, memo, type ChangeEvent } from 'react';
-import type { RotaInfo } from '../model';
+import { memo, type ChangeEvent } from 'react';
 import type { L10n } from '../i18n';
+import { SYNC_SLOT_ID } from '../shell_context';
 import { Icon } from '../icons';
 import { destinations } from './destinations';
 
@@ -12,15 +12,10 @@ interface TopBarProps {
   onName: (event: ChangeEvent<HTMLInputElement>) => void;
   setLang: (code: string) => void;
   toggleTheme: () => void;
-  /** The shared rota the device is in: its state shows beside the name. */
-  rota: RotaInfo | null;
 }
 
-const SyncStatus = lazy(() => import('../rota_ui').then((module) => ({ default: module.SyncStatus })));
-
-// The top bar and the navigation bar hold nothing of the store but the shared rota's state: a booking
-// on this device alone leaves them as they are.
-export const TopBar = memo(function TopBar({ l10n, name, onName, setLang, toggleTheme, rota }: TopBarProps) {
+// The top bar and the navigation bar hold nothing of the store: a booking leaves them as they are.
+export const TopBar = memo(function TopBar({ l10n, name, onName, setLang, toggleTheme }: TopBarProps) {
   return (
     <header className="topbar">
       <div className="topbar__row">
@@ -57,11 +52,7 @@ export const TopBar = memo(function TopBar({ l10n, name, onName, setLang, toggle
           spellCheck={false}
           enterKeyHint="done"
         />
-        {rota && (
-          <Suspense fallback={null}>
-            <SyncStatus rota={rota} l10n={l10n} compact />
-          </Suspense>
-        )}
+        <span id={SYNC_SLOT_ID} className="name-strip__sync" />
       </div>
     </header>
   );

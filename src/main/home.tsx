@@ -1,5 +1,6 @@
 import {
   Suspense,
+  lazy,
   memo,
   startTransition,
   useCallback,
@@ -13,14 +14,15 @@ import {
 } from 'react';
 import { editedName, type TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
-import { RotaContext, ShellContext, nameOrAsk, type ShellActions } from '../shell_context';
+import { ShellContext, nameOrAsk, type ShellActions } from '../shell_context';
 import { Toaster, useToaster } from './toast';
 import { destinations, type Destination } from './destinations';
 import { NavBar, TopBar } from './bars';
 import { afterNextFrame } from './frame';
 import { markReadyNextFrame } from './ready_mark';
 import type { RotaLink } from './rota_link';
-import { RotaLayer } from './rota_layer';
+
+const RotaChrome = lazy(() => import('../rota_ui').then((module) => ({ default: module.RotaChrome })));
 
 export interface HomeProps {
   store: TailtrekStore;
@@ -92,7 +94,10 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
     [store, toast, l10n],
   );
 
-  const shell = useMemo<ShellActions>(() => ({ toggleSlot, toast }), [toggleSlot, toast]);
+  const shell = useMemo<ShellActions>(
+    () => ({ toggleSlot, toast, rota: rotaLink?.actions }),
+    [toggleSlot, toast, rotaLink],
+  );
 
   const goTo = useCallback(
     (shelterId: string) => {
@@ -139,52 +144,48 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
   );
 
   const onJoined = useCallback(() => setName(store.me), [store]);
+  // The rota's parts show once its code is in use: never on a device that never joins.
+  const [rotaLoaded, setRotaLoaded] = useState(false);
+  useEffect(() => rotaLink?.onLoaded(() => setRotaLoaded(true)), [rotaLink]);
 
   return (
     <ShellContext.Provider value={shell}>
-      <RotaContext.Provider value={rotaLink?.actions ?? null}>
-        <div className="home">
-          <TopBar
-            l10n={l10n}
-            name={name}
-            onName={onName}
-            setLang={setLang}
-            toggleTheme={toggleTheme}
-            rota={store.rota}
-          />
-          <main className="pages">
-            {destinations.map((destination, index) => {
-              const visible = index === tab;
-              return (
-                <section
-                  key={index}
-                  className={visible ? 'page' : 'page page--hidden'}
-                  aria-label={destination.label(l10n)}
-                  inert={!visible}
-                  aria-hidden={!visible ? true : undefined}
-                >
-                  {(visible || allBuilt || shown.has(index)) && (
-                    <Suspense fallback={null}>
-                      <PageSlot
-                        destination={destination}
-                        store={store}
-                        l10n={visible ? l10n : backgroundL10n}
-                        goTo={goTo}
-                        version={visible ? version : backgroundVersion}
-                      />
-                    </Suspense>
-                  )}
-                </section>
-              );
-            })}
-          </main>
-          <NavBar l10n={l10n} tab={tab} setTab={setTab} />
-          <Toaster toaster={toaster} />
-          {rotaLink && (
-            <RotaLayer link={rotaLink} store={store} l10n={l10n} toast={toast} onJoined={onJoined} />
-          )}
-        </div>
-      </RotaContext.Provider>
+      <div className="home">
+        <TopBar l10n={l10n} name={name} onName={onName} setLang={setLang} toggleTheme={toggleTheme} />
+        <main className="pages">
+          {destinations.map((destination, index) => {
+            const visible = index === tab;
+            return (
+              <section
+                key={index}
+                className={visible ? 'page' : 'page page--hidden'}
+                aria-label={destination.label(l10n)}
+                inert={!visible}
+                aria-hidden={!visible ? true : undefined}
+              >
+                {(visible || allBuilt || shown.has(index)) && (
+                  <Suspense fallback={null}>
+                    <PageSlot
+                      destination={destination}
+                      store={store}
+                      l10n={visible ? l10n : backgroundL10n}
+                      goTo={goTo}
+                      version={visible ? version : backgroundVersion}
+                    />
+                  </Suspense>
+                )}
+              </section>
+            );
+          })}
+        </main>
+        <NavBar l10n={l10n} tab={tab} setTab={setTab} />
+        <Toaster toaster={toaster} />
+        {rotaLink && rotaLoaded && (
+          <Suspense fallback={null}>
+            <RotaChrome shell={rotaLink.shell} store={store} l10n={l10n} toast={toast} onJoined={onJoined} />
+          </Suspense>
+        )}
+      </div>
     </ShellContext.Provider>
   );
 }

@@ -1,4 +1,3 @@
-import { Fragment, Suspense, lazy } from 'react';
 import type { Shelter, TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
 import { coverColor, usePalette } from '../theme';
@@ -6,9 +5,6 @@ import { CoverLegend, Dot, SectionTitle, ShelterChips, SiteLink, UpcomingRow } f
 import { useShell } from '../shell_context';
 import { IslandMap } from './island_map';
 import './map_page.css';
-
-// Who is booked on each day: only in a shared rota, whose code is loaded by then.
-const SlotMembers = lazy(() => import('../rota_ui').then((module) => ({ default: module.SlotMembers })));
 
 export { IslandMap } from './island_map';
 
@@ -35,20 +31,14 @@ function _ShelterInfo({ store, l10n, shelter, toggleSlot }: ShelterInfoProps) {
       <h4 className="map-info__heading">{`${l10n.upcoming.toUpperCase()} · ${l10n.tapToBook}`}</h4>
       <div className="map-info__days">
         {store.dateKeys.map((dayKey, i) => (
-          <Fragment key={dayKey}>
-            <UpcomingRow
-              store={store}
-              l10n={l10n}
-              shelter={shelter}
-              index={i}
-              onTap={() => toggleSlot(shelter.id, dayKey)}
-            />
-            {store.rota && (
-              <Suspense fallback={null}>
-                <SlotMembers store={store} l10n={l10n} shelterId={shelter.id} index={i} />
-              </Suspense>
-            )}
-          </Fragment>
+          <UpcomingRow
+            key={dayKey}
+            store={store}
+            l10n={l10n}
+            shelter={shelter}
+            index={i}
+            onTap={() => toggleSlot(shelter.id, dayKey)}
+          />
         ))}
       </div>
     </div>

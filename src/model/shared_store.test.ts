@@ -64,8 +64,13 @@ describe('the store in a shared rota', () => {
     expect(store.isMine('s1', day(2))).toBe(false);
     expect(store.isMine('s2', day(3))).toBe(true);
     expect(store.mine().map(({ shelter }) => shelter.id)).toEqual(['s2']);
+    expect(store.shiftsOf('m-rui').map(({ shelter }) => shelter.id)).toEqual(['s1']);
     expect(store.totals()).toMatchObject({ slots: 3, vols: 3, mineCount: 1 });
-    expect(store.tally().map(({ name }) => store.nameOf(name))).toEqual(['Rui', 'Ana', 'Ana']);
+    expect(store.tally().map(({ name }) => store.rota?.members.get(name)?.name)).toEqual([
+      'Rui',
+      'Ana',
+      'Ana',
+    ]);
     expect(store.rota?.rota.name).toBe('Funchal');
   });
 
@@ -81,14 +86,13 @@ describe('the store in a shared rota', () => {
     ]);
   });
 
-  it("releases another member's booking for a coordinator, and nothing outside a rota", () => {
-    const { store, rota, day } = sharedStore();
+  it("sends a coordinator's release of another member's booking to the rota, not to the device's record", () => {
+    const { store, rota, prefs, day } = sharedStore();
+    const before = prefs.getString('tailtrek-v1');
     store.releaseMember('s1', day(2), 'm-rui');
     expect(rota.sent).toEqual([['s1', day(2), 'm-rui', false]]);
     expect(store.signupsFor('s1', day(2))).toEqual(['m-ana2']);
-    store.leaveRota([], 'Ana');
-    store.releaseMember('s1', day(0), 'Ana');
-    expect(store.signupsFor('s1', day(0))).toEqual(['Ana']);
+    expect(prefs.getString('tailtrek-v1')).toBe(before);
   });
 
   it("leaves the device's own record untouched by bookings, but renames the member with the name", () => {

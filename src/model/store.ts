@@ -89,11 +89,6 @@ export class TailtrekStore {
     return this.#shared;
   }
 
-  /** The name to show for a booking key: a member's display name in a shared rota. */
-  nameOf(key: string): string {
-    return this.#shared?.members.get(key)?.name ?? key;
-  }
-
   /**
    * Shows a shared rota in place of this device's bookings, or its newer state; null goes back to
    * this device's record as it was (see `leaveRota` for keeping the rota's bookings).
@@ -110,9 +105,10 @@ export class TailtrekStore {
   leaveRota(slots: Iterable<string>, name: string): void {
     this.#shared = null;
     const me = this.#state.me || cleanName(name);
-    const changes: Change[] = this.#state.me === me ? [] : [{ kind: 'name', name: me }];
-    if (me !== '') for (const slot of slots) changes.push({ kind: 'book', slot, name: me });
-    this.#change(...changes);
+    this.#change(
+      { kind: 'name', name: me },
+      ...Array.from(slots, (slot): Change => ({ kind: 'book', slot, name: me })),
+    );
   }
 
   get selectedId(): string | null {
@@ -172,17 +168,9 @@ export class TailtrekStore {
   toggle(shelterId: string, dayKey: string, name: string): boolean {
     if (name.length === 0) return false;
     const slot = slotKey(shelterId, dayKey);
-    const shared = this.#shared;
-    if (shared) {
-      const added = !(shared.slots.get(slot) ?? NO_NAMES).includes(name);
-      this.#selectedId = shelterId;
-      shared.setBooked(shelterId, dayKey, name, added);
-      this.#listeners.notify();
-      return added;
-    }
     // Booking or release is decided from what this window shows; what is written is the result
     // it wants, so a record that another window changed meanwhile keeps that window's change.
-    const count = occurrences(this.#state.signups.get(slot) ?? NO_NAMES, name);
+    const count = occurrences(this.signups.get(slot) ?? NO_NAMES, name);
     const added = count === 0;
     this.#selectedId = shelterId;
     this.#change(added ? { kind: 'book', slot, name } : { kind: 'release', slot, name, keep: count - 1 });
@@ -190,19 +178,28 @@ export class TailtrekStore {
   }
 
   /**
-   * A coordinator's release of another member's booking in the shared rota (the server refuses it
-   * from anyone else, and the view then shows the booking again). Nothing outside a shared rota.
+   * Releases the booking of `key` (another member's, for a coordinator of a shared rota: the server
+   * refuses it from anyone else, and the view then shows the booking again).
    */
-  releaseMember(shelterId: string, dayKey: string, member: string): void {
-    if (!this.#shared) return;
-    this.#shared.setBooked(shelterId, dayKey, member, false);
-    this.#listeners.notify();
+  releaseMember(shelterId: string, dayKey: string, key: string): void {
+    this.#change({ kind: 'release', slot: slotKey(shelterId, dayKey), name: key, keep: 0 });
   }
 
-  /** Applies the changes to the state at once, hands them to the record, then notifies. */
+  /**
+   * The one way a change leaves the store, then the listeners hear of it. In a shared rota a
+   * booking's change goes to the rota; a name's always goes to the record on this device too.
+   */
   #change(...changes: Change[]): void {
-    for (const change of changes) applyChange(this.#state, change);
-    this.#keeper.record(changes);
+    const shared = this.#shared;
+    const local = shared ? changes.filter((change) => change.kind === 'name') : changes;
+    for (const change of changes) {
+      if (shared && change.kind !== 'name') {
+        const { shelterId, dayKey } = splitSlotKey(change.slot);
+        shared.setBooked(shelterId, dayKey, change.name, change.kind === 'book');
+      }
+    }
+    for (const change of local) applyChange(this.#state, change);
+    if (local.length > 0) this.#keeper.record(local);
     this.#listeners.notify();
   }
 
@@ -330,6 +327,11 @@ export class TailtrekStore {
     return figures.mine(this.#schedule());
   }
 
+  /** The shelter-days of the window booked under `key` (a member's id in a shared rota), in `mine`'s order. */
+  shiftsOf(key: string): ShelterDay[] {
+    return figures.mine({ ...this.#schedule(), me: key });
+  }
+
   countMine(): number {
     return figures.countMine(this.#schedule());
   }
@@ -339,31 +341,14 @@ export class TailtrekStore {
    * for shelters no longer listed. Returns the number of slots it was removed from.
    */
   clearMine(): number {
-    const shared = this.#shared;
-    if (shared) return this.#clearShared(shared);
-    const me = this.#state.me;
-    if (me.length === 0) return 0;
+    if (this.#state.me.length === 0) return 0;
+    const me = this.bookingKey;
     const changes: Change[] = [];
-    for (const [slot, names] of this.#state.signups) {
+    for (const [slot, names] of this.signups) {
       const count = occurrences(names, me);
       if (count > 0) changes.push({ kind: 'release', slot, name: me, keep: count - 1 });
     }
     if (changes.length > 0) this.#change(...changes);
     return changes.length;
-  }
-
-  /** Releases every booking of this member in the shared rota; see `clearMine`. */
-  #clearShared(shared: SharedRota): number {
-    if (this.#state.me.length === 0) return 0;
-    const member = shared.me.id;
-    let cleared = 0;
-    for (const [slot, members] of shared.slots) {
-      if (!members.includes(member)) continue;
-      const { shelterId, dayKey } = splitSlotKey(slot);
-      shared.setBooked(shelterId, dayKey, member, false);
-      cleared++;
-    }
-    if (cleared > 0) this.#listeners.notify();
-    return cleared;
   }
 }

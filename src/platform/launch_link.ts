@@ -1,17 +1,5 @@
-// The address the web version was opened at: its origin, and an invitation link it was opened with.
+// Whether the web version was opened with an invitation link (see invitation_link.ts).
 
-/** The page's own origin, e.g. https://tailtrek.example; empty inside the phone shell's own scheme. */
-export function pageOrigin(): string {
-  return typeof location === 'object' ? location.origin : '';
-}
-
-/**
- * The invitation link the page was opened with, taken out of the address bar so that a reload or
- * a bookmark does not ask again; null when the page was opened without one.
- */
-export function takeInvitationLink(): string | null {
-  if (typeof location !== 'object' || !location.hash.startsWith('#join=')) return null;
-  const link = location.href;
-  history.replaceState(history.state, '', `${location.pathname}${location.search}`);
-  return link;
+export function opensInvitation(): boolean {
+  return typeof location === 'object' && location.hash.startsWith('#join=');
 }

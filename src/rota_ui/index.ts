@@ -1,5 +1,7 @@
-// The shared rota's screens: loaded on first use, so a device that never joins never loads them.
+// The shared rota's screens and the app's side of its sync: one module that every part of the app
+// loads on first need (and only then), so it comes as one file.
 export { JoinDialog, type JoinApi } from './join_dialog';
 export { RotaSection } from './rota_section';
 export { SyncStatus } from './sync_status';
-export { SlotMembers } from './slot_members';
+export { RotaChrome } from './chrome';
+export { RotaShell, type RotaListener } from './shell';

@@ -1,25 +1,29 @@
 // The report page's section for the shared rota the device is in: its name and state, its members
-// (a coordinator can remove them and hand out a new invitation), and leaving.
+// (a coordinator can release their shifts, remove them and hand out a new invitation), and leaving.
 import { useState } from 'react';
-import type { RotaInfo, TailtrekStore } from '../model';
+import type { MemberView, RotaInfo, TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
-import type { RotaActions } from '../shell_context';
+import type { RotaActions, RotaActionsLoader } from '../shell_context';
 import { SectionTitle } from '../widgets';
 import { Modal } from '../modal';
 import { copyText } from '../platform/clipboard';
+import { MemberShifts } from './member_shifts';
 import { SyncStatus } from './sync_status';
-import { rotaTexts } from './texts';
+import { rotaTexts, type RotaTexts } from './texts';
 import './rota_ui.css';
 
 export interface RotaSectionProps {
   store: TailtrekStore;
   l10n: L10n;
-  actions: RotaActions;
+  actions: RotaActionsLoader;
   toast(message: string): void;
 }
 
 type Asking =
-  { kind: 'leave' } | { kind: 'remove'; member: string; name: string } | { kind: 'invite'; link: string };
+  | { kind: 'leave' }
+  | { kind: 'remove'; member: MemberView }
+  | { kind: 'shifts'; member: MemberView }
+  | { kind: 'invite'; link: string };
 
 export function RotaSection({ store, l10n, actions, toast }: RotaSectionProps) {
   const rota = store.rota;
@@ -28,41 +32,36 @@ export function RotaSection({ store, l10n, actions, toast }: RotaSectionProps) {
   const [busy, setBusy] = useState(false);
   if (!rota) return null;
   const coordinator = rota.me.role === 'coordinator';
+  const close = () => setAsking(null);
 
-  const run = async (work: () => Promise<boolean>, done?: string) => {
+  // The dialog stays up while the server is asked, and goes once it has answered.
+  const run = async (work: (rota: RotaActions) => Promise<boolean>, done?: string) => {
     setBusy(true);
-    const ok = await work();
+    const ok = await work(await actions());
     setBusy(false);
-    setAsking(null);
+    close();
     if (!ok) toast(texts.failed);
     else if (done) toast(done);
   };
 
-  const leave = () => run(() => actions.leave(), texts.left);
-  const remove = (member: string) => run(() => actions.removeMember(member));
   const newInvitation = async () => {
     setBusy(true);
-    const link = await actions.newInvitation();
+    const link = await (await actions()).newInvitation();
     setBusy(false);
     if (link) setAsking({ kind: 'invite', link });
     else toast(texts.failed);
   };
 
-  const dialog = asking;
   return (
-    <section className="rota-section" aria-labelledby="rota-section-title">
-      <div id="rota-section-title">
+    <section className="rota-section" aria-label={texts.rotaTitle}>
+      <div className="stats-section">
         <SectionTitle title={texts.rotaTitle} />
       </div>
       <div className="card rota-card">
         <p className="rota-card__name">{rota.rota.name}</p>
-        <SyncStatus rota={rota} l10n={l10n} />
+        <SyncStatus rota={rota} l10n={l10n} compact />
         <h3 className="rota-card__heading">{texts.members}</h3>
-        <MemberList
-          rota={rota}
-          l10n={l10n}
-          onRemove={coordinator ? (member, name) => setAsking({ kind: 'remove', member, name }) : null}
-        />
+        <MemberList store={store} rota={rota} texts={texts} onAsk={coordinator ? setAsking : null} />
         <div className="rota-card__actions">
           {coordinator && (
             <button
@@ -84,102 +83,63 @@ export function RotaSection({ store, l10n, actions, toast }: RotaSectionProps) {
           </button>
         </div>
       </div>
-
-      <Modal
-        open={asking !== null}
-        onClose={() => setAsking(null)}
-        role={dialog?.kind === 'invite' ? 'dialog' : 'alertdialog'}
-        title={
-          dialog?.kind === 'remove'
-            ? texts.removeAsk
-            : dialog?.kind === 'invite'
-              ? texts.btnNewInvite
-              : texts.btnLeave
-        }
-        description={
-          dialog?.kind === 'remove' ? (
-            <>
-              <p>
-                <strong>{dialog.name}</strong>
-              </p>
-              <p>{texts.removeConfirm}</p>
-            </>
-          ) : dialog?.kind === 'invite' ? (
-            texts.newInviteNote
-          ) : (
-            texts.leaveConfirm
-          )
-        }
-        actions={
-          dialog?.kind === 'invite' ? (
-            <InviteActions
-              link={dialog.link}
-              l10n={l10n}
-              onDone={(copied) => {
-                setAsking(null);
-                if (copied) toast(texts.copied);
-              }}
-            />
-          ) : (
-            <>
-              <button type="button" className="button button--text" onClick={() => setAsking(null)}>
-                {l10n.cancel}
-              </button>
-              <button
-                type="button"
-                className="button button--filled"
-                disabled={busy}
-                onClick={() => void (dialog?.kind === 'remove' ? remove(dialog.member) : leave())}
-              >
-                {dialog?.kind === 'remove' ? texts.btnRemove : texts.btnLeave}
-              </button>
-            </>
-          )
-        }
-      >
-        {dialog?.kind === 'invite' && (
-          <input
-            className="text-field rota-invite__link"
-            readOnly
-            value={dialog.link}
-            aria-label={texts.linkLabel}
-            onFocus={(event) => event.target.select()}
-          />
-        )}
-      </Modal>
+      <RotaDialog
+        asking={asking}
+        store={store}
+        l10n={l10n}
+        busy={busy}
+        onClose={close}
+        onLeave={() => void run((rota) => rota.leave(), texts.left)}
+        onRemove={(member) => void run((rota) => rota.removeMember(member))}
+        onCopied={() => toast(texts.copied)}
+      />
     </section>
   );
 }
 
 function MemberList({
+  store,
   rota,
-  l10n,
-  onRemove,
+  texts,
+  onAsk,
 }: {
+  store: TailtrekStore;
   rota: RotaInfo;
-  l10n: L10n;
-  onRemove: ((member: string, name: string) => void) | null;
+  texts: RotaTexts;
+  /** A coordinator's: asks about another member's shifts or removal. */
+  onAsk: ((asking: Asking) => void) | null;
 }) {
-  const texts = rotaTexts(l10n.isPt);
   return (
     <ul className="rota-members">
       {[...rota.members.values()].map((member) => {
         const own = member.id === rota.me.id;
+        const shifts = store.shiftsOf(member.id).length;
         return (
           <li key={member.id} className="rota-members__row">
             <span className={own ? 'rota-members__name rota-members__name--own' : 'rota-members__name'}>
               {own ? `${member.name} · ${texts.you}` : member.name}
             </span>
             {member.role === 'coordinator' && <span className="chip chip--tinted">{texts.coordinator}</span>}
-            {onRemove && !own && (
-              <button
-                type="button"
-                className="link-button rota-members__remove"
-                aria-label={`${texts.btnRemove} ${member.name}`}
-                onClick={() => onRemove(member.id, member.name)}
-              >
-                {texts.btnRemove}
-              </button>
+            <span className="rota-members__count">{shifts}</span>
+            {onAsk && !own && (
+              <span className="rota-members__actions">
+                <button
+                  type="button"
+                  className="link-button"
+                  aria-label={`${texts.shiftsOf} ${member.name}`}
+                  onClick={() => onAsk({ kind: 'shifts', member })}
+                >
+                  {texts.btnShifts}
+                </button>
+                <button
+                  type="button"
+                  className="link-button"
+                  aria-label={`${texts.btnRemove} ${member.name}`}
+                  onClick={() => onAsk({ kind: 'remove', member })}
+                >
+                  {texts.btnRemove}
+                </button>
+              </span>
             )}
           </li>
         );
@@ -188,28 +148,112 @@ function MemberList({
   );
 }
 
-function InviteActions({
-  link,
-  l10n,
-  onDone,
-}: {
-  link: string;
+interface RotaDialogProps {
+  asking: Asking | null;
+  store: TailtrekStore;
   l10n: L10n;
-  onDone: (copied: boolean) => void;
-}) {
+  busy: boolean;
+  onClose(): void;
+  onLeave(): void;
+  onRemove(member: string): void;
+  onCopied(): void;
+}
+
+/** The section's one dialog, asking whatever is being asked. */
+function RotaDialog({ asking, store, l10n, busy, onClose, onLeave, onRemove, onCopied }: RotaDialogProps) {
   const texts = rotaTexts(l10n.isPt);
-  // Without a clipboard the link stays on screen, to copy by hand.
-  const copy = async () => {
-    if (await copyText(link)) onDone(true);
-  };
-  return (
-    <>
-      <button type="button" className="button button--text" onClick={() => onDone(false)}>
-        {l10n.cancel}
-      </button>
-      <button type="button" className="button button--filled" onClick={() => void copy()}>
-        {texts.btnCopy}
-      </button>
-    </>
+  const cancel = (label = l10n.cancel) => (
+    <button type="button" className="button button--text" onClick={onClose}>
+      {label}
+    </button>
   );
+  const confirm = (label: string, onClick: () => void) => (
+    <button type="button" className="button button--filled" disabled={busy} onClick={onClick}>
+      {label}
+    </button>
+  );
+  const open = asking !== null;
+  switch (asking?.kind) {
+    case 'shifts':
+      return (
+        <Modal
+          open={open}
+          onClose={onClose}
+          title={`${texts.shiftsOf} ${asking.member.name}`}
+          actions={cancel(texts.btnDone)}
+        >
+          <MemberShifts store={store} l10n={l10n} member={asking.member.id} />
+        </Modal>
+      );
+    case 'remove':
+      return (
+        <Modal
+          open={open}
+          onClose={onClose}
+          role="alertdialog"
+          title={texts.removeAsk}
+          description={
+            <>
+              <p>
+                <strong>{asking.member.name}</strong>
+              </p>
+              <p>{texts.removeConfirm}</p>
+            </>
+          }
+          actions={
+            <>
+              {cancel()}
+              {confirm(texts.btnRemove, () => onRemove(asking.member.id))}
+            </>
+          }
+        />
+      );
+    case 'invite': {
+      // Without a clipboard the link stays on screen, to copy by hand.
+      const copy = async () => {
+        if (await copyText(asking.link)) {
+          onClose();
+          onCopied();
+        }
+      };
+      return (
+        <Modal
+          open={open}
+          onClose={onClose}
+          title={texts.btnNewInvite}
+          description={texts.newInviteNote}
+          actions={
+            <>
+              {cancel(texts.btnDone)}
+              {confirm(texts.btnCopy, () => void copy())}
+            </>
+          }
+        >
+          <input
+            className="text-field rota-invite__link"
+            readOnly
+            value={asking.link}
+            aria-label={texts.linkLabel}
+            onFocus={(event) => event.target.select()}
+          />
+        </Modal>
+      );
+    }
+    default:
+      return (
+        <Modal
+          open={open}
+          onClose={onClose}
+          role="alertdialog"
+          title={texts.btnLeave}
+          description={texts.leaveConfirm}
+          actions={
+            <>
+              {cancel()}
+              {confirm(texts.btnLeave, onLeave)}
+            </>
+          }
+        />
+      );
+  }
 }

@@ -3,9 +3,10 @@ import { buildIcs, ICS_FILE_NAME, WINDOW_DAYS, type TailtrekStore } from '../mod
 import { Dates, type L10n } from '../i18n';
 import { percentColor, usePalette } from '../theme';
 import { Bar, Dot, SectionTitle, openSite, percentOf } from '../widgets';
-import { nameOrAsk, useRotaActions, useShell } from '../shell_context';
+import { nameOrAsk, useShell } from '../shell_context';
 import { Icon } from '../icons';
 import { Modal } from '../modal';
+import { pageTexts } from '../rota_ui/page_texts';
 import { configuredSiteOrigin, contactEmail } from '../settings';
 import { platformSharer, type FileSharer, type ShareOrigin } from '../platform/share';
 import './stats_page.css';
@@ -62,8 +63,7 @@ interface StatsPageProps {
 /** The report tab: figure tiles, days to cover, volunteers, the user's two actions, coverage by shelter. */
 export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageProps) {
   const colors = usePalette();
-  const { toast } = useShell();
-  const rotaActions = useRotaActions();
+  const { toast, rota: rotaActions } = useShell();
   const [clearing, setClearing] = useState(false);
   const exportRef = useRef<HTMLButtonElement>(null);
 
@@ -190,7 +190,8 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
           <ol className="stats-list">
             {tally.map(({ name, count }, i) => {
               const own = store.bookingKey !== '' && name === store.bookingKey;
-              const shown = store.nameOf(name);
+              // In a shared rota the tally counts members; each shows under its display name.
+              const shown = store.rota?.members.get(name)?.name ?? name;
               const share = { '--stats-share': count / leader } as CSSProperties;
               return (
                 <li key={i} className={own ? 'stats-vol stats-vol--own' : 'stats-vol'}>
@@ -266,8 +267,12 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
       </div>
       {!store.rota && rotaActions && (
         <div className="stats-links">
-          <button type="button" className="link-button stats-link" onClick={() => rotaActions.openJoin()}>
-            {l10n.rotaJoin}
+          <button
+            type="button"
+            className="link-button stats-link"
+            onClick={() => void rotaActions().then((actions) => actions.openJoin())}
+          >
+            {pageTexts(l10n.isPt).rotaJoin}
           </button>
         </div>
       )}
@@ -277,7 +282,7 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
         onClose={() => setClearing(false)}
         role="alertdialog"
         title={l10n.btnClear}
-        description={store.rota ? l10n.clearConfirmShared : l10n.clearConfirm}
+        description={store.rota ? pageTexts(l10n.isPt).clearConfirmShared : l10n.clearConfirm}
         actions={
           <>
             <button type="button" className="button button--text" onClick={() => setClearing(false)}>

@@ -1,0 +1,76 @@
+// The shared rota's parts of the home screen, loaded with the rota's code: the join dialog (for an
+// invitation the page was opened with, or one to paste), the rota's messages, and its sync state
+// beside the name field.
+import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import type { TailtrekStore } from '../model';
+import type { L10n } from '../i18n';
+import { takeInvitationLink } from '../platform/invitation_link';
+import { SYNC_SLOT_ID } from '../shell_context';
+import { JoinDialog, type JoinApi } from './join_dialog';
+import type { RotaShell } from './shell';
+import { SyncStatus } from './sync_status';
+
+export interface RotaChromeProps {
+  /** The rota's shell, as the home screen's link to the rota gives it. */
+  shell: () => Promise<RotaShell>;
+  store: TailtrekStore;
+  l10n: L10n;
+  toast(message: string): void;
+  /** The device joined: the name field shows the name it joined under. */
+  onJoined(): void;
+}
+
+export function RotaChrome({ shell: load, store, l10n, toast, onJoined }: RotaChromeProps) {
+  const [shell, setShell] = useState<RotaShell | null>(null);
+  const [joining, setJoining] = useState<{ link: string | undefined; api: JoinApi } | null>(null);
+  const latest = useRef({ l10n, toast });
+  useEffect(() => {
+    latest.current = { l10n, toast };
+  });
+
+  useEffect(() => {
+    let live = true;
+    void load().then((loaded) => {
+      if (live) setShell(loaded);
+    });
+    return () => {
+      live = false;
+    };
+  }, [load]);
+
+  useEffect(
+    () =>
+      shell?.listen({
+        join: (opened, api) => setJoining({ link: opened, api }),
+        toast: (message) => latest.current.toast(message),
+        isPt: () => latest.current.l10n.isPt,
+      }),
+    [shell],
+  );
+
+  // An invitation the web version was opened with is asked about once, as the home screen shows.
+  useEffect(() => {
+    const opened = shell ? takeInvitationLink() : null;
+    if (shell && opened) shell.actions.openJoin(opened);
+  }, [shell]);
+
+  const slot = typeof document === 'object' ? document.getElementById(SYNC_SLOT_ID) : null;
+  return (
+    <>
+      {store.rota && slot && createPortal(<SyncStatus rota={store.rota} l10n={l10n} compact />, slot)}
+      {joining && (
+        <JoinDialog
+          l10n={l10n}
+          link={joining.link}
+          name={store.me}
+          api={joining.api}
+          onClose={(joined) => {
+            setJoining(null);
+            if (joined) onJoined();
+          }}
+        />
+      )}
+    </>
+  );
+}
