@@ -3,7 +3,7 @@
 // invitation, when one is pasted, or when another window joined.
 import { PrefKeys, type TailtrekStore } from '../model';
 import type { SharedPrefs } from '../platform/prefs';
-import { opensInvitation } from '../platform/launch_link';
+import { onInvitationOpened, opensInvitation } from '../platform/launch_link';
 import type { RotaActionsLoader } from '../shell_context';
 import type { RotaShell } from '../rota_ui';
 
@@ -42,6 +42,7 @@ export class RotaLink {
   /** At start-up: back into the rota the device is in, before the first screen shows. */
   async resume(prefs: SharedPrefs): Promise<void> {
     this.#prefs = prefs;
+    onInvitationOpened(() => void this.shell().then((shell) => shell.openFromAddress()));
     if (prefs.getString(PrefKeys.rota) !== null || opensInvitation()) (await this.shell()).connect();
   }
 

@@ -4,11 +4,15 @@
 import type { MemberView, RotaView } from './rota_protocol';
 
 /**
- * `synced`: nothing waits and the server was reached last time; `sending`: changes wait and the
- * server is being reached; `offline`: the server could not be reached, `waiting` changes wait.
+ * `connecting`: the server has not answered yet since the app started; `synced`: nothing waits and
+ * the server was reached last time; `sending`: changes wait and the server is being reached;
+ * `offline`: the server could not be reached. `waiting` counts the changes that wait.
  */
 export type SyncState =
-  { kind: 'synced' } | { kind: 'sending'; waiting: number } | { kind: 'offline'; waiting: number };
+  | { kind: 'connecting'; waiting: number }
+  | { kind: 'synced' }
+  | { kind: 'sending'; waiting: number }
+  | { kind: 'offline'; waiting: number };
 
 /** What the screens read of the rota. */
 export interface RotaInfo {

@@ -3,3 +3,9 @@
 export function opensInvitation(): boolean {
   return typeof location === 'object' && location.hash.startsWith('#join=');
 }
+
+/** Calls `onOpened` whenever an invitation link is opened in the page while it runs. */
+export function onInvitationOpened(onOpened: () => void): void {
+  if (typeof window === 'object')
+    window.addEventListener('hashchange', () => opensInvitation() && onOpened());
+}

@@ -5,7 +5,6 @@ import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
-import { takeInvitationLink } from '../platform/invitation_link';
 import { SYNC_SLOT_ID } from '../shell_context';
 import { JoinDialog, type JoinApi } from './join_dialog';
 import type { RotaShell } from './shell';
@@ -50,10 +49,7 @@ export function RotaChrome({ shell: load, store, l10n, toast, onJoined }: RotaCh
   );
 
   // An invitation the web version was opened with is asked about once, as the home screen shows.
-  useEffect(() => {
-    const opened = shell ? takeInvitationLink() : null;
-    if (shell && opened) shell.actions.openJoin(opened);
-  }, [shell]);
+  useEffect(() => shell?.openFromAddress(), [shell]);
 
   const slot = typeof document === 'object' ? document.getElementById(SYNC_SLOT_ID) : null;
   return (

@@ -204,7 +204,8 @@ export function JoinDialog({ l10n, link, name: typedName, api, onClose }: JoinDi
           </>
         }
       >
-        <form id={linkId} className="join__form" onSubmit={submitPaste}>
+        {/* The app says what is wrong with a pasted text itself, in the user's language. */}
+        <form id={linkId} className="join__form" noValidate onSubmit={submitPaste}>
           <label className="join__label" htmlFor={`${linkId}-field`}>
             {texts.linkLabel}
           </label>

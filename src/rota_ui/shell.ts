@@ -2,7 +2,7 @@
 // the connection while the device is in a rota, joining, leaving, and what the user hears of it.
 import { PrefKeys, type TailtrekStore } from '../model';
 import type { SharedPrefs } from '../platform/prefs';
-import { pageOrigin } from '../platform/invitation_link';
+import { pageOrigin, takeInvitationLink } from '../platform/invitation_link';
 import { onBackOnline } from '../platform/network';
 import { configuredSiteOrigin } from '../settings';
 import type { RotaActions } from '../shell_context';
@@ -25,6 +25,7 @@ export class RotaShell {
   readonly #prefs: SharedPrefs;
   #connection: RotaConnection | null = null;
   #listener: RotaListener | null = null;
+  #asked: { link: string | undefined } | null = null;
 
   constructor(store: TailtrekStore, prefs: SharedPrefs) {
     this.#store = store;
@@ -82,9 +83,19 @@ export class RotaShell {
 
   listen(listener: RotaListener): () => void {
     this.#listener = listener;
+    // A join asked for while the code was still loading, before the home screen listened.
+    const asked = this.#asked;
+    this.#asked = null;
+    if (asked) this.actions.openJoin(asked.link);
     return () => {
       if (this.#listener === listener) this.#listener = null;
     };
+  }
+
+  /** Asks about the invitation the page was opened with, or has just been given, if any. */
+  openFromAddress(): void {
+    const opened = takeInvitationLink();
+    if (opened) this.actions.openJoin(opened);
   }
 
   /** What the join dialog asks of the rota code. */
@@ -107,7 +118,8 @@ export class RotaShell {
   readonly actions: RotaActions = {
     openJoin: (link) => {
       if (this.#connection || this.#store.rota) this.#tell((texts) => texts.alreadyIn);
-      else this.#listener?.join(link, this.#joinApi());
+      else if (this.#listener) this.#listener.join(link, this.#joinApi());
+      else this.#asked = { link };
     },
     leave: async () => {
       const connection = this.#connection;

@@ -9,6 +9,8 @@ export function syncText(rota: RotaInfo, l10n: L10n): string {
   const { sync } = rota;
   if (sync.kind === 'synced') return texts.syncOk;
   const waiting = `${sync.waiting} ${texts.syncWaiting}`;
+  if (sync.kind === 'connecting')
+    return sync.waiting > 0 ? `${texts.connecting} · ${waiting}` : texts.connecting;
   if (sync.kind === 'sending') return waiting;
   return sync.waiting > 0 ? `${texts.syncOffline} · ${waiting}` : texts.syncOffline;
 }

@@ -56,6 +56,7 @@ export const rotaCatalogue = {
     'Já estás numa agenda partilhada. Sai dela primeiro.',
     'You are already in a shared rota. Leave it first.',
   ],
+  connecting: ['A ligar…', 'Connecting…'],
   syncOk: ['Atualizada', 'Up to date'],
   syncWaiting: ['por enviar', 'waiting'],
   syncOffline: ['Sem ligação', 'Offline'],

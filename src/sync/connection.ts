@@ -110,6 +110,8 @@ export async function join(
   const outcome = await client.join(invitation.rota, invitation.code, name);
   if (!outcome.ok) return { ok: false, problem: problemOf(outcome) };
   const { rota, member, token } = outcome.value;
+  // The name joined under is the user's name on this device too.
+  host.store.setMe(name);
   const membership: Membership = { origin: host.serverOrigin, rota, member, token };
   const ops = host.store.mine().map(({ shelter, date }) => ({
     id: newOpId(),

@@ -1,5 +1,6 @@
 import { bookableDays, MAX_OPS_PER_REQUEST, type BookingOp, type MemberView } from '../model/rota_protocol';
 import { backoffDelay } from './backoff';
+import type { SyncState } from '../model';
 import { KeptValue, type KeptPrefs } from './kept_value';
 import type { Membership } from './membership';
 import type { Outcome, RotaClient, Session } from './rota_api';
@@ -23,13 +24,6 @@ export interface SyncKeys {
   copy: string;
   outbox: string;
 }
-
-/**
- * `synced`: nothing waits and the server was reached last time; `sending`: changes wait and the
- * server is being reached; `offline`: the server could not be reached, `waiting` changes wait.
- */
-export type SyncState =
-  { kind: 'synced' } | { kind: 'sending'; waiting: number } | { kind: 'offline'; waiting: number };
 
 /** The shared rota as the screens show it. */
 export interface RotaView {
@@ -79,7 +73,8 @@ export class SyncEngine {
   readonly #copy: KeptValue<RotaCopy | null>;
   readonly #outbox: KeptValue<Outbox>;
   #membership: Membership;
-  #reached = true;
+  /** Whether the server answered the last attempt; null until the first one is over. */
+  #reached: boolean | null = null;
   #running = false;
   #again = false;
   #attempt = 0;
@@ -116,11 +111,14 @@ export class SyncEngine {
     const members = new Map(copy?.members ?? []);
     members.set(me.id, { ...(members.get(me.id) ?? me), name: outbox.rename ?? me.name });
     const waiting = outbox.ops.length + (outbox.rename === null ? 0 : 1);
-    const sync: SyncState = !this.#reached
-      ? { kind: 'offline', waiting }
-      : waiting > 0
-        ? { kind: 'sending', waiting }
-        : { kind: 'synced' };
+    const sync: SyncState =
+      this.#reached === null
+        ? { kind: 'connecting', waiting }
+        : !this.#reached
+          ? { kind: 'offline', waiting }
+          : waiting > 0
+            ? { kind: 'sending', waiting }
+            : { kind: 'synced' };
     const slots = copy ? shownSlots(copy, outbox) : shownSlots(EMPTY_COPY, outbox);
     return { membership: this.#membership, members, slots, sync };
   }
@@ -302,7 +300,7 @@ export class SyncEngine {
         );
         if (this.#stopped) return;
         if (!outcome.ok && outcome.kind === 'refused' && isGone(outcome.status)) return this.#end();
-        if (!heard && this.#reached) {
+        if (!heard && this.#reached !== false) {
           this.#reached = false;
           this.#show();
         }
