@@ -26,6 +26,8 @@ export const PrefKeys = {
   sheltersCache: 'tailtrek-shelters-json',
 } as const;
 
+export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
+
 /**
  * Whether a write of the preference store completed. Never throws and never rejects, whether the
  * store throws at once or its promise rejects later (full storage, private mode).

@@ -29,7 +29,7 @@ export class TailtrekStore {
   readonly #now: () => Date;
   readonly #listeners = new Listeners();
   #saveFailed = false;
-  #outsideNames = 0;
+  #outsideNameChanges = 0;
   readonly #keeper = new RecordKeeper({
     state: this.#state,
     adopt: (state) => {
@@ -105,8 +105,8 @@ export class TailtrekStore {
    * Grows whenever another window's record changed `me`, so the name field, which otherwise keeps
    * what was typed, can show the name the store now has.
    */
-  get outsideNames(): number {
-    return this.#outsideNames;
+  get outsideNameChanges(): number {
+    return this.#outsideNameChanges;
   }
 
   /** Grows by one on every notification; a snapshot for `useSyncExternalStore`. */
@@ -218,7 +218,7 @@ export class TailtrekStore {
   }
 
   #take(state: Bookings): void {
-    if (state.me !== this.#state.me) this.#outsideNames++;
+    if (state.me !== this.#state.me) this.#outsideNameChanges++;
     this.#state.me = state.me;
     this.#state.demo = state.demo;
     this.#state.signups = state.signups;
