@@ -135,7 +135,10 @@ export class TailtrekStore {
     return added;
   }
 
-  /** Applies the changes to the state at once, hands them to the record, then notifies. */
+  /**
+   * The one way a change leaves the store: applied to the state at once, handed to the record on
+   * this device (the keeper writes it to the freshest stored record), then heard of.
+   */
   #change(...changes: Change[]): void {
     for (const change of changes) applyChange(this.#state, change);
     this.#keeper.record(changes);
