@@ -9,7 +9,15 @@ import globals from 'globals';
 // core. The core is plain TypeScript that the server and Node tests can run as well.
 
 /** The core: the model, the shelter list's loading, the messages and the island's outline. */
-const CORE = ['./model', './i18n', './api.ts', './map_page/island.ts'];
+const CORE = [
+  './model',
+  './i18n',
+  './api.ts',
+  './map_page/island.ts',
+  './map_page/island_outline.generated.ts',
+];
+/** The same, as file patterns of the flat config. */
+const CORE_FILES = CORE.map((path) => `src/${path.slice(2)}${path.endsWith('.ts') ? '' : '/**'}`);
 /** The build settings, read in one place: a leaf the core and the sync client may read. */
 const SETTINGS = './settings.ts';
 const PAGES = ['map_page', 'rota_page', 'stats_page', 'shelters_page'];
@@ -136,7 +144,7 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: appZones }] },
   },
   {
-    files: ['src/model/**', 'src/i18n/**', 'src/api.ts', 'src/map_page/island.ts', 'src/sync/**'],
+    files: [...CORE_FILES, 'src/sync/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -148,15 +156,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [
-      'src/platform/**',
-      ...TESTS,
-      'src/model/**',
-      'src/i18n/**',
-      'src/api.ts',
-      'src/map_page/island.ts',
-      'src/sync/**',
-    ],
+    ignores: ['src/platform/**', ...TESTS, ...CORE_FILES, 'src/sync/**'],
     rules: {
       'no-restricted-imports': [
         'error',

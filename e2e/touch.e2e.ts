@@ -7,9 +7,9 @@ test.use({ hasTouch: true, isMobile: true, viewport: { width: 360, height: 740 }
 
 const NAMED = JSON.stringify({ v: 2, me: 'Ana', demo: false, signups: {} });
 
-/** The selected shelter's first day row on the map page's card: today's. */
+/** The selected shelter's first day row on the map page's card: today's, in either language. */
 function firstRow(page: Page) {
-  return page.getByRole('region', { name: 'Map' }).getByRole('button', { name: /^Today, / });
+  return page.getByRole('region', { name: /^(Map|Mapa)$/ }).getByRole('button', { name: /^(Today|Hoje), / });
 }
 
 function background(page: Page) {
@@ -59,8 +59,9 @@ test.describe('the message with an action', () => {
       }, extraLines);
       for (const name of tabs[lang]) {
         await page.getByRole('navigation').getByRole('button', { name }).tap();
-        const shown = page.locator('.page:not(.page--hidden)');
-        await expect(shown).toHaveAttribute('aria-label', name);
+        // The pages not shown are hidden from readers, so only the one shown answers to its name.
+        const shown = page.getByRole('region', { name, exact: true });
+        await expect(shown).toBeVisible();
         const { end, top } = await shown.evaluate(async (scroller) => {
           // Cards off screen have estimated sizes until drawn: scroll until the end stays put.
           const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
@@ -112,7 +113,7 @@ test.describe('a shelter with an empty council and a focus text without spaces',
       await marker.press('Enter');
       await page.getByRole('navigation').getByRole('button', { name: tab }).tap();
       await expect(page.getByRole('heading', { level: 3, name: odd.name })).toBeVisible();
-      const box = page.locator(`.page:not(.page--hidden) ${card}`).first();
+      const box = page.getByRole('region', { name: tab, exact: true }).locator(card).first();
       const chips = await box.locator('.chip').allTextContents();
       expect(chips.length).toBeGreaterThan(0);
       expect(chips.filter((text) => text.trim() === '')).toEqual([]);

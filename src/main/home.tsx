@@ -73,9 +73,9 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
   const [name, setName] = useState(() => store.me);
   // The field keeps what was typed (the store trims), except when another window's record changed
   // the name: then it shows the name the store now has.
-  const [outsideNames, setOutsideNames] = useState(() => store.outsideNames);
-  if (store.outsideNames !== outsideNames) {
-    setOutsideNames(store.outsideNames);
+  const [outsideNameChanges, setOutsideNameChanges] = useState(() => store.outsideNameChanges);
+  if (store.outsideNameChanges !== outsideNameChanges) {
+    setOutsideNameChanges(store.outsideNameChanges);
     setName(store.me);
   }
   const toaster = useToaster();

@@ -154,12 +154,12 @@ export function mine(schedule: Schedule): ShelterDay[] {
  */
 export function countMine(
   schedule: Schedule,
-  booked: Iterable<readonly string[]> = bookedLists(schedule),
+  booked: ReadonlyArray<readonly string[]> = bookedLists(schedule),
 ): number {
   const me = schedule.me;
   if (me.length === 0) return 0;
   let count = 0;
-  for (const names of booked) if (names.includes(me)) count++;
+  for (let i = 0; i < booked.length; i++) if ((booked[i] as readonly string[]).includes(me)) count++;
   return count;
 }
 
@@ -177,7 +177,7 @@ function bookedLists(schedule: Schedule): Array<readonly string[]> {
 }
 
 export function totals(schedule: Schedule): Totals {
-  const { signups, window } = schedule;
+  const { signups, window, me } = schedule;
   let slots = 0;
   let gapDays = 0;
   let covered = 0;
@@ -199,7 +199,7 @@ export function totals(schedule: Schedule): Totals {
       }
       slots += n;
       for (let k = 0; k < n; k++) names.add(list[k] as string);
-      booked.push(list);
+      if (me.length > 0) booked.push(list);
     }
   }
   const coveredPct = needed === 0 ? 0 : roundHalfAway((covered / needed) * 100);

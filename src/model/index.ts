@@ -3,7 +3,8 @@ export * from './shelter';
 export * from './day';
 export * from './slot';
 export * from './rota_window';
-export * from './figures';
+// The figures reach the screens through the store; its index gives their types.
+export { Cover, dayCover, type Schedule, type ShelterDay, type TallyEntry, type Totals } from './figures';
 export * from './store';
 export * from './calendar';
 export * from './name';

@@ -32,6 +32,8 @@ export const PrefKeys = {
   rotaOutbox: 'tailtrek-rota-outbox',
 } as const;
 
+export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
+
 /**
  * Whether a write of the preference store completed. Never throws and never rejects, whether the
  * store throws at once or its promise rejects later (full storage, private mode).

@@ -92,13 +92,13 @@ describe('two windows of one storage', () => {
     b.store.setMe('Bob');
     await settle();
     // A has not heard of the rename yet: its field and its store still say Ana.
-    const outside = a.store.outsideNames;
+    const outside = a.store.outsideNameChanges;
     a.store.toggle('s1', DAY[0], a.store.me);
     await settle();
     expect(stored(storage)).toMatchObject({ me: 'Bob', signups: { [`s1|${DAY[0]}`]: ['Ana'] } });
     // A's write read the renamed record, so A now shows its name, and says it came from outside.
     expect(a.store.me).toBe('Bob');
-    expect(a.store.outsideNames).toBe(outside + 1);
+    expect(a.store.outsideNameChanges).toBe(outside + 1);
     expect(a.store.isMine('s1', DAY[0])).toBe(false);
   });
 

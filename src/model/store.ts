@@ -35,7 +35,7 @@ export class TailtrekStore {
   readonly #now: () => Date;
   readonly #listeners = new Listeners();
   #saveFailed = false;
-  #outsideNames = 0;
+  #outsideNameChanges = 0;
   #shared: SharedRota | null = null;
   readonly #keeper = new RecordKeeper({
     state: this.#state,
@@ -147,8 +147,8 @@ export class TailtrekStore {
    * Grows whenever another window's record changed `me`, so the name field, which otherwise keeps
    * what was typed, can show the name the store now has.
    */
-  get outsideNames(): number {
-    return this.#outsideNames;
+  get outsideNameChanges(): number {
+    return this.#outsideNameChanges;
   }
 
   /** Grows by one on every notification; a snapshot for `useSyncExternalStore`. */
@@ -186,8 +186,9 @@ export class TailtrekStore {
   }
 
   /**
-   * The one way a change leaves the store, then the listeners hear of it. In a shared rota a
-   * booking's change goes to the rota; a name's always goes to the record on this device too.
+   * The one way a change leaves the store: applied to the state at once and handed to the record
+   * on this device (the keeper writes it to the freshest stored record), then heard of. In a shared
+   * rota a booking's change goes to the rota instead; a name's goes to the record all the same.
    */
   #change(...changes: Change[]): void {
     const shared = this.#shared;
@@ -282,7 +283,7 @@ export class TailtrekStore {
   }
 
   #take(state: Bookings): void {
-    if (state.me !== this.#state.me) this.#outsideNames++;
+    if (state.me !== this.#state.me) this.#outsideNameChanges++;
     this.#state.me = state.me;
     this.#state.demo = state.demo;
     this.#state.signups = state.signups;
