@@ -185,11 +185,11 @@ test.describe('booking from the card', () => {
     await free.click();
     await expect(page.getByRole('status')).toContainText('Shift added');
     await expect(booked).toHaveAttribute('aria-pressed', 'true');
-    expect(await storageValue(page, 'tailtrek-v1')).toContain(slot);
+    await expect.poll(() => storageValue(page, 'tailtrek-v1')).toContain(slot);
 
     await page.getByRole('status').getByRole('button', { name: 'Undo', exact: true }).click();
     await expect(free).toBeVisible();
-    expect(await storageValue(page, 'tailtrek-v1')).not.toContain(slot);
+    await expect.poll(() => storageValue(page, 'tailtrek-v1')).not.toContain(slot);
 
     await free.click();
     await booked.click();
@@ -197,7 +197,7 @@ test.describe('booking from the card', () => {
     await expect(free).toHaveAttribute('aria-pressed', 'false');
     await page.getByRole('status').getByRole('button', { name: 'Undo', exact: true }).click();
     await expect(booked).toBeVisible();
-    expect(await storageValue(page, 'tailtrek-v1')).toContain(slot);
+    await expect.poll(() => storageValue(page, 'tailtrek-v1')).toContain(slot);
   });
 
   test('a row refuses to book without a name', async ({ page }) => {

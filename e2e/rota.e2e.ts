@@ -57,7 +57,7 @@ test.describe('rota grid', () => {
     await expect(day).toHaveAttribute('aria-pressed', 'true');
     await expect(day).toHaveText('1');
     await expect(page.getByRole('status')).toContainText('Shift added');
-    expect(await storageValue(page, 'tailtrek-v1')).toContain('"vasco-gil|2026-12-17":["Ana"]');
+    await expect.poll(() => storageValue(page, 'tailtrek-v1')).toContain('"vasco-gil|2026-12-17":["Ana"]');
 
     await page.getByRole('button', { name: 'Undo', exact: true }).click();
     await expect(day).toHaveAccessibleName(`${FIRST}, Thursday 17 December, 0/3`);

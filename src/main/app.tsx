@@ -112,16 +112,13 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
       store.refreshWindow();
       arm();
     };
-    const stopResume = services.lifecycle.onResume(() => {
-      refresh();
-      rotaLink.kick();
-    });
+    const stopResume = services.lifecycle.onResume(refresh);
     arm();
     return () => {
       stopResume();
       clearTimeout(timer);
     };
-  }, [services, store, rotaLink]);
+  }, [services, store]);
 
   // The back button closes the open dialog or sheet first; with none open, the platform's applies.
   const [backStack] = useState(() => new BackStack());

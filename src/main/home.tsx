@@ -21,6 +21,7 @@ import { NavBar, TopBar } from './bars';
 import { afterNextFrame } from './frame';
 import { markReadyNextFrame } from './ready_mark';
 import type { RotaLink } from './rota_link';
+import { onInvitationOpened, opensInvitation } from '../platform/launch_link';
 
 const RotaChrome = lazy(() => import('../rota_ui').then((module) => ({ default: module.RotaChrome })));
 
@@ -95,7 +96,16 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
   );
 
   const shell = useMemo<ShellActions>(
-    () => ({ toggleSlot, toast, rota: rotaLink?.actions }),
+    () => ({
+      toggleSlot,
+      toast,
+      rota:
+        rotaLink &&
+        (() => {
+          setRotaWanted(true);
+          return rotaLink.actions();
+        }),
+    }),
     [toggleSlot, toast, rotaLink],
   );
 
@@ -144,9 +154,10 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
   );
 
   const onJoined = useCallback(() => setName(store.me), [store]);
-  // The rota's parts show once its code is in use: never on a device that never joins.
-  const [rotaLoaded, setRotaLoaded] = useState(false);
-  useEffect(() => rotaLink?.onLoaded(() => setRotaLoaded(true)), [rotaLink]);
+  // The rota's parts show in a rota, or once an invitation is opened or asked for: never on a
+  // device that never joins.
+  const [rotaWanted, setRotaWanted] = useState(opensInvitation);
+  useEffect(() => onInvitationOpened(() => setRotaWanted(true)), []);
 
   return (
     <ShellContext.Provider value={shell}>
@@ -180,7 +191,7 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
         </main>
         <NavBar l10n={l10n} tab={tab} setTab={setTab} />
         <Toaster toaster={toaster} />
-        {rotaLink && rotaLoaded && (
+        {rotaLink && (rotaWanted || store.rota) && (
           <Suspense fallback={null}>
             <RotaChrome shell={rotaLink.shell} store={store} l10n={l10n} toast={toast} onJoined={onJoined} />
           </Suspense>

@@ -1,9 +1,9 @@
 // The shell's hold on the shared rota, as small as it can be: a device that never joins a rota runs
-// this and nothing more of it. The rota's code (`rota_ui/` and what it imports) loads on first need: at start-up for a device that is in a rota or opened with an
-// invitation, when one is pasted, or when another window joined.
+// this and nothing more of it. The rota's code (`rota_ui/` and what it imports) loads on first need:
+// at start-up for a device that is in a rota, when an invitation is opened or pasted, or when another
+// window joined; from then on it keeps itself in step (see `RotaShell`).
 import { PrefKeys, type TailtrekStore } from '../model';
 import type { SharedPrefs } from '../platform/prefs';
-import { onInvitationOpened, opensInvitation } from '../platform/launch_link';
 import type { RotaActionsLoader } from '../shell_context';
 import type { RotaShell } from '../rota_ui';
 
@@ -11,7 +11,6 @@ export class RotaLink {
   readonly #store: TailtrekStore;
   #prefs: SharedPrefs | null = null;
   #shell: Promise<RotaShell> | null = null;
-  #loaded: (() => void) | null = null;
 
   constructor(store: TailtrekStore) {
     this.#store = store;
@@ -22,38 +21,19 @@ export class RotaLink {
     const prefs = this.#prefs;
     // Before start-up has opened the store there is no home screen to ask for the rota.
     if (!prefs) return Promise.reject(new Error('no preference store'));
-    this.#shell ??= import('../rota_ui').then(({ RotaShell }) => {
-      const shell = new RotaShell(this.#store, prefs);
-      this.#loaded?.();
-      return shell;
-    });
+    this.#shell ??= import('../rota_ui').then(({ RotaShell }) => new RotaShell(this.#store, prefs));
     return this.#shell;
   };
 
-  /** Calls `onLoaded` once the rota's code is in use (at once when it is already), so the home screen shows its parts. */
-  onLoaded(onLoaded: () => void): () => void {
-    this.#loaded = onLoaded;
-    void this.#shell?.then(onLoaded);
-    return () => {
-      if (this.#loaded === onLoaded) this.#loaded = null;
-    };
-  }
-
-  /** At start-up: back into the rota the device is in, before the first screen shows. */
+  /** At start-up: back into the rota the device is in, if any, before the first screen shows. */
   async resume(prefs: SharedPrefs): Promise<void> {
     this.#prefs = prefs;
-    onInvitationOpened(() => void this.shell().then((shell) => shell.openFromAddress()));
-    if (prefs.getString(PrefKeys.rota) !== null || opensInvitation()) (await this.shell()).connect();
+    if (prefs.getString(PrefKeys.rota) !== null) await this.shell();
   }
 
-  /** Another window changed a key of the rota's: it joined, left, or moved the rota on. */
+  /** Another window changed a key: one that joined a rota makes this one load the rota's code. */
   externalChange(key: string): void {
-    if (key.startsWith(PrefKeys.rota)) void this.shell().then((shell) => shell.externalChange(key));
-  }
-
-  /** The app came back to the foreground: try the server now. */
-  kick(): void {
-    void this.#shell?.then((shell) => shell.kick());
+    if (key === PrefKeys.rota) void this.shell();
   }
 
   readonly actions: RotaActionsLoader = () => this.shell().then((shell) => shell.actions);

@@ -6,6 +6,7 @@ import { createPortal } from 'react-dom';
 import type { TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
 import { SYNC_SLOT_ID } from '../shell_context';
+import { onInvitationOpened } from '../platform/launch_link';
 import { JoinDialog, type JoinApi } from './join_dialog';
 import type { RotaShell } from './shell';
 import { SyncStatus } from './sync_status';
@@ -49,7 +50,11 @@ export function RotaChrome({ shell: load, store, l10n, toast, onJoined }: RotaCh
   );
 
   // An invitation the web version was opened with is asked about once, as the home screen shows.
-  useEffect(() => shell?.openFromAddress(), [shell]);
+  useEffect(() => {
+    if (!shell) return;
+    shell.openFromAddress();
+    return onInvitationOpened(() => shell.openFromAddress());
+  }, [shell]);
 
   const slot = typeof document === 'object' ? document.getElementById(SYNC_SLOT_ID) : null;
   return (

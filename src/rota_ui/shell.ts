@@ -4,6 +4,7 @@ import { PrefKeys, type TailtrekStore } from '../model';
 import type { SharedPrefs } from '../platform/prefs';
 import { pageOrigin, takeInvitationLink } from '../platform/invitation_link';
 import { onBackOnline } from '../platform/network';
+import { appLifecycle } from '../platform/lifecycle';
 import { configuredSiteOrigin } from '../settings';
 import type { RotaActions } from '../shell_context';
 import type { JoinApi } from './join_dialog';
@@ -30,7 +31,13 @@ export class RotaShell {
   constructor(store: TailtrekStore, prefs: SharedPrefs) {
     this.#store = store;
     this.#prefs = prefs;
-    // For as long as the app runs: the network coming back is the moment to send what waits.
+    // For as long as the app runs: back in a rota the device is in, following other windows, and
+    // trying the server again when the app comes back to the foreground or the network comes back.
+    this.connect();
+    prefs.onExternalChange((key) => {
+      if (key.startsWith(PrefKeys.rota)) this.externalChange(key);
+    });
+    appLifecycle.onResume(() => this.kick());
     onBackOnline(() => this.kick());
   }
 
