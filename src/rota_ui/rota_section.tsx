@@ -53,16 +53,16 @@ export function RotaSection({ store, l10n, actions, toast }: RotaSectionProps) {
   };
 
   return (
-    <section className="rota-section" aria-label={texts.rotaTitle}>
+    <section className="shared-section" aria-label={texts.rotaTitle}>
       <div className="stats-section">
         <SectionTitle title={texts.rotaTitle} />
       </div>
-      <div className="card rota-card">
-        <p className="rota-card__name">{rota.rota.name}</p>
+      <div className="card shared-card">
+        <p className="shared-card__name">{rota.rota.name}</p>
         <SyncStatus rota={rota} l10n={l10n} compact />
-        <h3 className="rota-card__heading">{texts.members}</h3>
+        <h3 className="shared-card__heading">{texts.members}</h3>
         <MemberList store={store} rota={rota} texts={texts} onAsk={coordinator ? setAsking : null} />
-        <div className="rota-card__actions">
+        <div className="shared-card__actions">
           {coordinator && (
             <button
               type="button"
@@ -110,19 +110,19 @@ function MemberList({
   onAsk: ((asking: Asking) => void) | null;
 }) {
   return (
-    <ul className="rota-members">
+    <ul className="shared-members">
       {[...rota.members.values()].map((member) => {
         const own = member.id === rota.me.id;
         const shifts = store.shiftsOf(member.id).length;
         return (
-          <li key={member.id} className="rota-members__row">
-            <span className={own ? 'rota-members__name rota-members__name--own' : 'rota-members__name'}>
+          <li key={member.id} className="shared-members__row">
+            <span className={own ? 'shared-members__name shared-members__name--own' : 'shared-members__name'}>
               {own ? `${member.name} · ${texts.you}` : member.name}
             </span>
             {member.role === 'coordinator' && <span className="chip chip--tinted">{texts.coordinator}</span>}
-            <span className="rota-members__count">{shifts}</span>
+            <span className="shared-members__count">{`${texts.btnShifts}: ${shifts}`}</span>
             {onAsk && !own && (
-              <span className="rota-members__actions">
+              <span className="shared-members__actions">
                 <button
                   type="button"
                   className="link-button"
@@ -230,7 +230,7 @@ function RotaDialog({ asking, store, l10n, busy, onClose, onLeave, onRemove, onC
           }
         >
           <input
-            className="text-field rota-invite__link"
+            className="text-field shared-invite__link"
             readOnly
             value={asking.link}
             aria-label={texts.linkLabel}
