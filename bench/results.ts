@@ -7,6 +7,8 @@ import type { ScaleResult } from './scale';
 import type { FigureResult, SaveResult } from './model';
 import { kB, ms, times, type Row } from './report';
 import type { ServerFigures } from './server';
+import type { LocalOnlyBaseline } from './local_only_size';
+import type { PaintFigures } from './live';
 import type { SizeTotals } from './sizes';
 import { median } from './stats';
 
@@ -29,6 +31,9 @@ export const BUDGET = {
   serverReadyMs: 5000,
   serverOpP95Ms: 50,
   serverRssMB: 200,
+  /** More start-up code than the local-only app had before the shared rota, gzip bytes. */
+  sharedRotaStartBytes: 1000,
+  paintP95Ms: 250,
 };
 
 /** How many times each kind of figure is taken in one run. */
@@ -88,6 +93,10 @@ export interface Results {
   lighthouse: LighthouseResult;
   /** The rota server on the embedded database, and on PostgreSQL when DATABASE_URL is set. */
   server: ServerFigures[];
+  /** The start-up code of the local-only app before the shared rota (absent from older runs). */
+  localOnlyBaseline?: LocalOnlyBaseline;
+  /** A booking painted on another device in a shared rota (absent from older runs). */
+  paint?: PaintFigures;
   rows: Row[];
 }
 
@@ -112,6 +121,18 @@ export function rowsOf(r: Omit<Results, 'rows'>): Row[] {
     budget: `≤ ${BUDGET.sizeRatio}× floor`,
     met: sizeRatio <= BUDGET.sizeRatio,
   });
+  if (r.localOnlyBaseline) {
+    const grown = r.size.app.gzip - r.localOnlyBaseline.size.gzip;
+    add({
+      id: 'size.sharedRota',
+      group: 'Size (initial JS + CSS)',
+      label: 'gzip, beyond the local-only app before the shared rota',
+      value: `${grown >= 0 ? '+' : '−'}${kB(Math.abs(grown))}`,
+      reference: `${kB(r.localOnlyBaseline.size.gzip)} at ${r.localOnlyBaseline.commit.slice(0, 7)}`,
+      budget: `≤ +${kB(BUDGET.sharedRotaStartBytes)}`,
+      met: grown <= BUDGET.sharedRotaStartBytes,
+    });
+  }
   add({
     id: 'size.brotli',
     group: 'Size (initial JS + CSS)',
@@ -278,6 +299,19 @@ export function rowsOf(r: Omit<Results, 'rows'>): Row[] {
       reference: '',
       budget: `≥ ${limit}`,
       met: lh.ok ? lh[score] >= limit : false,
+    });
+  }
+
+  if (r.paint) {
+    const p = r.paint;
+    add({
+      id: 'sharedRota.paint',
+      group: 'Shared rota (loopback)',
+      label: `a booking on one device painted on another, p95, ${p.clients} devices in the rota`,
+      value: ms(p.p95),
+      reference: `p50 ${ms(p.p50)}; ${p.samples} bookings, ${p.failures} never painted`,
+      budget: `< ${BUDGET.paintP95Ms} ms`,
+      met: p.failures === 0 && p.p95 < BUDGET.paintP95Ms,
     });
   }
 

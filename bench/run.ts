@@ -23,6 +23,8 @@ import { SCALE, scaleCheck } from './scale';
 import { modelFigures, modelSink, saveTimes } from './model';
 import { lighthouseLines, textTable } from './report';
 import { serverFigures, type ServerFigures } from './server';
+import { CLIENTS, paintFigures } from './live';
+import type { LocalOnlyBaseline } from './local_only_size';
 import { FEW, MANY, TABS, medianSample, rowsOf, tapMedians, type Repetitions, type Results } from './results';
 import { benchDir, writeResultsMd } from './results_md';
 import { buildFloor, projectRoot, serve } from './serve';
@@ -100,6 +102,9 @@ async function main(): Promise<void> {
     log(`scale check: ${SCALE.shelters} shelters, ${SCALE.bookings} bookings`);
     const scale = await scaleCheck(browser, app.url);
 
+    log(`shared rota: a booking painted on another device, ${CLIENTS} devices in the rota`);
+    const paint = await paintFigures({ distDir: appDist, quick, browser });
+
     const chromium = browser.version();
     await browser.close();
 
@@ -154,6 +159,10 @@ async function main(): Promise<void> {
       scale,
       lighthouse: lh,
       server,
+      localOnlyBaseline: JSON.parse(
+        readFileSync(join(benchDir, 'local_only_baseline.json'), 'utf8'),
+      ) as LocalOnlyBaseline,
+      paint,
     };
   } finally {
     if (browser.isConnected()) await browser.close();

@@ -61,7 +61,7 @@ interface Volunteer {
 }
 
 /** A rota with `count` members, made in the database before the server opens it. */
-async function prepare(env: Record<string, string>, count: number): Promise<Volunteer[]> {
+export async function prepare(env: Record<string, string>, count: number): Promise<Volunteer[]> {
   const db = await openDb({ databaseUrl: env['DATABASE_URL'] ?? '', dataDir: env['DATA_DIR'] ?? '' });
   try {
     const store = new RotaStore(db);
