@@ -1,7 +1,8 @@
 // Joining, staying in step and leaving, as the app does it: the store and its record on one side,
 // the real server on the other.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PrefKeys, Shelter, TailtrekStore, slotKey, type Prefs } from '../src/model';
+import { PrefKeys, TailtrekStore, slotKey, type Prefs } from '../src/model';
+import { makeShelter } from '../src/model/test-helpers';
 import {
   connect,
   invitationFor,
@@ -39,22 +40,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => server.close());
 
-const shelters = [SHELTER, OTHER_SHELTER].map(
-  (id) =>
-    new Shelter({
-      id,
-      name: id,
-      council: '',
-      coast: 'S',
-      need: 2,
-      physical: true,
-      lat: 32.7,
-      lng: -16.9,
-      url: null,
-      focusPt: '',
-      focusEn: '',
-    }),
-);
+const shelters = [SHELTER, OTHER_SHELTER].map((id) => makeShelter({ id, name: id, need: 2 }));
 
 interface Device {
   store: TailtrekStore;

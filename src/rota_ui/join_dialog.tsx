@@ -1,6 +1,6 @@
 // Joining a shared rota: the invitation (opened as a link, or pasted), the rota it admits to, the
 // plain statement of what is then shared, and the name to join under. Asked once per invitation.
-import { useEffect, useId, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
 import { cleanName, editedName, type Invitation, type PreviewResponse } from '../model';
 import type { L10n } from '../i18n';
 import type { Checked, InvitationProblem } from '../sync/connection';
@@ -157,10 +157,12 @@ export function JoinDialog({ l10n, link, name: typedName, api, onClose }: JoinDi
           </>
         }
       >
-        <form id={nameId} className="join__form" onSubmit={(event) => void submitJoin(event)}>
-          <label className="join__label" htmlFor={`${nameId}-field`}>
-            {l10n.you}
-          </label>
+        <JoinForm
+          id={nameId}
+          label={l10n.you}
+          problem={step.problem && problemText(texts, step.problem)}
+          onSubmit={(event) => void submitJoin(event)}
+        >
           <input
             id={`${nameId}-field`}
             className="text-field"
@@ -173,12 +175,7 @@ export function JoinDialog({ l10n, link, name: typedName, api, onClose }: JoinDi
             autoComplete="off"
             spellCheck={false}
           />
-          {step.problem !== null && (
-            <p className="join__problem" role="alert">
-              {problemText(texts, step.problem)}
-            </p>
-          )}
-        </form>
+        </JoinForm>
       </Modal>
     );
   }
@@ -204,11 +201,12 @@ export function JoinDialog({ l10n, link, name: typedName, api, onClose }: JoinDi
           </>
         }
       >
-        {/* The app says what is wrong with a pasted text itself, in the user's language. */}
-        <form id={linkId} className="join__form" noValidate onSubmit={submitPaste}>
-          <label className="join__label" htmlFor={`${linkId}-field`}>
-            {texts.linkLabel}
-          </label>
+        <JoinForm
+          id={linkId}
+          label={texts.linkLabel}
+          problem={step.problem && problemText(texts, step.problem)}
+          onSubmit={submitPaste}
+        >
           <input
             id={`${linkId}-field`}
             className="text-field"
@@ -221,12 +219,7 @@ export function JoinDialog({ l10n, link, name: typedName, api, onClose }: JoinDi
             autoComplete="off"
             spellCheck={false}
           />
-          {step.problem !== null && (
-            <p className="join__problem" role="alert">
-              {problemText(texts, step.problem)}
-            </p>
-          )}
-        </form>
+        </JoinForm>
       </Modal>
     );
   }
@@ -245,5 +238,37 @@ export function JoinDialog({ l10n, link, name: typedName, api, onClose }: JoinDi
       }
       actions={cancel}
     />
+  );
+}
+
+/**
+ * One labelled field of the dialog, with what is wrong with it. The app says that itself, in the
+ * user's language, so the browser's own validation is off.
+ */
+function JoinForm({
+  id,
+  label,
+  problem,
+  onSubmit,
+  children,
+}: {
+  id: string;
+  label: string;
+  problem: string | null;
+  onSubmit: (event: FormEvent) => void;
+  children: ReactNode;
+}) {
+  return (
+    <form id={id} className="join__form" noValidate onSubmit={onSubmit}>
+      <label className="join__label" htmlFor={`${id}-field`}>
+        {label}
+      </label>
+      {children}
+      {problem !== null && (
+        <p className="join__problem" role="alert">
+          {problem}
+        </p>
+      )}
+    </form>
   );
 }
