@@ -259,6 +259,28 @@ test.describe('a shared rota', () => {
     await rui.context.close();
   });
 
+  test('passes the accessibility audit in the dark theme, joining and in the rota', async ({ browser }) => {
+    const links = await newRota();
+    const context = await browser.newContext({
+      locale: 'en-GB',
+      colorScheme: 'dark',
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await page.goto(links.coordinator);
+    await expect(page.getByRole('dialog', { name: 'Join this shared rota?' })).toBeVisible();
+    await expectAccessible(page);
+    await page.getByRole('dialog').getByRole('textbox', { name: 'I am' }).fill('Chefe');
+    await page.getByRole('dialog').getByRole('button', { name: 'Join' }).click();
+    await expect(syncState(page)).toHaveAccessibleName(/Up to date$/);
+    await expectAccessible(page);
+    await tab(page, 'Stats').click();
+    await page.getByRole('button', { name: 'New invitation link' }).click();
+    await expect(page.getByRole('dialog', { name: 'New invitation link' })).toBeVisible();
+    await expectAccessible(page);
+    await context.close();
+  });
+
   test('refuses an invitation for another server, and a pasted text that is none', async ({ browser }) => {
     const links = await newRota();
     const ana = await device(browser);

@@ -13,7 +13,8 @@ function arg(name: string, fallback: string): string {
 const dist = arg('dist', 'dist');
 const out = arg('out', 'docs/shots');
 const widths = arg('width', '412').split(',').map(Number);
-const port = Number(arg('port', '4190'));
+// Not 4190: browsers refuse it (a port on the Fetch standard's list of bad ports).
+const port = Number(arg('port', '4186'));
 const name = arg('name', 'Ana');
 const shelterIds = (
   JSON.parse(readFileSync('assets/data/shelters.json', 'utf8')) as { shelters: Array<{ id: string }> }

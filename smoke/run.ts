@@ -12,7 +12,8 @@ import { mainFlow } from './flow';
 import { webkit } from './webkit';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const PORT = Number(process.env['SMOKE_PORT'] ?? 4190);
+// Not 4190: fetch refuses it (the ManageSieve port is on the Fetch standard's list of bad ports).
+const PORT = Number(process.env['SMOKE_PORT'] ?? 4186);
 const URL_ = `http://127.0.0.1:${PORT}/tailtrek/`;
 
 // Alpha and Beta lie some 10 screen units apart on a phone-wide map: one tap asks which.

@@ -31,6 +31,8 @@ export function SyncStatus({
     <span
       className={`sync-status sync-status--${rota.sync.kind}`}
       role="status"
+      // Read when asked for, not announced: every booking would otherwise say it twice over.
+      aria-live="off"
       aria-label={`${texts.rotaTitle} ${rota.rota.name}: ${text}`}
     >
       <span className="sync-status__dot" aria-hidden="true" />
