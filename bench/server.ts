@@ -128,8 +128,6 @@ async function openStreams(
   onSeq: (stream: number, seq: number) => void,
 ) {
   const controller = new AbortController();
-  // One signal ends every stream; each of them listens to it.
-  setMaxListeners(sessions.length + 10, controller.signal);
   const opened = sessions.map(
     (session, i) =>
       new Promise<void>((ready) => {
@@ -147,6 +145,9 @@ async function openStreams(
         );
       }),
   );
+  // One signal ends every stream, and each listens to it twice (its request, and the reader of its
+  // body). Set after the requests are made: fetch sets its own limit on the signal it is given.
+  setMaxListeners(2 * sessions.length + 10, controller.signal);
   await Promise.race([Promise.all(opened), sleep(30_000)]);
   return controller;
 }
