@@ -80,6 +80,7 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
     setName(store.me);
   }
   const toaster = useToaster();
+  const pages = useRef<HTMLElement>(null);
   const { show: toast } = toaster;
 
   const toggleSlot = useCallback(
@@ -163,7 +164,7 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
     <ShellContext.Provider value={shell}>
       <div className="home">
         <TopBar l10n={l10n} name={name} onName={onName} setLang={setLang} toggleTheme={toggleTheme} />
-        <main className="pages">
+        <main className="pages" ref={pages}>
           {destinations.map((destination, index) => {
             const visible = index === tab;
             return (
@@ -190,7 +191,7 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
           })}
         </main>
         <NavBar l10n={l10n} tab={tab} setTab={setTab} />
-        <Toaster toaster={toaster} />
+        <Toaster toaster={toaster} room={pages} />
         {rotaLink && (rotaWanted || store.rota) && (
           <Suspense fallback={null}>
             <RotaChrome shell={rotaLink.shell} store={store} l10n={l10n} toast={toast} onJoined={onJoined} />

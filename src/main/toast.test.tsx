@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useRef } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { TOAST_HEIGHT_VAR, Toaster, useToaster, type Toaster as ToasterApi } from './toast';
 
@@ -19,8 +20,14 @@ function mount() {
   const holder: { toaster: ToasterApi | null } = { toaster: null };
   function Harness() {
     const toaster = useToaster();
+    const pages = useRef<HTMLElement>(null);
     holder.toaster = toaster;
-    return <Toaster toaster={toaster} />;
+    return (
+      <>
+        <main ref={pages} />
+        <Toaster toaster={toaster} room={pages} />
+      </>
+    );
   }
   render(<Harness />);
   const show = (message: string, undoLabel?: string, onUndo?: () => void) =>
@@ -149,7 +156,7 @@ describe('Toaster', () => {
 });
 
 describe('the room a message leaves under the pages', () => {
-  const room = () => document.documentElement.style.getPropertyValue(TOAST_HEIGHT_VAR);
+  const room = () => document.querySelector('main')?.style.getPropertyValue(TOAST_HEIGHT_VAR);
 
   it('is asked for while a message with an action is up, and given back when it goes', () => {
     const { show } = mount();

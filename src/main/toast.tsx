@@ -13,9 +13,9 @@ export const TOAST_MS = 1700;
 /** How far a message must be dragged sideways to be swiped away. */
 const SWIPE_PX = 64;
 /**
- * The height of the message with an action on screen, on the document's root: the pages keep that
- * much room under their end, so the last rows can be scrolled out from under it whatever the
- * message's length or the text size. Unset while no such message shows.
+ * The height of the message with an action on screen, set on the element that holds the pages: they
+ * keep that much room under their end, so the last rows can be scrolled out from under it whatever
+ * the message's length or the text size. Unset while no such message shows.
  */
 export const TOAST_HEIGHT_VAR = '--toast-height';
 
@@ -62,40 +62,59 @@ export function useToaster(): Toaster {
   return { current, show, dismiss };
 }
 
-/** The floating message, inside a polite live region so screen readers announce it. */
-export function Toaster({ toaster }: { toaster: Toaster }) {
+/**
+ * The floating message, inside a polite live region so screen readers announce it. `room` is the
+ * element that holds the pages, which keep room for a message with an action.
+ */
+export function Toaster({ toaster, room }: { toaster: Toaster; room: RefObject<HTMLElement | null> }) {
   const { current, dismiss } = toaster;
   return (
     <div className="toast-region" role="status" aria-live="polite">
-      {current && <ToastCard key={current.id} toast={current} dismiss={dismiss} />}
+      {current && <ToastCard key={current.id} toast={current} dismiss={dismiss} room={room} />}
     </div>
   );
 }
 
-/** Keeps `TOAST_HEIGHT_VAR` at the element's height while `active`. */
-function useReportedHeight(ref: RefObject<HTMLElement | null>, active: boolean): void {
+/**
+ * Keeps `TOAST_HEIGHT_VAR` on `room` at the element's height while `active`. The height comes from
+ * the ResizeObserver's first report, made after the frame's layout: reading it in the effect would
+ * force that layout in the middle of the commit of the tap that put the message up.
+ */
+function useReportedHeight(
+  ref: RefObject<HTMLElement | null>,
+  room: RefObject<HTMLElement | null>,
+  active: boolean,
+): void {
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!active || !element) return;
-    const root = document.documentElement;
-    const report = () => root.style.setProperty(TOAST_HEIGHT_VAR, `${element.offsetHeight}px`);
-    report();
+    const target = room.current;
+    if (!active || !element || !target) return;
+    const report = () => target.style.setProperty(TOAST_HEIGHT_VAR, `${element.offsetHeight}px`);
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(report) : null;
-    observer?.observe(element);
+    if (observer) observer.observe(element);
+    else report();
     return () => {
       observer?.disconnect();
-      root.style.removeProperty(TOAST_HEIGHT_VAR);
+      target.style.removeProperty(TOAST_HEIGHT_VAR);
     };
-  }, [ref, active]);
+  }, [ref, room, active]);
 }
 
 /** One message; a sideways drag past the threshold swipes it away. */
-function ToastCard({ toast, dismiss }: { toast: ToastState; dismiss: () => void }) {
+function ToastCard({
+  toast,
+  dismiss,
+  room,
+}: {
+  toast: ToastState;
+  dismiss: () => void;
+  room: RefObject<HTMLElement | null>;
+}) {
   const drag = useRef<{ pointer: number; x: number } | null>(null);
   const [offset, setOffset] = useState(0);
   const card = useRef<HTMLDivElement>(null);
   // Only a message with an action stays up long enough to be in the way of the last rows.
-  useReportedHeight(card, toast.onUndo !== undefined);
+  useReportedHeight(card, room, toast.onUndo !== undefined);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if ((event.target as HTMLElement).closest('button')) return;
