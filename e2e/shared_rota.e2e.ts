@@ -238,6 +238,12 @@ test.describe('a shared rota', () => {
     await dayRow(ana.page, 10).click();
     await expect(dayRow(rui.page, 10)).toHaveAccessibleName(/, 1\/\d+$/);
 
+    const note = ana.page
+      .getByRole('region', { name: 'Map' })
+      .getByRole('paragraph')
+      .filter({ hasText: 'About the data.' });
+    await expect(note).toContainText('Bookings are shared with the members of your rota.');
+
     await tab(ana.page, 'Stats').click();
     const stats = ana.page.getByRole('region', { name: 'Stats' });
     await expect(stats.getByRole('region', { name: 'Shared rota' })).toContainText('Rui');
@@ -253,6 +259,7 @@ test.describe('a shared rota', () => {
     await tab(ana.page, 'Map').click();
     await expect(dayRow(ana.page, 10)).toHaveAccessibleName(/, 1\/\d+, booked by you$/);
     await expect(dayRow(rui.page, 10)).toHaveAccessibleName(/, 0\/\d+$/);
+    await expect(note).toContainText('Bookings are stored on this device only.');
     await ana.page.reload();
     await expect(dayRow(ana.page, 10)).toHaveAccessibleName(/, 1\/\d+, booked by you$/);
     await ana.context.close();

@@ -8,7 +8,6 @@ import buildingsOutlined from '@material-symbols/svg-400/outlined/home_work.svg?
 import buildingsFilled from '@material-symbols/svg-400/outlined/home_work-fill.svg?raw';
 import paw from '@material-symbols/svg-400/outlined/pets-fill.svg?raw';
 import contrast from '@material-symbols/svg-400/outlined/contrast.svg?raw';
-import event from '@material-symbols/svg-400/outlined/event.svg?raw';
 
 export interface IconShape {
   readonly viewBox: string;
@@ -41,7 +40,6 @@ export const icons = {
   buildingsFilled: shapeOf(buildingsFilled),
   paw: shapeOf(paw),
   contrast: shapeOf(contrast),
-  event: shapeOf(event),
 } as const satisfies Record<string, IconShape>;
 
 export type IconName = keyof typeof icons;
@@ -52,8 +50,18 @@ const PLATE_RADIUS = 1 / 6;
 const PLATE_PICTURE = 2 / 3;
 
 /** A decorative icon in the current text colour; its meaning is carried by the control's label. */
-export function Icon({ name, size = 24, className }: { name: IconName; size?: number; className?: string }) {
-  const shape: IconShape = icons[name];
+interface IconProps {
+  size?: number;
+  className?: string;
+}
+
+/** One of the shell's icons, by name. */
+export function Icon({ name, ...props }: IconProps & { name: IconName }) {
+  return <ShapeIcon shape={icons[name]} {...props} />;
+}
+
+/** An icon drawn from its shape: for a page's own icons, which come with the page's code. */
+export function ShapeIcon({ shape, size = 24, className }: IconProps & { shape: IconShape }) {
   const maskId = useId();
   const [x = 0, y = 0, width = 24, height = 24] = shape.viewBox.split(/\s+/).map(Number);
   const paths = shape.paths.map((d) => <path key={d} d={d} />);

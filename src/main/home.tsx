@@ -20,10 +20,10 @@ import { destinations, type Destination } from './destinations';
 import { NavBar, TopBar } from './bars';
 import { afterNextFrame } from './frame';
 import { markReadyNextFrame } from './ready_mark';
-import type { RotaLink } from './rota_link';
+import { rotaCode, type RotaLink } from './rota_link';
 import { onInvitationOpened, opensInvitation } from '../platform/launch_link';
 
-const RotaChrome = lazy(() => import('../rota_ui').then((module) => ({ default: module.RotaChrome })));
+const RotaChrome = lazy(() => rotaCode().then((module) => ({ default: module.RotaChrome })));
 
 export interface HomeProps {
   store: TailtrekStore;

@@ -7,6 +7,9 @@ import type { SharedPrefs } from '../platform/prefs';
 import type { RotaActionsLoader } from '../shell_context';
 import type { RotaShell } from '../rota_ui';
 
+/** The rota's code: one place that loads it, for the shell below and the home screen's chrome. */
+export const rotaCode = () => import('../rota_ui');
+
 export class RotaLink {
   readonly #store: TailtrekStore;
   #prefs: SharedPrefs | null = null;
@@ -21,7 +24,7 @@ export class RotaLink {
     const prefs = this.#prefs;
     // Before start-up has opened the store there is no home screen to ask for the rota.
     if (!prefs) return Promise.reject(new Error('no preference store'));
-    this.#shell ??= import('../rota_ui').then(({ RotaShell }) => new RotaShell(this.#store, prefs));
+    this.#shell ??= rotaCode().then(({ RotaShell }) => new RotaShell(this.#store, prefs));
     return this.#shell;
   };
 

@@ -28,7 +28,7 @@ export interface SharedRota extends RotaInfo {
   /** Slot key → the ids of the members booked there; changes of this device are already in. */
   readonly slots: ReadonlyMap<string, readonly string[]>;
   /** States that `member` is booked (or not) on the slot; shows at once, sent when it can be. */
-  setBooked(shelterId: string, dayKey: string, member: string, booked: boolean): void;
+  setBooked(slot: string, member: string, booked: boolean): void;
   /** The member's new display name. */
   rename(name: string): void;
 }

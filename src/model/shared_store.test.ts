@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MemberView } from './rota_protocol';
 import type { SharedRota } from './shared_rota';
 import type { TailtrekStore } from './store';
-import { slotKey } from './slot';
+import { slotKey, splitSlotKey } from './slot';
 import { loadRecord, makeShelter, makeStore, slot } from './test-helpers';
 
 const ana: MemberView = { id: 'm-ana', name: 'Ana', role: 'volunteer' };
@@ -22,9 +22,9 @@ class FakeRota implements SharedRota {
 
   constructor(private readonly store: () => TailtrekStore) {}
 
-  setBooked(shelterId: string, dayKey: string, member: string, booked: boolean): void {
+  setBooked(key: string, member: string, booked: boolean): void {
+    const { shelterId, dayKey } = splitSlotKey(key);
     this.sent.push([shelterId, dayKey, member, booked]);
-    const key = slotKey(shelterId, dayKey);
     const rest = (this.slots.get(key) ?? []).filter((id) => id !== member);
     const next = booked ? [...rest, member] : rest;
     this.slots = new Map(this.slots);

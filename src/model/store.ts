@@ -11,7 +11,6 @@ import { Listeners } from './listeners';
 import * as figures from './figures';
 import type { Cover, Schedule, ShelterDay, TallyEntry, Totals } from './figures';
 import type { RotaInfo, SharedRota } from './shared_rota';
-import { splitSlotKey } from './slot';
 
 const NO_NAMES: readonly string[] = Object.freeze([]);
 
@@ -194,10 +193,8 @@ export class TailtrekStore {
     const shared = this.#shared;
     const local = shared ? changes.filter((change) => change.kind === 'name') : changes;
     for (const change of changes) {
-      if (shared && change.kind !== 'name') {
-        const { shelterId, dayKey } = splitSlotKey(change.slot);
-        shared.setBooked(shelterId, dayKey, change.name, change.kind === 'book');
-      }
+      if (shared && change.kind !== 'name')
+        shared.setBooked(change.slot, change.name, change.kind === 'book');
     }
     for (const change of local) applyChange(this.#state, change);
     if (local.length > 0) this.#keeper.record(local);

@@ -3,7 +3,14 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { L10n } from '../i18n';
-import { TailtrekStore, slotKey, type MemberView, type SharedRota, type SyncState } from '../model';
+import {
+  TailtrekStore,
+  slotKey,
+  splitSlotKey,
+  type MemberView,
+  type SharedRota,
+  type SyncState,
+} from '../model';
 import { makeShelter } from '../model/test-helpers';
 import type { RotaActions } from '../shell_context';
 import { polyfillDialog } from '../test-dialog';
@@ -141,8 +148,10 @@ describe("the report's rota section", () => {
       members: new Map([chefe, ana].map((m) => [m.id, m])),
       sync: { kind: 'synced' },
       slots: new Map([[slotKey('s1', store.dateKeys[1] as string), ['m-ana']]]),
-      setBooked: (shelterId, dayKey, member, booked) =>
-        released.push(`${shelterId} ${dayKey} ${member} ${booked}`),
+      setBooked: (slot, member, booked) => {
+        const { shelterId, dayKey } = splitSlotKey(slot);
+        released.push(`${shelterId} ${dayKey} ${member} ${booked}`);
+      },
       rename: () => undefined,
     };
     store.share(rota);

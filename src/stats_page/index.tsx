@@ -4,12 +4,16 @@ import { Dates, type L10n } from '../i18n';
 import { percentColor, usePalette } from '../theme';
 import { Bar, Dot, SectionTitle, openSite, percentOf } from '../widgets';
 import { nameOrAsk, useShell } from '../shell_context';
-import { Icon } from '../icons';
+import eventSvg from '@material-symbols/svg-400/outlined/event.svg?raw';
+import { ShapeIcon, shapeOf } from '../icons';
 import { Modal } from '../modal';
 import { pageTexts } from '../rota_ui/page_texts';
 import { configuredSiteOrigin, contactEmail } from '../settings';
 import { platformSharer, type FileSharer, type ShareOrigin } from '../platform/share';
 import './stats_page.css';
+
+// The export button's icon comes with this page rather than with the start-up code.
+const exportIcon = shapeOf(eventSvg);
 
 const RotaSection = lazy(() => import('../rota_ui').then((module) => ({ default: module.RotaSection })));
 
@@ -212,7 +216,7 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
             className="button button--filled"
             onClick={(event) => void _exportIcs(event.currentTarget)}
           >
-            <Icon name="event" size={18} />
+            <ShapeIcon shape={exportIcon} size={18} />
             {l10n.btnIcs}
           </button>
           <button

@@ -5,6 +5,7 @@ import {
   PrefKeys,
   isoOf,
   parseInvitation,
+  splitSlotKey,
   type Invitation,
   type MemberView,
   type PreviewResponse,
@@ -149,7 +150,10 @@ export function connect(host: RotaHost, membership: Membership): RotaConnection 
       members: view.members,
       sync: view.sync,
       slots: view.slots,
-      setBooked: (shelterId, dayKey, member, booked) => engine.setBooked(shelterId, dayKey, member, booked),
+      setBooked: (slot, member, booked) => {
+        const { shelterId, dayKey } = splitSlotKey(slot);
+        engine.setBooked(shelterId, dayKey, member, booked);
+      },
       rename: (name) => engine.rename(name),
     };
   };
