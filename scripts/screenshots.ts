@@ -1,9 +1,11 @@
-// Screenshots of the four tabs from the real build, in both themes and both languages.
+// Screenshots of the four tabs from the real build, in both themes and both languages, and of a
+// shared rota (the join dialog, and the report's rota section) against the real rota server.
 // Usage: npm run screenshots [-- --dist dist --out docs/shots --width 412 --touch]
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
+import { startRotaServer, type RotaServer } from '../e2e/rota_server';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -59,6 +61,49 @@ function seedScript(lang: string, theme: string, me: string, ids: readonly strin
   })();`;
 }
 
+/**
+ * The coordinator of a new rota joins it (the join dialog's picture) after a volunteer booked two
+ * days, and the report's rota section is pictured once both bookings are in.
+ */
+async function rotaShots(browser: Browser, rotas: RotaServer, lang: string, theme: string, width: number) {
+  const links = await rotas.createRota(lang === 'pt' ? 'Amigos do Canil' : 'Friends of the Kennel');
+  const volunteer = await browser.newContext({ locale: 'en-GB', serviceWorkers: 'block' });
+  const other = await volunteer.newPage();
+  await other.goto(links.invitation);
+  await other.getByRole('dialog').getByRole('textbox').fill('Rui');
+  await other.getByRole('dialog').getByRole('button', { name: 'Join' }).click();
+  const rows = other.getByRole('region', { name: 'Map' }).locator('.map-info__days').getByRole('button');
+  await rows.nth(1).click();
+  await rows.nth(3).click();
+
+  const context = await browser.newContext({
+    viewport: { width, height: 860 },
+    deviceScaleFactor: scale,
+    hasTouch: touch,
+    isMobile: touch,
+    locale: lang === 'pt' ? 'pt-PT' : 'en-GB',
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript({ content: seedScript(lang, theme, name, shelterIds) });
+  const page = await context.newPage();
+  await page.goto(links.coordinator);
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button').last().waitFor();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(out, `rota-join-${lang}-${theme}-${width}.png`) });
+  await dialog.getByRole('button').last().click();
+  await dialog.waitFor({ state: 'hidden' });
+  await page.getByRole('navigation').getByRole('button').nth(2).click();
+  const section = page.getByRole('region', { name: lang === 'pt' ? 'Agenda partilhada' : 'Shared rota' });
+  await section.getByText('Rui').waitFor();
+  await section.scrollIntoViewIfNeeded();
+  // Past the message that says the rota was joined.
+  await page.waitForTimeout(2000);
+  await page.screenshot({ path: join(out, `rota-shared-${lang}-${theme}-${width}.png`) });
+  await context.close();
+  await volunteer.close();
+}
+
 async function waitForServer(url: string): Promise<void> {
   for (let i = 0; i < 100; i++) {
     try {
@@ -94,6 +139,7 @@ try {
   await waitForServer(base);
   mkdirSync(out, { recursive: true });
   const browser = await chromium.launch({ executablePath });
+  const rotas = await startRotaServer(dist);
   for (const width of widths) {
     for (const lang of ['pt', 'en']) {
       for (const theme of ['light', 'dark']) {
@@ -117,9 +163,11 @@ try {
           await page.screenshot({ path: join(out, `${tab.slug}-${lang}-${theme}-${width}.png`) });
         }
         await context.close();
+        await rotaShots(browser, rotas, lang, theme, width);
       }
     }
   }
+  await rotas.stop();
   await browser.close();
   console.log(`screenshots written to ${out}`);
 } finally {
