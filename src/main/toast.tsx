@@ -68,17 +68,23 @@ export function useToaster(): Toaster {
  */
 export function Toaster({ toaster, room }: { toaster: Toaster; room: RefObject<HTMLElement | null> }) {
   const { current, dismiss } = toaster;
+  const region = useRef<HTMLDivElement>(null);
+  // Only a message with an action stays up long enough to be in the way of the last rows. The
+  // region stays while one such message replaces another, so a booking after a booking (a new
+  // message of the same height) changes no style at all.
+  useReportedHeight(region, room, current?.onUndo !== undefined);
   return (
-    <div className="toast-region" role="status" aria-live="polite">
-      {current && <ToastCard key={current.id} toast={current} dismiss={dismiss} room={room} />}
+    <div ref={region} className="toast-region" role="status" aria-live="polite">
+      {current && <ToastCard key={current.id} toast={current} dismiss={dismiss} />}
     </div>
   );
 }
 
 /**
  * Keeps `TOAST_HEIGHT_VAR` on `room` at the element's height while `active`. The height comes from
- * the ResizeObserver's first report, made after the frame's layout: reading it in the effect would
- * force that layout in the middle of the commit of the tap that put the message up.
+ * the ResizeObserver's reports, made after the frame's layout (reading it in the effect would force
+ * that layout in the middle of the commit of the tap that put the message up), and only when it
+ * changes.
  */
 function useReportedHeight(
   ref: RefObject<HTMLElement | null>,
@@ -101,20 +107,9 @@ function useReportedHeight(
 }
 
 /** One message; a sideways drag past the threshold swipes it away. */
-function ToastCard({
-  toast,
-  dismiss,
-  room,
-}: {
-  toast: ToastState;
-  dismiss: () => void;
-  room: RefObject<HTMLElement | null>;
-}) {
+function ToastCard({ toast, dismiss }: { toast: ToastState; dismiss: () => void }) {
   const drag = useRef<{ pointer: number; x: number } | null>(null);
   const [offset, setOffset] = useState(0);
-  const card = useRef<HTMLDivElement>(null);
-  // Only a message with an action stays up long enough to be in the way of the last rows.
-  useReportedHeight(card, room, toast.onUndo !== undefined);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if ((event.target as HTMLElement).closest('button')) return;
@@ -134,7 +129,6 @@ function ToastCard({
 
   return (
     <div
-      ref={card}
       className="toast"
       style={
         offset
