@@ -61,6 +61,21 @@ function seedScript(lang: string, theme: string, me: string, ids: readonly strin
   })();`;
 }
 
+/** A browser context of the pictures' size, language and theme, with the sample rota seeded. */
+async function pictureContext(browser: Browser, lang: string, theme: string, width: number) {
+  const context = await browser.newContext({
+    viewport: { width, height: 860 },
+    deviceScaleFactor: scale,
+    hasTouch: touch,
+    isMobile: touch,
+    locale: lang === 'pt' ? 'pt-PT' : 'en-GB',
+    serviceWorkers: 'block',
+  });
+  // Plain script text: a transpiled function would carry the transpiler's helpers into the page.
+  await context.addInitScript({ content: seedScript(lang, theme, name, shelterIds) });
+  return context;
+}
+
 /**
  * The coordinator of a new rota joins it (the join dialog's picture) after a volunteer booked two
  * days, and the report's rota section is pictured once both bookings are in.
@@ -76,15 +91,7 @@ async function rotaShots(browser: Browser, rotas: RotaServer, lang: string, them
   await rows.nth(1).click();
   await rows.nth(3).click();
 
-  const context = await browser.newContext({
-    viewport: { width, height: 860 },
-    deviceScaleFactor: scale,
-    hasTouch: touch,
-    isMobile: touch,
-    locale: lang === 'pt' ? 'pt-PT' : 'en-GB',
-    serviceWorkers: 'block',
-  });
-  await context.addInitScript({ content: seedScript(lang, theme, name, shelterIds) });
+  const context = await pictureContext(browser, lang, theme, width);
   const page = await context.newPage();
   await page.goto(links.coordinator);
   const dialog = page.getByRole('dialog');
@@ -143,16 +150,7 @@ try {
   for (const width of widths) {
     for (const lang of ['pt', 'en']) {
       for (const theme of ['light', 'dark']) {
-        const context = await browser.newContext({
-          viewport: { width, height: 860 },
-          deviceScaleFactor: scale,
-          hasTouch: touch,
-          isMobile: touch,
-          locale: lang === 'pt' ? 'pt-PT' : 'en-GB',
-          serviceWorkers: 'block',
-        });
-        // Plain script text: a transpiled function would carry the transpiler's helpers into the page.
-        await context.addInitScript({ content: seedScript(lang, theme, name, shelterIds) });
+        const context = await pictureContext(browser, lang, theme, width);
         const page = await context.newPage();
         await page.goto(base);
         const nav = page.getByRole('navigation');
