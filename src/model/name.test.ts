@@ -7,6 +7,7 @@ import {
   fitName,
   fitsName,
   isAcceptableName,
+  nameProblem,
   trimWhiteSpace,
 } from './name';
 
@@ -97,5 +98,27 @@ describe('isAcceptableName', () => {
     [FAMILY.repeat(8), true],
   ])('%j is acceptable: %s', (name, acceptable) => {
     expect(isAcceptableName(name)).toBe(acceptable);
+  });
+});
+
+describe('nameProblem', () => {
+  it.each([
+    ['Ana', null],
+    ['Maria S. 912345678', null],
+    ['', 'empty'],
+    ['\u200b\u2060', 'empty'],
+    [' Ana', 'edges'],
+    ['Ana\u00a0', 'edges'],
+    ['A'.repeat(19), 'too_long'],
+    ['Ana\u0000', 'control'],
+    ['An\u0007a', 'control'],
+    ['Ana\u0085Rui', 'control'],
+    ['Ana\u007f', 'control'],
+    ['\u202eanA', 'bidi'],
+    ['Ana\u2066x\u2069', 'bidi'],
+    ['Zoë 🐕', null],
+  ])('%j: %s', (name, problem) => {
+    expect(nameProblem(name)).toBe(problem);
+    expect(isAcceptableName(name)).toBe(problem === null);
   });
 });

@@ -71,9 +71,32 @@ export function cleanName(text: string): string {
   return INVISIBLE_ONLY.test(trimmed) ? '' : trimmed;
 }
 
-/** Whether a name is one the app itself could have stored: clean, not empty, within the bounds. */
+// Control characters (C0, DEL, C1: U+0000 is among them, and PostgreSQL refuses it in text) and the
+// bidirectional embeddings, overrides and isolates, which make a name read as something else.
+// eslint-disable-next-line no-control-regex -- matching control characters is this pattern's job
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
+const BIDI = /[\u202a-\u202e\u2066-\u2069]/u;
+
+/**
+ * Why a name cannot be a member's display name: `empty` (nothing visible), `edges` (blanks at
+ * either end), `too_long` (over a bound), `control` (a control character), `bidi` (a
+ * bidirectional override or isolate).
+ */
+export type NameProblem = 'empty' | 'edges' | 'too_long' | 'control' | 'bidi';
+
+/** What is wrong with the name as a display name, or null when nothing is. */
+export function nameProblem(name: string): NameProblem | null {
+  if (cleanName(name) === '') return 'empty';
+  if (trimWhiteSpace(name) !== name) return 'edges';
+  if (!fitsName(name)) return 'too_long';
+  if (CONTROL.test(name)) return 'control';
+  if (BIDI.test(name)) return 'bidi';
+  return null;
+}
+
+/** Whether a name is one a member may carry: clean, not empty, within the bounds, nothing hidden in it. */
 export function isAcceptableName(name: string): boolean {
-  return name.length > 0 && cleanName(name) === name && fitsName(name);
+  return nameProblem(name) === null;
 }
 
 function grows(before: string, after: string): boolean {

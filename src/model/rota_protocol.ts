@@ -16,7 +16,8 @@
  *   POST   /rotas/:rota/ops                (member) OpsRequest  → OpsResponse
  *   PATCH  /rotas/:rota/me                 (member) RenameRequest → MemberView
  *   DELETE /rotas/:rota/me                 (member)             → 204; the member and their bookings are erased
- *   POST   /rotas/:rota/invitation         (coordinator)        → InvitationResponse; the old code stops working
+ *   POST   /rotas/:rota/invitation         (coordinator) InvitationRequest → InvitationResponse; a volunteer
+ *                                           invitation replaces the old one, a coordinator link works once
  *   DELETE /rotas/:rota/members/:member    (coordinator)        → 204; as if that member had left
  */
 
@@ -37,17 +38,23 @@ export interface MemberView {
   /** The display name, by the app's name rule. Two members may share one. */
   name: string;
   role: Role;
+  /** The day the member joined (a day key, by the server's calendar): tells apart two of one name. */
+  joined?: string;
 }
 
 /** Asks which rota an invitation admits to, so the app can name it before the user agrees to join. */
 export interface PreviewRequest {
   code: string;
+  /** The name the user means to join under, to hear whether a member already carries it. */
+  name?: string;
 }
 
 export interface PreviewResponse {
   rota: RotaView;
   /** The role the invitation gives. */
   role: Role;
+  /** Present when the request named a name: whether a member of the rota already carries it. */
+  nameTaken?: boolean;
 }
 
 export interface JoinRequest {
@@ -111,7 +118,13 @@ export interface OpsResponse {
 }
 
 export type Change =
-  | { seq: number; kind: 'booked' | 'released'; booking: Booking }
+  | {
+      seq: number;
+      kind: 'booked' | 'released';
+      booking: Booking;
+      /** Who made the change, when it was not the booking's own member (a coordinator's release or restore). */
+      by?: string;
+    }
   /** A member joined or was renamed. */
   | { seq: number; kind: 'member'; member: MemberView }
   /** A member left or was removed: their bookings are gone with them. */
@@ -127,6 +140,11 @@ export interface RenameRequest {
   name: string;
 }
 
+/** What a coordinator asks for: the rota's volunteer invitation (the default) or a single-use coordinator link. */
+export interface InvitationRequest {
+  role?: Role;
+}
+
 export interface InvitationResponse {
   /** The new invitation link; the previous one no longer admits anyone. */
   link: string;
@@ -138,8 +156,39 @@ export interface ApiError {
   message: string;
 }
 
+/**
+ * `bad_name` (400): the display name breaks the name rule (`nameProblem` says how); `rota_full`
+ * (409): the rota has as many members as it may; `last_coordinator` (409): the only coordinator
+ * may neither leave nor be removed; `too_many_changes` (429, with `Retry-After`): the member has
+ * made as many changes as a period allows; `rate_limited` (429): too many requests or attempts.
+ */
 export type ApiErrorCode =
-  'bad_request' | 'too_large' | 'unauthorized' | 'forbidden' | 'not_found' | 'rate_limited' | 'unavailable';
+  | 'bad_request'
+  | 'bad_name'
+  | 'too_large'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'not_found'
+  | 'rota_full'
+  | 'last_coordinator'
+  | 'rate_limited'
+  | 'too_many_changes'
+  | 'unavailable';
+
+/** Every `ApiErrorCode`, for the readers that check an answer. */
+export const API_ERROR_CODES: readonly ApiErrorCode[] = [
+  'bad_request',
+  'bad_name',
+  'too_large',
+  'unauthorized',
+  'forbidden',
+  'not_found',
+  'rota_full',
+  'last_coordinator',
+  'rate_limited',
+  'too_many_changes',
+  'unavailable',
+];
 
 /** The `event:` name of the live stream's pokes; each `data:` is `{"seq":N}`. */
 export const SEQ_EVENT = 'seq';
@@ -152,6 +201,12 @@ export const BOOKABLE_DAYS_AHEAD = 22;
 
 /** Bookings of days longer ago than this are purged. */
 export const KEEP_PAST_DAYS = 7;
+
+/**
+ * How long a coordinator may take back their own release of a member's booking (the undo of the
+ * release): booking in that member's name is allowed only then, and only to restore it.
+ */
+export const RESTORE_WINDOW_MS = 10 * 60_000;
 
 /**
  * The days that may be booked or released, as day keys: from the day before `now`'s (a volunteer

@@ -1,5 +1,6 @@
 // Checks that what came back has the shape the API promises. An answer that does not is not
 // taken as the server's word (a captive portal or a misconfigured proxy answers too).
+import { API_ERROR_CODES } from '../model/rota_protocol';
 import type {
   ApiError,
   ApiErrorCode,
@@ -33,15 +34,12 @@ const oneOf =
   (value): value is T =>
     options.includes(value as T);
 
-const ERROR_CODES = oneOf<ApiErrorCode>(
-  'bad_request',
-  'too_large',
-  'unauthorized',
-  'forbidden',
-  'not_found',
-  'rate_limited',
-  'unavailable',
-);
+const ERROR_CODES = oneOf<ApiErrorCode>(...API_ERROR_CODES);
+const optional =
+  <T>(check: Check<T>): Check<T | undefined> =>
+  (value): value is T | undefined =>
+    value === undefined || check(value);
+const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
 
 export const isApiError: Check<ApiError> = (v): v is ApiError =>
   record(v) && ERROR_CODES(v['error']) && isString(v['message']);
@@ -50,7 +48,11 @@ export const isRotaView: Check<RotaView> = (v): v is RotaView =>
   record(v) && isString(v['id']) && isString(v['name']);
 
 export const isMemberView: Check<MemberView> = (v): v is MemberView =>
-  record(v) && isString(v['id']) && isString(v['name']) && oneOf('volunteer', 'coordinator')(v['role']);
+  record(v) &&
+  isString(v['id']) &&
+  isString(v['name']) &&
+  oneOf('volunteer', 'coordinator')(v['role']) &&
+  optional(isString)(v['joined']);
 
 const isBooking: Check<Booking> = (v): v is Booking =>
   record(v) && isString(v['shelterId']) && isString(v['day']) && isString(v['member']);
@@ -60,7 +62,7 @@ const isChange: Check<Change> = (v): v is Change => {
   switch (v['kind']) {
     case 'booked':
     case 'released':
-      return isBooking(v['booking']);
+      return isBooking(v['booking']) && optional(isString)(v['by']);
     case 'member':
       return isMemberView(v['member']);
     case 'left':
@@ -71,7 +73,10 @@ const isChange: Check<Change> = (v): v is Change => {
 };
 
 export const isPreviewResponse: Check<PreviewResponse> = (v): v is PreviewResponse =>
-  record(v) && isRotaView(v['rota']) && oneOf('volunteer', 'coordinator')(v['role']);
+  record(v) &&
+  isRotaView(v['rota']) &&
+  oneOf('volunteer', 'coordinator')(v['role']) &&
+  optional(isBoolean)(v['nameTaken']);
 
 export const isJoinResponse: Check<JoinResponse> = (v): v is JoinResponse =>
   record(v) && isRotaView(v['rota']) && isMemberView(v['member']) && isString(v['token']);

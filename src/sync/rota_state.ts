@@ -183,7 +183,11 @@ export function readMember(value: Json | undefined): MemberView | null {
   if (!isObject(value) || !isText(value['id']) || !isText(value['name'])) return null;
   const role = value['role'];
   if (!ROLES.includes(role as Role)) return null;
-  return { id: value['id'], name: value['name'], role: role as Role };
+  const joined = value['joined'];
+  if (joined !== undefined && !isText(joined)) return null;
+  const member: MemberView = { id: value['id'], name: value['name'], role: role as Role };
+  if (joined !== undefined) member.joined = joined;
+  return member;
 }
 
 function readBooking(value: Json): Booking | null {
