@@ -15,16 +15,25 @@ export const ShellContext = createContext<ShellActions | null>(null);
 /** Where a shared rota's sync state shows, beside the name field (the rota's chrome fills it). */
 export const SYNC_SLOT_ID = 'tailtrek-sync-state';
 
+/**
+ * How a rota action that the server may refuse went: `done`; `failed` (the server could not be
+ * reached, or refused for a reason the user cannot act on); `last_coordinator` (the rota's only
+ * coordinator may neither leave nor be removed until another coordinator exists).
+ */
+export type RotaActionResult = 'done' | 'failed' | 'last_coordinator';
+
 /** What the shell offers the pages for the shared rota. */
 export interface RotaActions {
   /** Opens the join dialog: for a link when given, else to paste one. */
   openJoin(link?: string): void;
-  /** Leaves the rota, after the user confirmed; false when the server could not be reached. */
-  leave(): Promise<boolean>;
+  /** Leaves the rota, after the user confirmed. */
+  leave(): Promise<RotaActionResult>;
   /** Coordinators: a new invitation link (the old one stops working); null when that failed. */
   newInvitation(): Promise<string | null>;
-  /** Coordinators: removes a member and their bookings; false when that failed. */
-  removeMember(member: string): Promise<boolean>;
+  /** Coordinators: a link that admits one person as a coordinator (it works once); null when that failed. */
+  newCoordinatorLink(): Promise<string | null>;
+  /** Coordinators: removes a member and their bookings. */
+  removeMember(member: string): Promise<RotaActionResult>;
 }
 
 /**

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { MemberView, RotaInfo, TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
-import type { RotaActions, RotaActionsLoader } from '../shell_context';
+import type { RotaActionResult, RotaActions, RotaActionsLoader } from '../shell_context';
 import { SectionTitle } from '../widgets';
 import { Modal } from '../modal';
 import { copyText } from '../platform/clipboard';
@@ -35,9 +35,9 @@ export function RotaSection({ store, l10n, actions, toast }: RotaSectionProps) {
   const close = () => setAsking(null);
 
   // The dialog stays up while the server is asked, and goes once it has answered.
-  const run = async (work: (rota: RotaActions) => Promise<boolean>, done?: string) => {
+  const run = async (work: (rota: RotaActions) => Promise<RotaActionResult>, done?: string) => {
     setBusy(true);
-    const ok = await work(await actions());
+    const ok = (await work(await actions())) === 'done';
     setBusy(false);
     close();
     if (!ok) toast(texts.failed);

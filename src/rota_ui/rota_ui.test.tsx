@@ -12,7 +12,7 @@ import {
   type SyncState,
 } from '../model';
 import { makeShelter } from '../model/test-helpers';
-import type { RotaActions } from '../shell_context';
+import type { RotaActionResult, RotaActions } from '../shell_context';
 import { polyfillDialog } from '../test-dialog';
 import { JoinDialog, type JoinApi } from './join_dialog';
 import { RotaSection } from './rota_section';
@@ -157,9 +157,10 @@ describe("the report's rota section", () => {
     store.share(rota);
     const actions: RotaActions = {
       openJoin: vi.fn(),
-      leave: vi.fn(async () => true),
+      leave: vi.fn(async (): Promise<RotaActionResult> => 'done'),
       newInvitation: vi.fn(async () => 'https://tailtrek.example/tailtrek/#join=r1.new'),
-      removeMember: vi.fn(async () => true),
+      newCoordinatorLink: vi.fn(async () => 'https://tailtrek.example/tailtrek/#join=r1.coord'),
+      removeMember: vi.fn(async (): Promise<RotaActionResult> => 'done'),
     };
     const toast = vi.fn();
     render(<RotaSection store={store} l10n={en} actions={async () => actions} toast={toast} />);

@@ -130,12 +130,14 @@ export class RotaShell {
     },
     leave: async () => {
       const connection = this.#connection;
-      if (!connection) return false;
+      if (!connection) return 'failed';
       const left = await connection.leave();
       if (left) this.#connection = null;
-      return left;
+      return left ? 'done' : 'failed';
     },
     newInvitation: async () => (await this.#connection?.newInvitation()) ?? null,
-    removeMember: async (member) => (await this.#connection?.removeMember(member)) ?? false,
+    // Made by the sync client once the server hands out coordinator links.
+    newCoordinatorLink: async () => null,
+    removeMember: async (member) => ((await this.#connection?.removeMember(member)) ? 'done' : 'failed'),
   };
 }
