@@ -4,7 +4,7 @@
 import {
   PrefKeys,
   isoOf,
-  parseInvitation,
+  findInvitation,
   splitSlotKey,
   type Invitation,
   type MemberView,
@@ -62,9 +62,12 @@ function problemOf(outcome: Exclude<Outcome<unknown>, { ok: true }>): Invitation
   return 'unreachable';
 }
 
-/** The invitation a link holds, if it is one for this app's server. */
+/**
+ * The invitation a link holds, if it is one for this app's server. The link may come with words
+ * around it, as in the message it was sent in: the first invitation link in the text counts.
+ */
 export function invitationFor(link: string, expectedOrigin: string): Checked<Invitation> {
-  const invitation = parseInvitation(link);
+  const invitation = findInvitation(link);
   if (invitation === null) return { ok: false, problem: 'not_invitation' };
   if (invitation.origin !== expectedOrigin) return { ok: false, problem: 'other_server' };
   return { ok: true, value: invitation };
