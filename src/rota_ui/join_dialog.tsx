@@ -49,6 +49,8 @@ export function problemText(texts: RotaTexts, problem: InvitationProblem): strin
       return texts.badName;
     case 'unreachable':
       return texts.unreachable;
+    case 'rota_full':
+      return texts.rotaFull;
   }
 }
 

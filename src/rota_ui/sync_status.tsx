@@ -1,8 +1,10 @@
-// Whether this device's changes have reached the shared rota: up to date, some waiting, or offline.
+// Whether this device's changes have reached the shared rota: up to date, some waiting, the rota
+// server out of reach, or the device offline.
 import type { RotaInfo } from '../model';
 import type { L10n } from '../i18n';
 import { rotaTexts } from './texts';
 import './rota_ui.css';
+import './sync_notices.css';
 
 export function syncText(rota: RotaInfo, l10n: L10n): string {
   const texts = rotaTexts(l10n.isPt);
@@ -12,7 +14,8 @@ export function syncText(rota: RotaInfo, l10n: L10n): string {
   if (sync.kind === 'connecting')
     return sync.waiting > 0 ? `${texts.connecting} · ${waiting}` : texts.connecting;
   if (sync.kind === 'sending') return waiting;
-  return sync.waiting > 0 ? `${texts.syncOffline} · ${waiting}` : texts.syncOffline;
+  const state = sync.kind === 'unreachable' ? texts.syncUnreachable : texts.syncOffline;
+  return sync.waiting > 0 ? `${state} · ${waiting}` : state;
 }
 
 /** The rota's name and its sync state, as a small pill; `compact` leaves the name out. */
