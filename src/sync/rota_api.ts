@@ -290,7 +290,8 @@ export function retryAfterMs(header: string | null, now = Date.now()): number | 
   let ms: number;
   if (/^\d+$/.test(value)) ms = Number(value) * 1000;
   else {
-    const date = value === '' ? NaN : Date.parse(value);
+    // An HTTP date names its weekday and month: a bare number of another form is no date.
+    const date = /[a-z]/i.test(value) ? Date.parse(value) : NaN;
     if (Number.isNaN(date)) return undefined;
     ms = date - now;
   }
