@@ -216,7 +216,9 @@ describe(`the rota API on ${dbLabel}`, () => {
     const seen: number[] = [];
     let since = start;
     for (let page = 0; page < 20; page++) {
-      const answer: ChangesResponse = must(await server.store.changes(ana.session.rota, since, 5));
+      const answer: ChangesResponse = must(
+        await server.store.changes(ana.session.rota, since, ana.member.id, 5),
+      );
       if (answer.kind !== 'changes') throw new Error('expected changes');
       seen.push(...answer.changes.map((c) => c.seq));
       since = answer.seq;
