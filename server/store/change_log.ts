@@ -96,7 +96,17 @@ function changeRow(rotaId: string, seq: number, change: NewChange): unknown[] {
       return [rotaId, seq, change.kind, member, shelterId, day, null, null, change.by ?? null];
     }
     case 'member':
-      return [rotaId, seq, 'member', change.member.id, null, null, change.member.name, change.member.role, null];
+      return [
+        rotaId,
+        seq,
+        'member',
+        change.member.id,
+        null,
+        null,
+        change.member.name,
+        change.member.role,
+        null,
+      ];
     case 'left':
       return [rotaId, seq, 'left', change.member, null, null, null, null, null];
   }

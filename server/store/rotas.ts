@@ -14,15 +14,7 @@ import type {
   RotaView,
 } from '../../src/model/rota_protocol';
 import { RESTORE_WINDOW_MS } from '../../src/model/rota_protocol';
-import {
-  bookingKey,
-  changeAllowance,
-  mayLeave,
-  netEffect,
-  planOps,
-  sameName,
-  type Actor,
-} from '../rules';
+import { bookingKey, changeAllowance, mayLeave, netEffect, planOps, sameName, type Actor } from '../rules';
 import { hashSecret, newCode, newId, newToken } from '../secrets';
 import type { Db } from './db';
 import {
@@ -262,11 +254,7 @@ export class RotaStore {
    * Applies a member's operations in order; null when the rota or the member is gone. Refuses the
    * whole batch, writing nothing, when it would take the member past their changes for the period.
    */
-  async applyOps(
-    rotaId: string,
-    memberId: string,
-    ops: readonly BookingOp[],
-  ): Promise<ApplyOutcome | null> {
+  async applyOps(rotaId: string, memberId: string, ops: readonly BookingOp[]): Promise<ApplyOutcome | null> {
     const { maxChanges, changePeriodMs } = this.limits;
     return this.db.transaction(async (tx): Promise<ApplyOutcome | null> => {
       const head = await lockRota(tx, rotaId);
