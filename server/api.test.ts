@@ -276,7 +276,7 @@ describe(`the rota API on ${dbLabel}`, () => {
   });
 
   it.each([
-    ['leaves', (m: Joined, _chefe: Joined) => server.client.leave(m.session)],
+    ['leaves', (m: Joined) => server.client.leave(m.session)],
     ['is removed', (m: Joined, chefe: Joined) => server.client.removeMember(chefe.session, m.member.id)],
   ])(
     'hands nobody the name or the bookings of a member who %s: not those who were there, not those who join later',

@@ -171,7 +171,7 @@ describe(`a coordinator's restore of their own release, on ${dbLabel}`, () => {
       'forbidden',
     ],
   ] as const)('restores %s: %s', async (_what, meanwhile, result) => {
-    const { store, other } = stores;
+    const { other } = stores;
     const { rota, chefe, a } = await released();
     await meanwhile(rota, a);
     // From the other process: what may be restored is read from the database.
