@@ -21,7 +21,7 @@ describe('readSettings', () => {
   });
 
   it('reads the bounds of a rota and of its members', () => {
-    const env = { ROTA_MAX_MEMBERS: '40', MEMBER_MAX_CHANGES: '300', MEMBER_CHANGES_HOURS: '2' };
+    const env = { ROTA_MEMBERS: '40', MEMBER_CHANGES: '300', CHANGES_HOURS: '2' };
     expect(readSettings(env, '/').store).toEqual({
       maxMembers: 40,
       maxChanges: 300,
@@ -51,10 +51,10 @@ describe('readSettings', () => {
     [{ PUBLIC_ORIGIN: 'tailtrek.example' }, 'PUBLIC_ORIGIN'],
     [{ PUBLIC_ORIGIN: 'javascript:alert(1)' }, 'PUBLIC_ORIGIN'],
     [{ POLL_MS: '5' }, 'POLL_MS'],
-    [{ ROTA_MAX_MEMBERS: '0' }, 'ROTA_MAX_MEMBERS'],
+    [{ ROTA_MEMBERS: '0' }, 'ROTA_MEMBERS'],
     // Fewer than one full batch of operations could never be sent.
-    [{ MEMBER_MAX_CHANGES: '99' }, 'MEMBER_MAX_CHANGES'],
-    [{ MEMBER_CHANGES_HOURS: '0.5' }, 'MEMBER_CHANGES_HOURS'],
+    [{ MEMBER_CHANGES: '99' }, 'MEMBER_CHANGES'],
+    [{ CHANGES_HOURS: '0.5' }, 'CHANGES_HOURS'],
   ])('refuses %o, naming the setting', (env, name) => {
     expect(() => readSettings(env, '/')).toThrow(name);
   });

@@ -83,9 +83,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
 /** Members per rota, and each member's changes per period (the period in hours). */
 function storeLimits(env: Env): StoreLimits {
   return {
-    maxMembers: integer(env, 'ROTA_MAX_MEMBERS', 500, 1, 100_000),
+    maxMembers: integer(env, 'ROTA_MEMBERS', 500, 1, 100_000),
     // At least one full batch, so a batch can always be taken once a period begins.
-    maxChanges: integer(env, 'MEMBER_MAX_CHANGES', 2000, MAX_OPS_PER_REQUEST, 10_000_000),
-    changePeriodMs: integer(env, 'MEMBER_CHANGES_HOURS', 24, 1, 24 * 31) * 3600_000,
+    maxChanges: integer(env, 'MEMBER_CHANGES', 2000, MAX_OPS_PER_REQUEST, 10_000_000),
+    changePeriodMs: integer(env, 'CHANGES_HOURS', 24, 1, 24 * 31) * 3600_000,
   };
 }
