@@ -1,7 +1,7 @@
 // Joining, staying in step and leaving, as the app does it: the store and its record on one side,
 // the real server on the other.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PrefKeys, TailtrekStore, slotKey, type Prefs } from '../src/model';
+import { PrefKeys, TailtrekStore, parseInvitation, slotKey, type Prefs } from '../src/model';
 import { makeShelter } from '../src/model/test-helpers';
 import {
   connect,
@@ -205,5 +205,95 @@ describe(`a device joining and leaving a shared rota on ${dbLabel}`, () => {
       problem: 'invalid',
     });
     again.stop();
+  });
+
+  it('finds the invitation in the message it came in, and asks whether the name is taken', async () => {
+    const { invitation } = await rotaLinks('Porto Moniz');
+    const ana = device('Ana');
+    const first = await joined(ana, invitation);
+    const message = `Olá! Entra na agenda da associação: ${invitation} Obrigada!`;
+    const found = invitationFor(message, ana.host.expectedOrigin);
+    expect(found.ok).toBe(true);
+    if (!found.ok) return;
+    expect(await previewInvitation(ana.host, found.value, 'ANA')).toMatchObject({
+      ok: true,
+      value: { rota: { name: 'Porto Moniz' }, nameTaken: true },
+    });
+    expect(await previewInvitation(ana.host, found.value, 'Rui')).toMatchObject({
+      ok: true,
+      value: { nameTaken: false },
+    });
+    first.stop();
+  });
+
+  it("keeps the rota's last coordinator in it until a coordinator link has brought another", async () => {
+    const { coordinator } = await rotaLinks('Calheta');
+    const chefe = device('Chefe');
+    const chefes = await joined(chefe, coordinator);
+    await until(() => chefe.store.rota?.sync.kind === 'synced', 'synced');
+    const me = chefes.membership.member.id;
+    expect(await chefes.removeMember(me)).toBe('last_coordinator');
+    expect(await chefes.leave()).toBe('last_coordinator');
+    expect(chefe.store.rota?.rota.name).toBe('Calheta');
+
+    const link = await chefes.newCoordinatorLink();
+    expect(link).toMatch(/#join=/);
+    const other = device('Outra');
+    const others = await joined(other, (link ?? '').replace(server.origin, 'https://tailtrek.test'));
+    expect(other.store.rota?.me.role).toBe('coordinator');
+    expect(await chefes.leave()).toBe('done');
+    expect(chefe.store.rota).toBeNull();
+    others.stop();
+  });
+
+  it("keeps a coordinator's release of the member's shift until seen, and takes it back when the coordinator restores it", async () => {
+    const { invitation, coordinator } = await rotaLinks('Ponta do Sol');
+    const ana = device('Ana');
+    const anas = await joined(ana, invitation);
+    const day = ana.store.dateKeys[4] ?? '';
+    ana.store.toggle(SHELTER, day, ana.store.bookingKey);
+    await until(() => ana.store.rota?.sync.kind === 'synced', 'the booking is sent');
+    const link = parseInvitation(coordinator);
+    if (!link) throw new Error('no coordinator link');
+    const chefe = await server.join(link.rota, link.code, 'Chefe');
+    const member = anas.membership.member.id;
+    const booking = { shelterId: SHELTER, day, member };
+    const release = await server.client.sendOps(chefe.session, [
+      { id: 'release-1', ...booking, booked: false },
+    ]);
+    expect(release.ok).toBe(true);
+    const released = () => readKeptNotices(ana.prefs.getString(PrefKeys.rotaNotices));
+    await until(() => released().length === 1, 'the release is kept');
+    expect(released()).toMatchObject([{ kind: 'released', shelterId: SHELTER, day }]);
+    expect(ana.notices.at(-1)).toMatchObject({ kind: 'kept', notices: [{ kind: 'released', day }] });
+
+    // The coordinator's undo, within the time allowed.
+    const restore = await server.client.sendOps(chefe.session, [
+      { id: 'restore-1', ...booking, booked: true },
+    ]);
+    expect(restore.ok && restore.value.answers[0]?.result).toBe('applied');
+    await until(() => released().length === 0, 'the release is taken back');
+    expect(ana.store.isMine(SHELTER, day)).toBe(true);
+    anas.stop();
+  });
+
+  it('says a rota is full when it is', async () => {
+    const full = await startTestServer({ pollMs: 50, storeLimits: { maxMembers: 1 } });
+    try {
+      const rota = await full.rota('Seixal');
+      await full.join(rota.id, rota.invitation, 'Ana');
+      const rui = device('Rui');
+      const host = { ...rui.host, serverOrigin: full.origin };
+      const invitation = invitationFor(
+        `https://tailtrek.test/tailtrek/#join=${rota.id}.${rota.invitation}`,
+        host.expectedOrigin,
+      );
+      expect(invitation.ok && (await join(host, invitation.value, 'Rui'))).toEqual({
+        ok: false,
+        problem: 'rota_full',
+      });
+    } finally {
+      await full.close();
+    }
   });
 });

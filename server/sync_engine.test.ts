@@ -34,6 +34,8 @@ class Network {
   up = true;
   serverReachable = true;
   streamsOpened = 0;
+  /** The operation requests that reached the server. */
+  opsSent = 0;
   readonly #streams = new Set<AbortController>();
   readonly #silent = new Set<() => void>();
   readonly #listeners = new Set<() => void>();
@@ -41,6 +43,7 @@ class Network {
     if (!this.up) throw new TypeError('network is down');
     if (!this.serverReachable) throw new TypeError('connect ECONNREFUSED');
     const events = String(input).endsWith('/events');
+    if (String(input).endsWith('/ops')) this.opsSent++;
     const cut = new AbortController();
     this.#streams.add(cut);
     const signal = init?.signal ? AbortSignal.any([init.signal, cut.signal]) : cut.signal;
@@ -427,5 +430,37 @@ describe(`the sync engine against the rota server on ${dbLabel}`, () => {
     const ana = await device(rota.id, rota.invitation, 'Ana');
     ana.net.cut();
     expect(await ana.engine.leave()).toBe('failed');
+  });
+});
+
+describe(`the sync engine against a rota server that bounds its members' changes, on ${dbLabel}`, () => {
+  let bounded: TestServer;
+  beforeAll(async () => {
+    bounded = await startTestServer({ pollMs: 50, storeLimits: { maxChanges: 2, changePeriodMs: 1500 } });
+  }, 60_000);
+  afterAll(() => bounded.close());
+
+  it('keeps the changes over the bound, sends them once the time the server asked for is over, and says so once', async () => {
+    const rota = await bounded.rota();
+    const joined = await bounded.join(rota.id, rota.invitation, 'Ana');
+    const ana = deviceOf({ origin: bounded.origin, ...joined }, new DevicePrefs());
+    ana.engine.start();
+    ana.engine.setBooked(SHELTER, day(1), ana.member, true);
+    ana.engine.setBooked(SHELTER, day(2), ana.member, true);
+    await until(() => ana.view().sync.kind === 'synced', 'the first two are taken');
+    expect(ana.net.opsSent).toBe(1);
+
+    ana.engine.setBooked(SHELTER, day(3), ana.member, true);
+    await until(() => ana.news.length > 0, 'the bound is met');
+    expect(ana.news).toEqual([{ kind: 'slowed' }]);
+    // Changes made meanwhile wait too, and are not sent until the time is over.
+    ana.engine.setBooked(OTHER_SHELTER, day(3), ana.member, true);
+    expect(ana.view().sync).toEqual({ kind: 'sending', waiting: 2 });
+    await until(() => ana.view().sync.kind === 'synced', 'the rest are taken');
+    // One refused request and one after the wait: the usual pauses (30 ms here) would have made dozens.
+    expect(ana.net.opsSent).toBe(3);
+    expect(ana.news).toEqual([{ kind: 'slowed' }]);
+    expect(bookedIn(ana, slot(3))).toEqual([ana.member]);
+    expect(bookedIn(ana, slot(3, OTHER_SHELTER))).toEqual([ana.member]);
   });
 });
