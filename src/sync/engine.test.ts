@@ -5,7 +5,17 @@ import { addDays, isoOf, midnightOf } from '../model/day';
 import type { Booking } from '../model/rota_protocol';
 import { SyncEngine, type RotaView, type SyncNews } from './engine';
 import { RotaClient } from './rota_api';
-import { ANA, CHEFE, FakeRota, MemoryPrefs, ROTA, TOKEN, refusal, type Override } from './test-rota';
+import {
+  ANA,
+  CHEFE,
+  FakeRota,
+  MemoryPrefs,
+  ROTA,
+  TOKEN,
+  noAnswerUntilAborted,
+  refusal,
+  type Override,
+} from './test-rota';
 
 const KEYS = { copy: 'copy', outbox: 'outbox' };
 const day = (offset: number) => isoOf(addDays(midnightOf(new Date()), offset));
@@ -289,6 +299,30 @@ describe('the sync engine, on the network', () => {
     await until(() => e.view().sync.kind === 'synced', 'sent');
     await until(() => e.rota.seen('GET', '/events').length > streams, 'a new stream');
     expect(has(e, mine(1))).toBe(true);
+  });
+
+  it('tries again at once when the network comes back while a request made without it fails', async () => {
+    const e = engineOn(new FakeRota(), 60_000);
+    let fail: () => void = () => undefined;
+    // The request made offline hangs until the platform has said the network is back; the live
+    // stream gets no answer, so only the engine's own round can bring the booking through.
+    e.rota.override = (request) => {
+      if (request.path === '/events') return noAnswerUntilAborted(request);
+      if (request.path !== '/ops') return undefined;
+      return new Promise<Response>(
+        (_resolve, reject) => (fail = () => reject(new TypeError('Failed to fetch'))),
+      );
+    };
+    e.network.online = false;
+    e.engine.start();
+    e.engine.setBooked('s1', day(1), ANA.id, true);
+    await until(() => e.rota.seen('POST', '/ops').length === 1, 'the first attempt');
+    e.rota.override = (request) => (request.path === '/events' ? noAnswerUntilAborted(request) : undefined);
+    e.network.online = true;
+    e.engine.networkChanged();
+    fail();
+    await until(() => has(e, mine(1)), 'sent without waiting the pause');
+    expect(e.view().sync).toEqual({ kind: 'synced' });
   });
 
   it('tells a rota server out of reach from a device without a network', async () => {

@@ -290,7 +290,8 @@ export class SyncEngine {
       this.#reached = reached;
       this.#show();
     }
-    if (step === 'retry') this.#arm(this.#delay(this.#attempt++));
+    // Asked for again while this round failed (the network came back meanwhile, say): at once.
+    if (step === 'retry') this.#arm(this.#again ? 0 : this.#delay(this.#attempt++));
     if (step === 'held') this.#arm(this.#heldUntil - this.#now().getTime());
   }
 

@@ -15,6 +15,7 @@ export interface SeenRequest {
   /** The path under the rota, e.g. `/ops`, `/changes?since=3`, `` for the rota itself. */
   path: string;
   body: unknown;
+  signal?: AbortSignal;
 }
 
 /** An answer in the API's shape. */
@@ -28,6 +29,13 @@ export function json(status: number, body: unknown, headers: Record<string, stri
 /** A refusal in the API's shape. */
 export function refusal(status: number, error: string, headers: Record<string, string> = {}): Response {
   return json(status, { error, message: `refused: ${error}` }, headers);
+}
+
+/** An answer that never comes, until the request is aborted. */
+export function noAnswerUntilAborted(request: SeenRequest): Promise<Response> {
+  return new Promise((_resolve, reject) =>
+    request.signal?.addEventListener('abort', () => reject(request.signal?.reason)),
+  );
 }
 
 /** What the fake does with a request instead of answering it itself; undefined lets it answer. */
@@ -69,11 +77,12 @@ export class FakeRota {
       method: init.method ?? 'GET',
       path: at === -1 ? url : url.slice(at + prefix.length),
       body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      ...(init.signal ? { signal: init.signal } : {}),
     };
     this.requests.push(request);
     const overridden = await this.override(request);
     if (overridden) return overridden;
-    return this.#answer(request, init.signal ?? undefined);
+    return this.#answer(request, request.signal);
   }) as unknown as typeof fetch;
 
   #answer(request: SeenRequest, signal: AbortSignal | undefined): Response {
