@@ -75,8 +75,8 @@ function checkName(name: string): void {
 }
 
 const LAST_COORDINATOR =
-  "the rota's only coordinator can neither leave nor be removed: make another member a coordinator " +
-  'first (a coordinator link from the rota, which admits one person as a coordinator)';
+  "the rota's only coordinator can neither leave nor be removed until another coordinator has " +
+  'joined: send someone a coordinator link first (it admits one person as a coordinator)';
 
 export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   const { store, feed, limits } = deps;
