@@ -69,15 +69,15 @@ export function problemText(texts: RotaTexts, problem: JoinProblem): string {
     case 'unreachable':
       return texts.unreachable;
     case 'empty':
-      return texts.nameEmpty;
+      return texts.joinNameEmpty;
     case 'edges':
-      return texts.nameEdges;
+      return texts.joinNameEdges;
     case 'too_long':
-      return fill(texts.nameTooLong, { max: NAME_MAX_CHARS });
+      return fill(texts.joinNameTooLong, { max: NAME_MAX_CHARS });
     case 'control':
-      return texts.nameControl;
+      return texts.joinNameControl;
     case 'bidi':
-      return texts.nameBidi;
+      return texts.joinNameBidi;
   }
 }
 

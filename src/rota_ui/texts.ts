@@ -111,14 +111,17 @@ export const rotaCatalogue = {
   btnJoinAnyway: ['Entrar mesmo assim', 'Join anyway'],
   btnKeepName: ['Manter este nome', 'Keep this name'],
   // Why a name cannot be a member's name (`nameProblem`).
-  nameEmpty: ['Escreve o teu nome primeiro.', 'Type your name first.'],
-  nameEdges: ['Um nome não pode começar nem acabar com espaços.', 'A name cannot start or end with a blank.'],
-  nameTooLong: [
+  joinNameEmpty: ['Escreve o teu nome primeiro.', 'Type your name first.'],
+  joinNameEdges: [
+    'Um nome não pode começar nem acabar com espaços.',
+    'A name cannot start or end with a blank.',
+  ],
+  joinNameTooLong: [
     'Este nome é comprido demais: no máximo {max} caracteres.',
     'This name is too long: {max} characters at most.',
   ],
-  nameControl: ['Um nome não pode ter caracteres de controlo.', 'A name cannot hold control characters.'],
-  nameBidi: [
+  joinNameControl: ['Um nome não pode ter caracteres de controlo.', 'A name cannot hold control characters.'],
+  joinNameBidi: [
     'Um nome não pode ter caracteres que mudam o sentido da escrita.',
     'A name cannot hold characters that change the direction of writing.',
   ],
