@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChangesResponse } from '../src/model/rota_protocol';
+import { API_PATH, type ChangesResponse } from '../src/model/rota_protocol';
 import { RotaClient, type Outcome, type Session } from '../src/sync/rota_api';
 import { dbLabel, dump } from './test/db';
 import { day, must, op, OTHER_SHELTER, SHELTER, startTestServer, type TestServer } from './test/harness';
@@ -13,6 +13,31 @@ afterAll(() => server.close());
 function value<T>(outcome: Outcome<T>): T {
   if (!outcome.ok) throw new Error(`expected success, got ${JSON.stringify(outcome)}`);
   return outcome.value;
+}
+
+type Joined = Awaited<ReturnType<TestServer['join']>>;
+
+/** A request as any client may send it, for what the app's client does not send. */
+async function call(
+  method: string,
+  path: string,
+  token: string | null,
+  body?: unknown,
+): Promise<{ status: number; headers: Headers; body: Record<string, unknown> }> {
+  const headers: Record<string, string> = {};
+  if (token) headers['Authorization'] = `Bearer ${token}`;
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const response = await fetch(`${server.origin}${API_PATH}${path}`, {
+    method,
+    headers,
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await response.text();
+  return { status: response.status, headers: response.headers, body: text ? JSON.parse(text) : {} };
+}
+
+function codeOf(link: string): string {
+  return /#join=[^.]+\.(.+)$/.exec(link)?.[1] ?? '';
 }
 
 /** A rota with two volunteers and a coordinator. */
@@ -216,7 +241,9 @@ describe(`the rota API on ${dbLabel}`, () => {
     const seen: number[] = [];
     let since = start;
     for (let page = 0; page < 20; page++) {
-      const answer: ChangesResponse = must(await server.store.changes(ana.session.rota, since, 5));
+      const answer: ChangesResponse = must(
+        await server.store.changes(ana.session.rota, since, ana.member.id, 5),
+      );
       if (answer.kind !== 'changes') throw new Error('expected changes');
       seen.push(...answer.changes.map((c) => c.seq));
       since = answer.seq;
@@ -246,6 +273,138 @@ describe(`the rota API on ${dbLabel}`, () => {
     await expect.poll(() => seqs.length).toBe(1);
     value(await server.client.removeMember(chefe.session, ana.member.id));
     expect(await ended).toEqual({ ok: true, value: 'ended' });
+  });
+
+  it.each([
+    ['leaves', (m: Joined) => server.client.leave(m.session)],
+    ['is removed', (m: Joined, chefe: Joined) => server.client.removeMember(chefe.session, m.member.id)],
+  ])(
+    'hands nobody the name or the bookings of a member who %s: not those who were there, not those who join later',
+    async (_what, erase) => {
+      const { rota, ana, chefe } = await rotaOfThree();
+      const maria = await server.join(rota.id, rota.invitation, 'Maria');
+      const seen = value(await server.client.changes(ana.session, 0)).seq;
+      value(await server.client.rename(maria.session, 'Maria S. 912345678'));
+      value(await server.client.sendOps(maria.session, [op(maria.member.id, true)]));
+      value(await erase(maria, chefe));
+      const later = await server.join(rota.id, rota.invitation, 'Late');
+      for (const [reader, since] of [
+        [ana, seen],
+        [ana, 1],
+        [later, 1],
+        [later, 0],
+      ] as const) {
+        const answer = value(await server.client.changes(reader.session, since));
+        expect(JSON.stringify(answer)).not.toContain('Maria');
+        if (answer.kind === 'changes') {
+          const hers = answer.changes.filter((c) => JSON.stringify(c).includes(maria.member.id));
+          expect(hers).toEqual([{ seq: expect.any(Number), kind: 'left', member: maria.member.id }]);
+        } else {
+          expect(JSON.stringify(answer)).not.toContain(maria.member.id);
+        }
+      }
+    },
+  );
+
+  it('keeps the rota’s only coordinator until a coordinator link from the app admits another', async () => {
+    const rota = await server.rota();
+    const chefe = await server.join(rota.id, rota.coordinator, 'Chefe');
+    const ana = await server.join(rota.id, rota.invitation, 'Ana');
+    expect(await server.client.leave(chefe.session)).toMatchObject({
+      status: 409,
+      error: 'last_coordinator',
+    });
+    expect(await server.client.removeMember(chefe.session, chefe.member.id)).toMatchObject({
+      status: 409,
+      error: 'last_coordinator',
+    });
+    const asked = await call('POST', `/rotas/${rota.id}/invitation`, chefe.token, { role: 'coordinator' });
+    expect(asked.status).toBe(200);
+    const code = codeOf(String(asked.body['link']));
+    // The volunteer invitation still admits: a coordinator link is one more way in, not a new invitation.
+    await server.join(rota.id, rota.invitation, 'Rui');
+    const second = await server.join(rota.id, code, 'Segunda');
+    expect(second.member.role).toBe('coordinator');
+    expect(await server.client.join(rota.id, code, 'Terceira')).toMatchObject({ ok: false, status: 401 });
+    value(await server.client.leave(chefe.session));
+    expect(value(await server.client.state(ana.session)).members.map((m) => m.name)).toEqual([
+      'Ana',
+      'Rui',
+      'Segunda',
+    ]);
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['an empty body', {}],
+    ['a volunteer role', { role: 'volunteer' }],
+  ])('rotates the volunteer invitation when asked with %s', async (_what, body) => {
+    const rota = await server.rota();
+    const chefe = await server.join(rota.id, rota.coordinator, 'Chefe');
+    const asked = await call('POST', `/rotas/${rota.id}/invitation`, chefe.token, body);
+    expect(asked.status).toBe(200);
+    expect(await server.client.join(rota.id, rota.invitation, 'Ana')).toMatchObject({
+      ok: false,
+      status: 401,
+    });
+    expect((await server.join(rota.id, codeOf(String(asked.body['link'])), 'Ana')).member.role).toBe(
+      'volunteer',
+    );
+  });
+
+  it("says who released a member's booking, and lets that coordinator alone take it back", async () => {
+    const { ana, rui, chefe } = await rotaOfThree();
+    value(await server.client.sendOps(ana.session, [op(ana.member.id, true)]));
+    const seen = value(await server.client.changes(ana.session, 0)).seq;
+    value(await server.client.sendOps(chefe.session, [op(ana.member.id, false)]));
+    expect(value(await server.client.changes(ana.session, seen))).toMatchObject({
+      changes: [{ kind: 'released', booking: { member: ana.member.id }, by: chefe.member.id }],
+    });
+    // Rui may not put it back; the coordinator may, as theirs.
+    const refused = value(await server.client.sendOps(rui.session, [op(ana.member.id, true)]));
+    expect(refused.answers[0]?.result).toBe('forbidden');
+    const undone = value(await server.client.sendOps(chefe.session, [op(ana.member.id, true)]));
+    expect(undone.answers[0]?.result).toBe('applied');
+    const next = value(await server.client.changes(ana.session, seen));
+    expect(next).toMatchObject({
+      changes: [{ kind: 'booked', booking: { member: ana.member.id }, by: chefe.member.id }],
+    });
+    expect(await bookingsSeenBy(ana.session)).toEqual([`${SHELTER}|${day(1)}|${ana.member.id}`]);
+    // Her own changes name nobody.
+    value(await server.client.sendOps(ana.session, [op(ana.member.id, false)]));
+    const own = value(await server.client.changes(ana.session, next.seq));
+    expect(own.kind === 'changes' && own.changes.map((c) => 'by' in c)).toEqual([false]);
+  });
+
+  it('tells two members of one name apart by the day each joined', async () => {
+    const rota = await server.rota();
+    const first = await server.join(rota.id, rota.invitation, 'Ana');
+    const second = await server.join(rota.id, rota.invitation, 'Ana');
+    expect(first.member.joined).toBe(day(0));
+    const state = value(await server.client.state(second.session));
+    expect(state.me).toEqual(second.member);
+    expect(state.members.map((m) => [m.name, m.joined])).toEqual([
+      ['Ana', day(0)],
+      ['Ana', day(0)],
+    ]);
+    expect(value(await server.client.rename(first.session, 'Ana S.')).joined).toBe(day(0));
+  });
+
+  it('says whether a name is taken in the rota an invitation admits to, and writes nothing', async () => {
+    const rota = await server.rota('Caniçal');
+    await server.join(rota.id, rota.invitation, 'Ana');
+    const before = await dump(server.database.db);
+    for (const [name, taken] of [
+      ['ANA', true],
+      ['Rui', false],
+    ] as const) {
+      const asked = await call('POST', `/rotas/${rota.id}/preview`, null, { code: rota.invitation, name });
+      expect(asked).toMatchObject({
+        status: 200,
+        body: { rota: { name: 'Caniçal' }, role: 'volunteer', nameTaken: taken },
+      });
+    }
+    expect(await dump(server.database.db)).toEqual(before);
   });
 
   it('tells a refusal from a server that cannot be reached', async () => {

@@ -8,7 +8,7 @@ let server: TestServer;
 let rota: string;
 let invitation: string;
 let ana: { id: string; token: string };
-let chefe: { token: string };
+let chefe: { id: string; token: string };
 let otherToken: string;
 
 beforeAll(async () => {
@@ -18,7 +18,8 @@ beforeAll(async () => {
   invitation = made.invitation;
   const joined = await server.join(rota, made.invitation, 'Ana');
   ana = { id: joined.member.id, token: joined.token };
-  chefe = await server.join(rota, made.coordinator, 'Chefe');
+  const coordinator = await server.join(rota, made.coordinator, 'Chefe');
+  chefe = { id: coordinator.member.id, token: coordinator.token };
   const other = await server.rota();
   otherToken = (await server.join(other.id, other.invitation, 'Eva')).token;
   // Something in the rota already, so a stray write has something to spoil.
@@ -177,6 +178,49 @@ const cases: Case[] = [
     error: 'forbidden',
   },
   {
+    what: 'a coordinator asking for an invitation of a role there is not',
+    as: 'chefe',
+    method: 'POST',
+    path: '/invitation',
+    body: { role: 'owner' },
+    status: 400,
+    error: 'bad_request',
+  },
+  {
+    what: 'a coordinator asking for an invitation with a property too many',
+    as: 'chefe',
+    method: 'POST',
+    path: '/invitation',
+    body: { role: 'volunteer', rota: 'other' },
+    status: 400,
+    error: 'bad_request',
+  },
+  {
+    what: 'a volunteer asking for a coordinator link',
+    method: 'POST',
+    path: '/invitation',
+    body: { role: 'coordinator' },
+    status: 403,
+    error: 'forbidden',
+  },
+  // The rota's one coordinator stays until there is another.
+  {
+    what: 'the only coordinator leaving',
+    as: 'chefe',
+    method: 'DELETE',
+    path: '/me',
+    status: 409,
+    error: 'last_coordinator',
+  },
+  {
+    what: 'the only coordinator removing themself',
+    as: 'chefe',
+    method: 'DELETE',
+    path: '/members/CHEFE',
+    status: 409,
+    error: 'last_coordinator',
+  },
+  {
     what: 'a coordinator removing nobody',
     as: 'chefe',
     method: 'DELETE',
@@ -202,13 +246,20 @@ const cases: Case[] = [
     error: 'bad_request',
   },
   { what: 'a path the API does not have', method: 'GET', path: '/bookings', status: 404, error: 'not_found' },
-  // Names the app's own rule refuses, on joining and on renaming.
+  // Names the app's own rule refuses, on joining, on renaming and on asking about a name; none
+  // of them reaches the database (PostgreSQL itself refuses a NUL in text).
   ...[
     ['only blanks', '   '],
     ['a blank at the start', ' Ana'],
     ['19 characters', 'A'.repeat(19)],
+    ['65 code units in few characters', `A${'\u0301'.repeat(64)}`],
     ['only an invisible character', '\u200b'],
     ['an empty name', ''],
+    ['a NUL', 'Ana\u0000'],
+    ['a line break', 'Ana\nRui'],
+    ['a C1 control character', 'Ana\u0085'],
+    ['a right-to-left override', 'Ana\u202eiuR'],
+    ['a bidirectional isolate', '\u2067Ana\u2069'],
   ].flatMap(([what, name]): Case[] => [
     {
       what: `joining with ${what}`,
@@ -216,7 +267,7 @@ const cases: Case[] = [
       path: '/join',
       body: { code: 'CODE', name },
       status: 400,
-      error: 'bad_request',
+      error: 'bad_name',
     },
     {
       what: `renaming to ${what}`,
@@ -224,9 +275,33 @@ const cases: Case[] = [
       path: '/me',
       body: { name },
       status: 400,
-      error: 'bad_request',
+      error: 'bad_name',
+    },
+    {
+      what: `asking about an invitation with ${what}`,
+      as: 'none',
+      path: '/preview',
+      body: { code: 'CODE', name },
+      status: 400,
+      error: 'bad_name',
     },
   ]),
+  {
+    what: 'a name far over any bound',
+    method: 'PATCH',
+    path: '/me',
+    body: { name: 'A'.repeat(1000) },
+    status: 400,
+    error: 'bad_request',
+  },
+  {
+    what: 'a name that is not a string',
+    method: 'PATCH',
+    path: '/me',
+    body: { name: 42 },
+    status: 400,
+    error: 'bad_request',
+  },
   // Joining without a way in.
   {
     what: 'joining with a wrong code',
@@ -245,10 +320,18 @@ const cases: Case[] = [
     error: 'unauthorized',
   },
   {
-    what: 'asking about an invitation with a name too',
+    what: 'asking about a wrong code, with a name',
     as: 'none',
     path: '/preview',
     body: { code: 'A'.repeat(22), name: 'Rui' },
+    status: 401,
+    error: 'unauthorized',
+  },
+  {
+    what: 'asking about an invitation with a property too many',
+    as: 'none',
+    path: '/preview',
+    body: { code: 'CODE', name: 'Rui', role: 'coordinator' },
     status: 400,
     error: 'bad_request',
   },
@@ -279,8 +362,9 @@ const cases: Case[] = [
 ];
 
 function pathOf(c: Case): string {
-  if (c.path?.startsWith('/rotas/')) return c.path;
-  return c.path ? `/rotas/${rota}${c.path}` : opsPath();
+  const path = c.path?.replace('CHEFE', chefe.id);
+  if (path?.startsWith('/rotas/')) return path;
+  return path ? `/rotas/${rota}${path}` : opsPath();
 }
 
 function authorization(as: Case['as']): string | undefined {

@@ -1,5 +1,5 @@
-// The periodic purge: bookings (and remembered operations) of days more than a week past, and log
-// entries too old to matter. Safe to run in every process at once.
+// The periodic purge: bookings (their remembered operations and their log entries) of days more
+// than a week past, and log entries too old to matter. Safe to run in every process at once.
 import { firstKeptDay } from './rules';
 import type { RotaStore } from './store/rotas';
 

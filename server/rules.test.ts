@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { BookingOp } from '../src/model/rota_protocol';
-import { bookableDays, bookingKey, mayChange, netEffect, planOps, slotProblem, type Actor } from './rules';
+import {
+  bookableDays,
+  bookingKey,
+  changeAllowance,
+  mayChange,
+  mayLeave,
+  netEffect,
+  planOps,
+  sameName,
+  slotProblem,
+  type Actor,
+  type ChangeCount,
+} from './rules';
 
 const ana: Actor = { id: 'ana', role: 'volunteer' };
 const chefe: Actor = { id: 'chefe', role: 'coordinator' };
@@ -10,17 +22,23 @@ function op(id: string, member: string, booked: boolean, day = '2025-03-05'): Bo
 }
 
 describe('who may change a booking', () => {
+  // The last but one column: the booking's latest change is the actor's own recent release.
   it.each([
-    [ana, 'ana', true, true],
-    [ana, 'ana', false, true],
-    [ana, 'rui', true, false],
-    [ana, 'rui', false, false],
-    [chefe, 'chefe', true, true],
-    [chefe, 'rui', false, true],
-    [chefe, 'rui', true, false],
-  ] as const)('%o changing %s to booked=%s: %s', (actor, member, booked, allowed) => {
-    expect(mayChange(actor, { member, booked })).toBe(allowed);
-  });
+    [ana, 'ana', true, false, true],
+    [ana, 'ana', false, false, true],
+    [ana, 'rui', true, false, false],
+    [ana, 'rui', false, false, false],
+    [ana, 'rui', true, true, false],
+    [chefe, 'chefe', true, false, true],
+    [chefe, 'rui', false, false, true],
+    [chefe, 'rui', true, false, false],
+    [chefe, 'rui', true, true, true],
+  ] as const)(
+    '%o changing %s to booked=%s (restores: %s): %s',
+    (actor, member, booked, restores, allowed) => {
+      expect(mayChange(actor, { member, booked }, restores)).toBe(allowed);
+    },
+  );
 });
 
 describe('planOps', () => {
@@ -64,7 +82,14 @@ describe('planOps', () => {
   it("lets a coordinator release another member's booking", () => {
     const plan = planOps(chefe, [op('1', 'rui', false)], booked, new Set());
     expect(plan.changes).toEqual([
-      { kind: 'released', booking: { shelterId: 's1', day: '2025-03-05', member: 'rui' } },
+      { kind: 'released', booking: { shelterId: 's1', day: '2025-03-05', member: 'rui' }, by: 'chefe' },
+    ]);
+  });
+
+  it("names nobody as the maker of a member's change to their own booking", () => {
+    const plan = planOps(chefe, [op('1', 'chefe', true)], new Set(), new Set());
+    expect(plan.changes).toEqual([
+      { kind: 'booked', booking: { shelterId: 's1', day: '2025-03-05', member: 'chefe' } },
     ]);
   });
 
@@ -80,6 +105,56 @@ describe('planOps', () => {
       new Set(),
     );
     expect(plan.answers.map((a) => a.result)).toEqual(['noop', 'noop', 'noop']);
+  });
+});
+
+describe("a coordinator's restore of their own release", () => {
+  const ruis = bookingKey({ shelterId: 's1', day: '2025-03-05', member: 'rui' });
+  const none = new Set<string>();
+  const mine = new Set([ruis]);
+
+  it.each([
+    ['restores a booking they released', chefe, [op('1', 'rui', true)], none, mine, ['applied'], ['booked']],
+    ['may not book one they did not release', chefe, [op('1', 'rui', true)], none, none, ['forbidden'], []],
+    ['finds nothing to do when it is back', chefe, [op('1', 'rui', true)], mine, none, ['noop'], []],
+    ['gives a volunteer no such right', ana, [op('1', 'rui', true)], none, mine, ['forbidden'], []],
+    [
+      'takes back a release made earlier in the same batch',
+      chefe,
+      [op('1', 'rui', false), op('2', 'rui', true)],
+      mine,
+      none,
+      ['applied', 'applied'],
+      ['released', 'booked'],
+    ],
+    [
+      'restores once: after it, a release by the member is theirs',
+      chefe,
+      [op('1', 'rui', true), op('2', 'rui', true)],
+      none,
+      mine,
+      ['applied', 'noop'],
+      ['booked'],
+    ],
+    [
+      'restores again after releasing again in the same batch',
+      chefe,
+      [op('1', 'rui', true), op('2', 'rui', false), op('3', 'rui', true)],
+      none,
+      mine,
+      ['applied', 'applied', 'applied'],
+      ['booked', 'released', 'booked'],
+    ],
+  ] as const)('%s', (_what, actor, ops, booked, restorable, results, kinds) => {
+    const plan = planOps(actor, ops, booked, new Set(), restorable);
+    expect(plan.answers.map((a) => a.result)).toEqual(results);
+    expect(plan.changes.map((c) => c.kind)).toEqual(kinds);
+    for (const change of plan.changes) expect(change.by).toBe('chefe');
+  });
+
+  it('does not restore a booking of another slot than the one released', () => {
+    const plan = planOps(chefe, [op('1', 'rui', true, '2025-03-06')], none, new Set(), mine);
+    expect(plan.answers.map((a) => a.result)).toEqual(['forbidden']);
   });
 });
 
@@ -115,26 +190,105 @@ describe('netEffect', () => {
   const ana = { ...rui, member: 'ana' };
   const booked = new Set([bookingKey(rui)]);
 
+  const booking = (kind: 'booked' | 'released', b: typeof rui, by?: string) =>
+    by === undefined ? { kind, booking: b } : { kind, booking: b, by };
+
   it.each([
-    ['a new booking', [{ kind: 'booked', booking: ana }], { added: [ana], removed: [] }],
-    ['a release of an existing one', [{ kind: 'released', booking: rui }], { added: [], removed: [rui] }],
+    [
+      'a new booking',
+      [booking('booked', ana)],
+      { added: [ana], removed: [], logged: [booking('booked', ana)] },
+    ],
+    [
+      'a release of an existing one',
+      [booking('released', rui, 'chefe')],
+      { added: [], removed: [rui], logged: [booking('released', rui, 'chefe')] },
+    ],
     [
       'a day booked and released in one batch',
-      [
-        { kind: 'booked', booking: ana },
-        { kind: 'released', booking: ana },
-      ],
-      { added: [], removed: [] },
+      [booking('booked', ana), booking('released', ana)],
+      { added: [], removed: [], logged: [] },
     ],
     [
       'a day released and booked again',
-      [
-        { kind: 'released', booking: rui },
-        { kind: 'booked', booking: rui },
-      ],
-      { added: [], removed: [] },
+      [booking('released', rui), booking('booked', rui)],
+      { added: [], removed: [], logged: [] },
     ],
-  ] as const)('leaves %s to write as %o', (_what, changes, effect) => {
+    [
+      'a day booked, released and booked again: its last change',
+      [booking('booked', ana), booking('released', ana), booking('booked', ana)],
+      { added: [ana], removed: [], logged: [booking('booked', ana)] },
+    ],
+    [
+      'two bookings, logged in the order of their last changes',
+      [
+        booking('booked', ana),
+        booking('released', rui, 'chefe'),
+        booking('released', ana),
+        booking('booked', ana),
+      ],
+      { added: [ana], removed: [rui], logged: [booking('released', rui, 'chefe'), booking('booked', ana)] },
+    ],
+  ] as const)('leaves %s to write', (_what, changes, effect) => {
     expect(netEffect(changes, booked)).toEqual(effect);
+  });
+});
+
+describe("a member's changes per period", () => {
+  const bound = { maxChanges: 100, periodMs: 3600_000 };
+  const fresh: ChangeCount = { ageMs: null, made: 0 };
+
+  it.each([
+    ['a first batch starts a period', fresh, 40, { ok: true, made: 40, restart: true }],
+    [
+      'a batch that fills the period',
+      { ageMs: 60_000, made: 60 },
+      40,
+      { ok: true, made: 100, restart: false },
+    ],
+    ['one operation too many', { ageMs: 60_000, made: 60 }, 41, { ok: false, retryAfterS: 3540 }],
+    ['a full period, with a second left', { ageMs: 3599_001, made: 100 }, 1, { ok: false, retryAfterS: 1 }],
+    [
+      'the first batch after the period',
+      { ageMs: 3600_000, made: 100 },
+      1,
+      { ok: true, made: 1, restart: true },
+    ],
+    [
+      'only resends, in a full period',
+      { ageMs: 60_000, made: 100 },
+      0,
+      { ok: true, made: 100, restart: false },
+    ],
+    ['a whole allowance at once', fresh, 100, { ok: true, made: 100, restart: true }],
+  ] as const)('%s', (_what, count, needed, allowance) => {
+    expect(changeAllowance(count, needed, bound)).toEqual(allowance);
+  });
+});
+
+describe('leaving', () => {
+  it.each([
+    ['volunteer', 0, true],
+    ['volunteer', 1, true],
+    ['coordinator', 1, false],
+    ['coordinator', 2, true],
+  ] as const)('a %s, with %d coordinators in the rota, may leave: %s', (role, coordinators, allowed) => {
+    expect(mayLeave(role, coordinators)).toBe(allowed);
+  });
+});
+
+describe('two names that read as one', () => {
+  it.each([
+    ['Ana', 'Ana', true],
+    ['Ana', 'ANA', true],
+    ['ana', 'aNA', true],
+    ['Aná', 'Ana\u0301', true],
+    ['ÉLIA', 'élia', true],
+    ['E\u0301LIA', 'élia', true],
+    ['Ana', 'Aná', false],
+    ['Ana', 'Ana S.', false],
+    ['Ana', 'Anna', false],
+  ])('%s and %s: %s', (a, b, same) => {
+    expect(sameName(a, b)).toBe(same);
   });
 });

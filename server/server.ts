@@ -37,7 +37,7 @@ export async function startServer(
   try {
     const db = await openDb(settings);
     cleanups.push(() => db.close());
-    const store = new RotaStore(db);
+    const store = new RotaStore(db, settings.store);
     const feed = new Feed(store, { pollMs: settings.pollMs, heartbeatMs: HEARTBEAT_MS });
     const app = await buildApp({
       store,

@@ -16,6 +16,16 @@ describe('readSettings', () => {
       siteOrigin: '',
       pollMs: 250,
       log: true,
+      store: { maxMembers: 500, maxChanges: 2000, changePeriodMs: 24 * 3600_000 },
+    });
+  });
+
+  it('reads the bounds of a rota and of its members', () => {
+    const env = { ROTA_MEMBERS: '40', MEMBER_CHANGES: '300', CHANGES_HOURS: '2' };
+    expect(readSettings(env, '/').store).toEqual({
+      maxMembers: 40,
+      maxChanges: 300,
+      changePeriodMs: 2 * 3600_000,
     });
   });
 
@@ -41,6 +51,10 @@ describe('readSettings', () => {
     [{ PUBLIC_ORIGIN: 'tailtrek.example' }, 'PUBLIC_ORIGIN'],
     [{ PUBLIC_ORIGIN: 'javascript:alert(1)' }, 'PUBLIC_ORIGIN'],
     [{ POLL_MS: '5' }, 'POLL_MS'],
+    [{ ROTA_MEMBERS: '0' }, 'ROTA_MEMBERS'],
+    // Fewer than one full batch of operations could never be sent.
+    [{ MEMBER_CHANGES: '99' }, 'MEMBER_CHANGES'],
+    [{ CHANGES_HOURS: '0.5' }, 'CHANGES_HOURS'],
   ])('refuses %o, naming the setting', (env, name) => {
     expect(() => readSettings(env, '/')).toThrow(name);
   });

@@ -1,5 +1,7 @@
 // The rota server's settings, read from the environment in this one place.
 import { resolve } from 'node:path';
+import { MAX_OPS_PER_REQUEST } from '../src/model/rota_protocol';
+import type { StoreLimits } from './store/rotas';
 
 export interface Settings {
   port: number;
@@ -20,6 +22,8 @@ export interface Settings {
   pollMs: number;
   /** Request log (method, path, status; never headers or bodies). */
   log: boolean;
+  /** What a rota and a member may grow to. */
+  store: StoreLimits;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -70,5 +74,18 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     siteOrigin: siteOrigin ? originOf('VITE_SITE_ORIGIN', siteOrigin) : '',
     pollMs: integer(env, 'POLL_MS', 250, 20, 60_000),
     log: text(env, 'LOG', 'true') !== 'false',
+    store: storeLimits(env),
+  };
+}
+
+// ---- The rota data's bounds ----
+
+/** Members per rota, and each member's changes per period (the period in hours). */
+function storeLimits(env: Env): StoreLimits {
+  return {
+    maxMembers: integer(env, 'ROTA_MEMBERS', 500, 1, 100_000),
+    // At least one full batch, so a batch can always be taken once a period begins.
+    maxChanges: integer(env, 'MEMBER_CHANGES', 2000, MAX_OPS_PER_REQUEST, 10_000_000),
+    changePeriodMs: integer(env, 'CHANGES_HOURS', 24, 1, 24 * 31) * 3600_000,
   };
 }

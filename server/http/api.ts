@@ -7,17 +7,18 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   invitationLink,
   type BookingOp,
+  type InvitationRequest,
   type InvitationResponse,
   type JoinRequest,
   type PreviewRequest,
   type RenameRequest,
 } from '../../src/model/rota_protocol';
-import { isAcceptableName } from '../../src/model/name';
+import { NAME_MAX_CHARS, NAME_MAX_UNITS, nameProblem, type NameProblem } from '../../src/model/name';
 import type { Feed } from '../feed';
 import { slotProblem } from '../rules';
 import { hashSecret } from '../secrets';
 import type { Member, RotaStore } from '../store/rotas';
-import { badRequest, forbidden, notFound, rateLimited, unauthorized } from './errors';
+import { ApiFailure, badRequest, forbidden, notFound, rateLimited, unauthorized } from './errors';
 import { FailureGuard } from './guard';
 import { schemas } from './schemas';
 
@@ -57,11 +58,25 @@ type RotaParams = { Params: { rota: string } };
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
 
-function nameProblem(name: string): string | null {
-  return isAcceptableName(name)
-    ? null
-    : 'the name must be 1 to 18 characters, not only blanks, without blanks at either end';
+// ---- The data side's refusals: names, full rotas, the last coordinator, too many changes ----
+
+const NAME_PROBLEMS: Record<NameProblem, string> = {
+  empty: 'the name is empty: it needs at least one visible character',
+  edges: 'the name starts or ends with a blank',
+  too_long: `the name is longer than ${NAME_MAX_CHARS} characters (or ${NAME_MAX_UNITS} UTF-16 code units)`,
+  control: 'the name holds a control character',
+  bidi: 'the name holds a bidirectional override or isolate, which makes text read as something else',
+};
+
+/** A 400 `bad_name` saying why, or nothing for a name a member may carry. Before any database. */
+function checkName(name: string): void {
+  const problem = nameProblem(name);
+  if (problem) throw new ApiFailure(400, 'bad_name', NAME_PROBLEMS[problem]);
 }
+
+const LAST_COORDINATOR =
+  "the rota's only coordinator can neither leave nor be removed: make another member a coordinator " +
+  'first (a coordinator link from the rota, which admits one person as a coordinator)';
 
 export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   const { store, feed, limits } = deps;
@@ -117,7 +132,9 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     },
     async (request) => {
       if (guard.blocked(request.ip)) throw rateLimited();
-      const outcome = await store.preview(request.params.rota, request.body.code);
+      const { code, name } = request.body;
+      if (name !== undefined) checkName(name);
+      const outcome = await store.preview(request.params.rota, code, name);
       if (outcome.kind === 'no_rota') throw notFound(`no rota "${request.params.rota}"`);
       if (outcome.kind === 'bad_code') {
         guard.failed(request.ip);
@@ -139,13 +156,15 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
       const { rota } = request.params;
       const { code, name } = request.body;
       if (guard.blocked(request.ip)) throw rateLimited();
-      const problem = nameProblem(name);
-      if (problem) throw badRequest(problem);
+      checkName(name);
       const outcome = await store.join(rota, code, name);
       if (outcome.kind === 'no_rota') throw notFound(`no rota "${rota}"`);
       if (outcome.kind === 'bad_code') {
         guard.failed(request.ip);
         throw unauthorized('the invitation is not valid (any more)');
+      }
+      if (outcome.kind === 'rota_full') {
+        throw new ApiFailure(409, 'rota_full', `the rota is full: it has ${outcome.maxMembers} members`);
       }
       feed.poke(rota, outcome.seq);
       return reply.code(201).send(outcome.answer);
@@ -163,8 +182,8 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     '/rotas/:rota/changes',
     { schema: schemas.changes },
     async (request) => {
-      await caller(request);
-      const answer = await store.changes(request.params.rota, Number(request.query.since));
+      const member = await caller(request);
+      const answer = await store.changes(request.params.rota, Number(request.query.since), member.id);
       if (!answer) throw notFound(`no rota "${request.params.rota}"`);
       return answer;
     },
@@ -194,7 +213,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   app.post<RotaParams & { Body: { ops: BookingOp[] } }>(
     '/rotas/:rota/ops',
     { schema: schemas.ops },
-    async (request) => {
+    async (request, reply) => {
       const member = await caller(request);
       const { rota } = request.params;
       const now = deps.now();
@@ -202,10 +221,18 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
         const problem = slotProblem(op, deps.shelterIds, now);
         if (problem) throw badRequest(`ops[${i}]: ${problem}`);
       });
-      const answer = await store.applyOps(rota, member.id, request.body.ops);
-      if (!answer) throw unauthorized('the token is not that of a member of this rota');
-      feed.poke(rota, answer.seq);
-      return answer;
+      const outcome = await store.applyOps(rota, member.id, request.body.ops);
+      if (!outcome) throw unauthorized('the token is not that of a member of this rota');
+      if (outcome.kind === 'too_many_changes') {
+        void reply.header('Retry-After', String(outcome.retryAfterS));
+        throw new ApiFailure(
+          429,
+          'too_many_changes',
+          `too many changes for now: nothing was taken; try again in ${outcome.retryAfterS} s`,
+        );
+      }
+      feed.poke(rota, outcome.answer.seq);
+      return outcome.answer;
     },
   );
 
@@ -214,8 +241,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     { schema: schemas.rename },
     async (request) => {
       const member = await caller(request);
-      const problem = nameProblem(request.body.name);
-      if (problem) throw badRequest(problem);
+      checkName(request.body.name);
       const renamed = await store.rename(request.params.rota, member.id, request.body.name);
       if (!renamed) throw unauthorized('the token is not that of a member of this rota');
       feed.poke(request.params.rota, renamed.seq);
@@ -223,11 +249,13 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     },
   );
 
+  /** Removes the member (refusing the last coordinator); false when there was no such member. */
   async function erase(rota: string, memberId: string): Promise<boolean> {
-    const seq = await store.removeMember(rota, memberId);
-    if (seq === null) return false;
+    const outcome = await store.removeMember(rota, memberId);
+    if (outcome === null) return false;
+    if (outcome.kind === 'last_coordinator') throw new ApiFailure(409, 'last_coordinator', LAST_COORDINATOR);
     feed.endMember(rota, memberId);
-    feed.poke(rota, seq);
+    feed.poke(rota, outcome.seq);
     return true;
   }
 
@@ -237,14 +265,28 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     return reply.code(204).send();
   });
 
-  app.post<RotaParams>('/rotas/:rota/invitation', { schema: schemas.member }, async (request) => {
-    await coordinator(request);
-    const { rota } = request.params;
-    const code = await store.rotateInvitation(rota);
-    if (!code) throw notFound(`no rota "${rota}"`);
-    const answer: InvitationResponse = { link: invitationLink(deps.publicOrigin, rota, code) };
-    return answer;
-  });
+  app.post<RotaParams & { Body: InvitationRequest }>(
+    '/rotas/:rota/invitation',
+    {
+      schema: schemas.invitation,
+      // A request without a body (as apps before coordinator links send it) asks for the
+      // volunteer invitation.
+      preValidation: async (request) => {
+        if (request.body === undefined) request.body = {};
+      },
+    },
+    async (request) => {
+      await coordinator(request);
+      const { rota } = request.params;
+      const code =
+        request.body.role === 'coordinator'
+          ? await store.addCoordinatorCode(rota)
+          : await store.rotateInvitation(rota);
+      if (!code) throw notFound(`no rota "${rota}"`);
+      const answer: InvitationResponse = { link: invitationLink(deps.publicOrigin, rota, code) };
+      return answer;
+    },
+  );
 
   app.delete<{ Params: { rota: string; member: string } }>(
     '/rotas/:rota/members/:member',

@@ -8,8 +8,12 @@ const ID = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
 const CODE = { type: 'string', pattern: '^[A-Za-z0-9_-]{16,128}$' } as const;
 /** The form only; whether it names a real, bookable day is the rota rules' to say. */
 const DAY = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
-/** Bounded here; the app's name rule is applied by the route, with its own message. */
-const NAME = { type: 'string', minLength: 1, maxLength: NAME_MAX_UNITS } as const;
+/**
+ * Bounded here, loosely: the app's name rule (`nameProblem`) is applied by the route, which says
+ * what is wrong with a name that is empty or too long as with any other it refuses.
+ */
+const NAME = { type: 'string', maxLength: 4 * NAME_MAX_UNITS } as const;
+const ROLE = { type: 'string', enum: ['volunteer', 'coordinator'] } as const;
 
 const NO_QUERY = { type: 'object', additionalProperties: false } as const;
 
@@ -25,7 +29,11 @@ function object(properties: Record<string, unknown>) {
 export const rotaParams = object({ rota: ID });
 
 export const schemas = {
-  preview: { params: rotaParams, querystring: NO_QUERY, body: object({ code: CODE }) },
+  preview: {
+    params: rotaParams,
+    querystring: NO_QUERY,
+    body: { ...object({ code: CODE, name: NAME }), required: ['code'] },
+  },
   join: { params: rotaParams, querystring: NO_QUERY, body: object({ code: CODE, name: NAME }) },
   member: { params: rotaParams, querystring: NO_QUERY },
   changes: {
@@ -52,4 +60,10 @@ export const schemas = {
   },
   rename: { params: rotaParams, querystring: NO_QUERY, body: object({ name: NAME }) },
   removeMember: { params: object({ rota: ID, member: ID }), querystring: NO_QUERY },
+  /** The body is optional: the route takes a request without one as `{}`. */
+  invitation: {
+    params: rotaParams,
+    querystring: NO_QUERY,
+    body: { ...object({ role: ROLE }), required: [] },
+  },
 } as const;

@@ -13,14 +13,45 @@ import type {
   RotaState,
   RotaView,
 } from '../../src/model/rota_protocol';
-import { bookingKey, netEffect, planOps, type Actor } from '../rules';
+import { RESTORE_WINDOW_MS } from '../../src/model/rota_protocol';
+import { bookingKey, changeAllowance, mayLeave, netEffect, planOps, sameName, type Actor } from '../rules';
 import { hashSecret, newCode, newId, newToken } from '../secrets';
 import type { Db } from './db';
-import { appendChanges, changeOf, lockRota, withChanges, type ChangeRow } from './change_log';
+import {
+  appendChanges,
+  changeOf,
+  lockRota,
+  memberOf,
+  withChanges,
+  type ChangeRow,
+  type MemberRow,
+} from './change_log';
 import { Statement } from './statement';
 
 /** Most changes one catch-up answer carries; the client asks again from the last one. */
 export const CHANGES_PAGE = 500;
+
+/** What one rota, and one member in it, may grow to. */
+export interface StoreLimits {
+  /** Most members a rota may have: joining a full rota is refused. */
+  maxMembers: number;
+  /**
+   * Most operations a member may have taken per `changePeriodMs` (resends aside): each is kept,
+   * and most are logged. Joining sends every booking of the window the user had; a coordinator
+   * may release many; neither comes near the default.
+   */
+  maxChanges: number;
+  changePeriodMs: number;
+}
+
+export const DEFAULT_STORE_LIMITS: StoreLimits = {
+  maxMembers: 500,
+  maxChanges: 2000,
+  changePeriodMs: 24 * 3600_000,
+};
+
+/** A member's join moment in ms since the epoch, as `memberOf` reads it. */
+const JOINED_MS = '(extract(epoch FROM m.joined_at) * 1000)::float8';
 
 export interface RotaSummary extends RotaView {
   members: number;
@@ -33,13 +64,30 @@ export interface Member extends Actor {
 }
 
 export type JoinOutcome =
-  { kind: 'joined'; answer: JoinResponse; seq: number } | { kind: 'no_rota' } | { kind: 'bad_code' };
+  | { kind: 'joined'; answer: JoinResponse; seq: number }
+  | { kind: 'no_rota' }
+  | { kind: 'bad_code' }
+  | { kind: 'rota_full'; maxMembers: number };
+
+export type ApplyOutcome =
+  | { kind: 'applied'; answer: OpsResponse }
+  /** Nothing was taken: the member has used up the period's changes. */
+  | { kind: 'too_many_changes'; retryAfterS: number };
+
+export type RemoveOutcome = { kind: 'removed'; seq: number } | { kind: 'last_coordinator' };
 
 export type PreviewOutcome =
   { kind: 'found'; answer: PreviewResponse } | { kind: 'no_rota' } | { kind: 'bad_code' };
 
 export class RotaStore {
-  constructor(readonly db: Db) {}
+  readonly limits: StoreLimits;
+
+  constructor(
+    readonly db: Db,
+    limits: Partial<StoreLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_STORE_LIMITS, ...limits };
+  }
 
   // ---- The operator's ----
 
@@ -114,16 +162,24 @@ export class RotaStore {
 
   // ---- Members' ----
 
-  /** The rota an invitation admits to and the role it gives, or why it admits nobody. Writes nothing. */
-  async preview(rotaId: string, code: string): Promise<PreviewOutcome> {
-    const found = await this.db.query<{ role: Role; name: string }>(
-      `SELECT i.role, r.name FROM invitations i JOIN rotas r ON r.id = i.rota_id
+  /**
+   * The rota an invitation admits to and the role it gives, or why it admits nobody; with a
+   * `name`, also whether a member already carries it (see `sameName`). Writes nothing. The name
+   * is compared here, never sent to the database.
+   */
+  async preview(rotaId: string, code: string, name?: string): Promise<PreviewOutcome> {
+    const found = await this.db.query<{ role: Role; name: string; names: string[] | null }>(
+      `SELECT i.role, r.name,
+         CASE WHEN $3 THEN (SELECT json_agg(m.name) FROM members m WHERE m.rota_id = r.id) END AS names
+       FROM invitations i JOIN rotas r ON r.id = i.rota_id
        WHERE i.code_hash = $1 AND i.rota_id = $2`,
-      [hashSecret(code), rotaId],
+      [hashSecret(code), rotaId, name !== undefined],
     );
     const row = found[0];
-    if (row) return { kind: 'found', answer: { rota: { id: rotaId, name: row.name }, role: row.role } };
-    return (await this.rota(rotaId)) ? { kind: 'bad_code' } : { kind: 'no_rota' };
+    if (!row) return (await this.rota(rotaId)) ? { kind: 'bad_code' } : { kind: 'no_rota' };
+    const answer: PreviewResponse = { rota: { id: rotaId, name: row.name }, role: row.role };
+    if (name !== undefined) answer.nameTaken = (row.names ?? []).some((other) => sameName(other, name));
+    return { kind: 'found', answer };
   }
 
   async join(rotaId: string, code: string, name: string): Promise<JoinOutcome> {
@@ -135,34 +191,36 @@ export class RotaStore {
     );
     if (found.length === 0) return (await this.rota(rotaId)) ? { kind: 'bad_code' } : { kind: 'no_rota' };
     const token = newToken();
+    const { maxMembers } = this.limits;
     return this.db.transaction(async (tx): Promise<JoinOutcome> => {
       const head = await lockRota(tx, rotaId);
       if (head === null) return { kind: 'no_rota' };
-      // Taken again under the lock: the code may have been rotated or, for a coordinator's
-      // single-use code, used in the meantime.
-      const used = await tx.query<{ role: Role }>(
-        `DELETE FROM invitations WHERE code_hash = $1 AND rota_id = $2 AND role = 'coordinator' RETURNING role`,
+      // Read again under the lock: the code may have been rotated or, for a coordinator's
+      // single-use code, used in the meantime. Every use of a code holds the lock, so it is
+      // still there when taken below.
+      const [read] = await tx.query<{ role: Role | null; members: unknown; rota: string }>(
+        `SELECT (SELECT role FROM invitations WHERE code_hash = $1 AND rota_id = $2) AS role,
+           (SELECT count(*) FROM members WHERE rota_id = $2) AS members,
+           (SELECT name FROM rotas WHERE id = $2) AS rota`,
         [codeHash, rotaId],
       );
-      const taken =
-        used.length > 0
-          ? used
-          : await tx.query<{ role: Role }>(
-              `SELECT role FROM invitations WHERE code_hash = $1 AND rota_id = $2 AND role = 'volunteer'`,
-              [codeHash, rotaId],
-            );
-      const role = taken[0]?.role;
-      if (role === undefined) return { kind: 'bad_code' };
-      const member: MemberView = { id: newId(), name, role };
-      await tx.query(
-        'INSERT INTO members (rota_id, id, name, role, token_hash) VALUES ($1, $2, $3, $4, $5)',
-        [rotaId, member.id, name, role, hashSecret(token)],
+      const role = read?.role;
+      if (!read || !role) return { kind: 'bad_code' };
+      // Refused before the code is used up, so a coordinator's code still works once there is room.
+      if (Number(read.members) >= maxMembers) return { kind: 'rota_full', maxMembers };
+      if (role === 'coordinator') {
+        await tx.query('DELETE FROM invitations WHERE code_hash = $1', [codeHash]);
+      }
+      const id = newId();
+      const seq = head + 1;
+      const [row] = await tx.query<MemberRow>(
+        `INSERT INTO members AS m (rota_id, id, name, role, token_hash, joined_seq) VALUES ($1, $2, $3, $4, $5, $6)
+         RETURNING m.id, m.name, m.role, ${JOINED_MS} AS joined_ms`,
+        [rotaId, id, name, role, hashSecret(token), seq],
       );
-      const seq = await appendChanges(tx, rotaId, head, [{ kind: 'member', member }]);
-      const rota = (
-        await tx.query<{ id: string; name: string }>('SELECT id, name FROM rotas WHERE id = $1', [rotaId])
-      )[0];
-      return { kind: 'joined', answer: { rota: rota ?? { id: rotaId, name: '' }, member, token }, seq };
+      const member = memberOf(row ?? { id, name, role, joined_ms: null });
+      await appendChanges(tx, rotaId, head, [{ kind: 'member', member }]);
+      return { kind: 'joined', answer: { rota: { id: rotaId, name: read.rota }, member, token }, seq };
     });
   }
 
@@ -178,48 +236,83 @@ export class RotaStore {
   async state(rotaId: string, member: Member): Promise<RotaState | null> {
     const rota = await this.rota(rotaId);
     if (!rota) return null;
-    const members = await this.db.query<{ id: string; name: string; role: Role }>(
-      'SELECT id, name, role FROM members WHERE rota_id = $1 ORDER BY joined_at, id',
+    const rows = await this.db.query<MemberRow>(
+      `SELECT m.id, m.name, m.role, ${JOINED_MS} AS joined_ms FROM members m
+       WHERE m.rota_id = $1 ORDER BY m.joined_at, m.id`,
       [rotaId],
     );
-    return { rota, me: { id: member.id, name: member.name, role: member.role }, members };
+    const members = rows.map(memberOf);
+    const me = members.find((m) => m.id === member.id) ?? {
+      id: member.id,
+      name: member.name,
+      role: member.role,
+    };
+    return { rota, me, members };
   }
 
-  /** Applies a member's operations in order; null when the rota or the member is gone. */
-  async applyOps(rotaId: string, memberId: string, ops: readonly BookingOp[]): Promise<OpsResponse | null> {
-    return this.db.transaction(async (tx) => {
+  /**
+   * Applies a member's operations in order; null when the rota or the member is gone. Refuses the
+   * whole batch, writing nothing, when it would take the member past their changes for the period.
+   */
+  async applyOps(rotaId: string, memberId: string, ops: readonly BookingOp[]): Promise<ApplyOutcome | null> {
+    const { maxChanges, changePeriodMs } = this.limits;
+    return this.db.transaction(async (tx): Promise<ApplyOutcome | null> => {
       const head = await lockRota(tx, rotaId);
       if (head === null) return null;
-      // Read after the lock, in a statement of its own, so it sees every write committed before it.
+      const members = [...new Set(ops.map((op) => op.member))];
+      const days = [...new Set(ops.map((op) => op.day))];
+      // Read after the lock, in a statement of its own, so it sees every write committed before
+      // it. What this member may restore: bookings of the members named whose latest entry is
+      // this member's release, made within the window, of a member still in the rota.
       const [read] = await tx.query<{
         role: Role | null;
+        made: number | null;
+        age_ms: number | null;
         answered: string[];
         existing: [string, string, string][];
+        restorable: [string, string, string][];
       }>(
-        `SELECT (SELECT role FROM members WHERE rota_id = $1 AND id = $2) AS role,
+        `SELECT m.role, m.changes_made AS made,
+           (extract(epoch FROM (now() - m.changes_from)) * 1000)::float8 AS age_ms,
            (SELECT COALESCE(json_agg(op_id), '[]'::json) FROM ops
             WHERE rota_id = $1 AND member_id = $2 AND op_id = ANY($3::text[])) AS answered,
            (SELECT COALESCE(json_agg(json_build_array(shelter_id, day, member_id)), '[]'::json) FROM bookings
-            WHERE rota_id = $1 AND member_id = ANY($4::text[]) AND day = ANY($5::text[])) AS existing`,
-        [
-          rotaId,
-          memberId,
-          ops.map((op) => op.id),
-          [...new Set(ops.map((op) => op.member))],
-          [...new Set(ops.map((op) => op.day))],
-        ],
+            WHERE rota_id = $1 AND member_id = ANY($4::text[]) AND day = ANY($5::text[])) AS existing,
+           (SELECT COALESCE(json_agg(json_build_array(c.shelter_id, c.day, c.member_id)), '[]'::json)
+            FROM changes c JOIN members t ON t.rota_id = c.rota_id AND t.id = c.member_id
+            WHERE c.rota_id = $1 AND c.kind = 'released' AND c.by_member = $2
+              AND c.member_id = ANY($4::text[]) AND c.day = ANY($5::text[])
+              AND c.created_at > now() - $6::float8 * interval '1 millisecond'
+              AND NOT EXISTS (
+                SELECT 1 FROM changes d
+                WHERE d.rota_id = c.rota_id AND d.member_id = c.member_id AND d.shelter_id = c.shelter_id
+                  AND d.day = c.day AND d.kind IN ('booked', 'released') AND d.seq > c.seq)) AS restorable
+         FROM members m WHERE m.rota_id = $1 AND m.id = $2`,
+        [rotaId, memberId, ops.map((op) => op.id), members, days, RESTORE_WINDOW_MS],
       );
       if (!read?.role) return null;
-      const booked = new Set(
-        read.existing.map(([shelterId, day, member]) => bookingKey({ shelterId, day, member })),
+      const keysOf = (rows: [string, string, string][]) =>
+        new Set(rows.map(([shelterId, day, member]) => bookingKey({ shelterId, day, member })));
+      const booked = keysOf(read.existing);
+      const actor = { id: memberId, role: read.role };
+      const plan = planOps(actor, ops, booked, new Set(read.answered), keysOf(read.restorable));
+      const allowance = changeAllowance(
+        { ageMs: read.age_ms === null ? null : Number(read.age_ms), made: Number(read.made ?? 0) },
+        plan.remembered.length,
+        { maxChanges, periodMs: changePeriodMs },
       );
-      const plan = planOps({ id: memberId, role: read.role }, ops, booked, new Set(read.answered));
+      if (!allowance.ok) return { kind: 'too_many_changes', retryAfterS: allowance.retryAfterS };
       const st = new Statement();
       if (plan.remembered.length > 0) {
         const rows = plan.remembered.map((op) => [rotaId, memberId, op.id, op.day]);
         st.with(`INSERT INTO ops (rota_id, member_id, op_id, day) VALUES ${st.rows(rows)}`);
+        st.with(
+          `UPDATE members SET changes_made = ${st.value(allowance.made)}
+           ${allowance.restart ? ', changes_from = now()' : ''}
+           WHERE rota_id = ${st.value(rotaId)} AND id = ${st.value(memberId)}`,
+        );
       }
-      const { added, removed } = netEffect(plan.changes, booked);
+      const { added, removed, logged } = netEffect(plan.changes, booked);
       if (added.length > 0) {
         const rows = added.map((b) => [rotaId, b.shelterId, b.day, b.member]);
         st.with(`INSERT INTO bookings (rota_id, shelter_id, day, member_id) VALUES ${st.rows(rows)}`);
@@ -230,33 +323,50 @@ export class RotaStore {
           `DELETE FROM bookings WHERE rota_id = ${st.value(rotaId)} AND (shelter_id, day, member_id) IN (${st.rows(rows)})`,
         );
       }
-      const last = withChanges(st, rotaId, head, plan.changes);
+      const last = withChanges(st, rotaId, head, logged);
       if (plan.remembered.length > 0) await tx.query(st.text(last), st.params);
-      return { answers: plan.answers, seq: head + plan.changes.length };
+      return { kind: 'applied', answer: { answers: plan.answers, seq: head + logged.length } };
     });
   }
 
   /**
-   * What happened after `since`, or the whole rota when `since` is 0, older than the log keeps, or
-   * ahead of the rota (a client that knew another database). One statement each, so each answer
-   * is one consistent view even while others write or the log is purged.
+   * What happened after `since`, as the member `readerId` may see it: the whole rota when `since`
+   * is 0, older than the log keeps, from before the reader joined (the log of what happened before
+   * is not theirs to read; the rota as it stands is), or ahead of the rota (a client that knew
+   * another database). One statement each, so each answer is one consistent view even while
+   * others write or the log is purged. The log has gaps (see change_log.ts): the last page
+   * answers with the rota's own number.
    */
-  async changes(rotaId: string, since: number, limit = CHANGES_PAGE): Promise<ChangesResponse | null> {
+  async changes(
+    rotaId: string,
+    since: number,
+    readerId: string,
+    limit = CHANGES_PAGE,
+  ): Promise<ChangesResponse | null> {
     if (since > 0) {
-      const rows = await this.db.query<ChangeRow & { head: unknown; log_start: unknown }>(
-        `SELECT r.seq AS head, r.log_start, c.seq, c.kind, c.member_id, c.shelter_id, c.day, c.name, c.role
-         FROM rotas r LEFT JOIN changes c ON c.rota_id = r.id AND c.seq > $2
+      const rows = await this.db.query<
+        ChangeRow & { head: unknown; log_start: unknown; joined_seq: unknown }
+      >(
+        `SELECT r.seq AS head, r.log_start,
+           (SELECT joined_seq FROM members WHERE rota_id = r.id AND id = $4) AS joined_seq,
+           c.seq, c.kind, c.member_id, c.shelter_id, c.day, c.name, c.role, c.by_member,
+           ${JOINED_MS} AS joined_ms
+         FROM rotas r
+         LEFT JOIN changes c ON c.rota_id = r.id AND c.seq > $2
+         LEFT JOIN members m ON c.kind = 'member' AND m.rota_id = c.rota_id AND m.id = c.member_id
          WHERE r.id = $1 ORDER BY c.seq LIMIT $3`,
-        [rotaId, since, limit + 1],
+        [rotaId, since, limit + 1, readerId],
       );
       const first = rows[0];
       if (!first) return null;
       const head = Number(first.head);
-      if (since >= Number(first.log_start) && since <= head) {
+      const joined = first.joined_seq === null ? Infinity : Number(first.joined_seq);
+      if (since >= Number(first.log_start) && since >= joined && since <= head) {
         const found = rows.filter((row) => row.seq !== null);
+        const more = found.length > limit;
         const page = found.slice(0, limit).map(changeOf);
-        const last = page.at(-1)?.seq ?? since;
-        return { kind: 'changes', seq: last, changes: page, more: found.length > limit };
+        const seq = more ? (page.at(-1)?.seq ?? since) : head;
+        return { kind: 'changes', seq, changes: page, more };
       }
     }
     return this.snapshot(rotaId);
@@ -267,11 +377,12 @@ export class RotaStore {
       id: string;
       name: string;
       seq: unknown;
-      members: MemberView[];
+      members: MemberRow[];
       bookings: Booking[];
     }>(
       `SELECT r.id, r.name, r.seq,
-         (SELECT COALESCE(json_agg(json_build_object('id', m.id, 'name', m.name, 'role', m.role) ORDER BY m.joined_at, m.id), '[]'::json)
+         (SELECT COALESCE(json_agg(json_build_object('id', m.id, 'name', m.name, 'role', m.role,
+                   'joined_ms', ${JOINED_MS}) ORDER BY m.joined_at, m.id), '[]'::json)
           FROM members m WHERE m.rota_id = r.id) AS members,
          (SELECT COALESCE(json_agg(json_build_object('shelterId', b.shelter_id, 'day', b.day, 'member', b.member_id)
                    ORDER BY b.day, b.shelter_id, b.member_id), '[]'::json)
@@ -285,7 +396,7 @@ export class RotaStore {
       kind: 'snapshot',
       seq: Number(row.seq),
       rota: { id: row.id, name: row.name },
-      members: row.members,
+      members: row.members.map(memberOf),
       bookings: row.bookings,
     };
   }
@@ -299,32 +410,40 @@ export class RotaStore {
     return this.db.transaction(async (tx) => {
       const head = await lockRota(tx, rotaId);
       if (head === null) return null;
-      const rows = await tx.query<{ id: string; name: string; role: Role }>(
-        'SELECT id, name, role FROM members WHERE rota_id = $1 AND id = $2',
+      const rows = await tx.query<MemberRow>(
+        `SELECT m.id, m.name, m.role, ${JOINED_MS} AS joined_ms FROM members m WHERE m.rota_id = $1 AND m.id = $2`,
         [rotaId, memberId],
       );
       const old = rows[0];
       if (!old) return null;
-      if (old.name === name) return { member: old, seq: head };
-      const member: MemberView = { id: old.id, name, role: old.role };
+      if (old.name === name) return { member: memberOf(old), seq: head };
+      const member: MemberView = memberOf({ ...old, name });
       await tx.query('UPDATE members SET name = $3 WHERE rota_id = $1 AND id = $2', [rotaId, memberId, name]);
       return { member, seq: await appendChanges(tx, rotaId, head, [{ kind: 'member', member }]) };
     });
   }
 
-  /** Erases a member, their bookings and their answered operations; null when there was no such member. */
-  async removeMember(rotaId: string, memberId: string): Promise<number | null> {
-    return this.db.transaction(async (tx) => {
+  /**
+   * Erases a member: their row, and with it (the foreign keys cascade) their bookings and answered
+   * operations, and every log entry that names them or their bookings; the log keeps only that
+   * they left. Refused for the rota's only coordinator. Null when there was no such member.
+   */
+  async removeMember(rotaId: string, memberId: string): Promise<RemoveOutcome | null> {
+    return this.db.transaction(async (tx): Promise<RemoveOutcome | null> => {
       const head = await lockRota(tx, rotaId);
       if (head === null) return null;
-      await tx.query('DELETE FROM bookings WHERE rota_id = $1 AND member_id = $2', [rotaId, memberId]);
-      await tx.query('DELETE FROM ops WHERE rota_id = $1 AND member_id = $2', [rotaId, memberId]);
-      const gone = await tx.query('DELETE FROM members WHERE rota_id = $1 AND id = $2 RETURNING id', [
-        rotaId,
-        memberId,
-      ]);
-      if (gone.length === 0) return null;
-      return appendChanges(tx, rotaId, head, [{ kind: 'left', member: memberId }]);
+      const [member] = await tx.query<{ role: Role; coordinators: unknown }>(
+        `SELECT role, (SELECT count(*) FROM members WHERE rota_id = $1 AND role = 'coordinator') AS coordinators
+         FROM members WHERE rota_id = $1 AND id = $2`,
+        [rotaId, memberId],
+      );
+      if (!member) return null;
+      if (!mayLeave(member.role, Number(member.coordinators))) return { kind: 'last_coordinator' };
+      const st = new Statement();
+      st.with(`DELETE FROM members WHERE rota_id = ${st.value(rotaId)} AND id = ${st.value(memberId)}`);
+      const last = withChanges(st, rotaId, head, [{ kind: 'left', member: memberId }]);
+      await tx.query(st.text(last), st.params);
+      return { kind: 'removed', seq: head + 1 };
     });
   }
 
@@ -350,9 +469,11 @@ export class RotaStore {
   }
 
   /**
-   * Deletes bookings and remembered operations of days before `firstDay`, and log entries made
-   * before `logBefore`. Each statement stands alone and is safe to run in several processes at
-   * once: `log_start` moves first, so no reader ever meets a gap it is not told about.
+   * Deletes bookings, remembered operations and the log's booking entries of days before
+   * `firstDay`, and log entries made before `logBefore`. Each statement stands alone and is safe
+   * to run in several processes at once: `log_start` moves first, so no reader ever meets a gap
+   * it is not told about, but one of days nobody can book any more (a reader's copy may keep
+   * such a booking: it is past every window).
    */
   async purge(
     firstDay: string,
@@ -360,6 +481,10 @@ export class RotaStore {
   ): Promise<{ bookings: number; ops: number; changes: number }> {
     const bookings = await this.db.query('DELETE FROM bookings WHERE day < $1 RETURNING rota_id', [firstDay]);
     const ops = await this.db.query('DELETE FROM ops WHERE day < $1 RETURNING rota_id', [firstDay]);
+    const pastDays = await this.db.query(
+      `DELETE FROM changes WHERE kind IN ('booked', 'released') AND day < $1 RETURNING rota_id`,
+      [firstDay],
+    );
     await this.db.query(
       `UPDATE rotas SET log_start = (SELECT max(c.seq) FROM changes c WHERE c.rota_id = rotas.id AND c.created_at < $1)
        WHERE EXISTS (SELECT 1 FROM changes c WHERE c.rota_id = rotas.id AND c.created_at < $1 AND c.seq > rotas.log_start)`,
@@ -369,6 +494,6 @@ export class RotaStore {
       'DELETE FROM changes WHERE seq <= (SELECT r.log_start FROM rotas r WHERE r.id = changes.rota_id) RETURNING rota_id',
       [],
     );
-    return { bookings: bookings.length, ops: ops.length, changes: changes.length };
+    return { bookings: bookings.length, ops: ops.length, changes: pastDays.length + changes.length };
   }
 }

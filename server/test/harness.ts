@@ -8,7 +8,7 @@ import { RotaClient, type Session } from '../../src/sync/rota_api';
 import { buildApp, type AppOptions } from '../app';
 import { Feed } from '../feed';
 import { servedShelters } from '../shelters';
-import { RotaStore } from '../store/rotas';
+import { RotaStore, type StoreLimits } from '../store/rotas';
 import { testDb, type TestDb } from './db';
 
 export const SHELTERS = servedShelters(
@@ -44,11 +44,12 @@ export interface TestServer {
 export type ServerOptions = Partial<Omit<AppOptions, 'store' | 'feed'>> & {
   database?: TestDb;
   pollMs?: number;
+  storeLimits?: Partial<StoreLimits>;
 };
 
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const database = options.database ?? (await testDb());
-  const store = new RotaStore(database.db);
+  const store = new RotaStore(database.db, options.storeLimits);
   const feed = new Feed(store, { pollMs: options.pollMs ?? 50, heartbeatMs: 60_000 });
   const app = await buildApp({
     shelters: SHELTERS,

@@ -9,16 +9,20 @@
  * gets its own `OpResult`.
  *
  *   POST   /rotas/:rota/preview            PreviewRequest       → PreviewResponse; nothing is written
- *   POST   /rotas/:rota/join               JoinRequest          → 201 JoinResponse
+ *   POST   /rotas/:rota/join               JoinRequest          → 201 JoinResponse; 409 `rota_full`
  *   GET    /rotas/:rota                    (member)             → RotaState
  *   GET    /rotas/:rota/changes?since=N    (member)             → ChangesResponse
  *   GET    /rotas/:rota/events             (member)             → text/event-stream of `seq` events
- *   POST   /rotas/:rota/ops                (member) OpsRequest  → OpsResponse
+ *   POST   /rotas/:rota/ops                (member) OpsRequest  → OpsResponse; 429 `too_many_changes`
  *   PATCH  /rotas/:rota/me                 (member) RenameRequest → MemberView
- *   DELETE /rotas/:rota/me                 (member)             → 204; the member and their bookings are erased
+ *   DELETE /rotas/:rota/me                 (member)             → 204; the member and their bookings are erased,
+ *                                           from the log too; 409 `last_coordinator`
  *   POST   /rotas/:rota/invitation         (coordinator) InvitationRequest → InvitationResponse; a volunteer
- *                                           invitation replaces the old one, a coordinator link works once
+ *                                           invitation replaces the old one, a coordinator link works once;
+ *                                           the body is optional (none asks for the volunteer invitation)
  *   DELETE /rotas/:rota/members/:member    (coordinator)        → 204; as if that member had left
+ *
+ * A name in a join, a rename or a preview that `nameProblem` refuses is answered 400 `bad_name`.
  */
 
 import { addDays, isoOf, midnightOf } from './day';
@@ -131,9 +135,16 @@ export type Change =
   | { seq: number; kind: 'left'; member: string };
 
 export type ChangesResponse =
-  /** Everything after `since`, in order. When `more` is true, ask again from `seq`. */
+  /**
+   * What still stands of everything after `since`, in order. The log keeps only the latest entry
+   * per booking and per member's name, so the numbers have gaps; `seq` is the rota's number once
+   * the last page is handed out. When `more` is true, ask again from `seq`.
+   */
   | { kind: 'changes'; seq: number; changes: Change[]; more: boolean }
-  /** The whole rota as it stands at `seq`: sent for `since` 0 or older than the log keeps. */
+  /**
+   * The whole rota as it stands at `seq`: sent for `since` 0, older than the log keeps, or from
+   * before the asking member joined.
+   */
   | { kind: 'snapshot'; seq: number; rota: RotaView; members: MemberView[]; bookings: Booking[] };
 
 export interface RenameRequest {
