@@ -12,6 +12,7 @@ import {
   type RotaHost,
   type RotaNotice,
 } from '../src/sync/connection';
+import { readKeptNotices } from '../src/sync/kept_notices';
 import { dbLabel } from './test/db';
 import { OTHER_SHELTER, SHELTER, startTestServer, type TestServer } from './test/harness';
 
@@ -144,7 +145,7 @@ describe(`a device joining and leaving a shared rota on ${dbLabel}`, () => {
     const ruis = await joined(rui, invitation);
     await until(() => rui.store.signupsFor(SHELTER, day).length === 1, 'the other device sees it');
 
-    expect(await connection.leave()).toBe(true);
+    expect(await connection.leave()).toBe('done');
     expect(ana.store.rota).toBeNull();
     expect(ana.store.signupsFor(SHELTER, day)).toEqual(['Ana']);
     expect(ana.prefs.getString(PrefKeys.rota)).toBeNull();
@@ -167,8 +168,13 @@ describe(`a device joining and leaving a shared rota on ${dbLabel}`, () => {
     expect(chefe.store.rota?.me.role).toBe('coordinator');
     await until(() => chefe.store.rota?.members.size === 2, 'the coordinator knows the members');
     const anaId = [...(chefe.store.rota?.members.values() ?? [])].find((m) => m.name === 'Ana')?.id ?? '';
-    expect(await chefes.removeMember(anaId)).toBe(true);
-    await until(() => ana.notices.includes('removed'), 'the device hears of it');
+    expect(await chefes.removeMember(anaId)).toBe('done');
+    await until(() => ana.notices.some((notice) => notice.kind === 'kept'), 'the device hears of it');
+    expect(ana.notices).toEqual([{ kind: 'kept', notices: [{ kind: 'removed', rota: 'Machico' }] }]);
+    // Kept until seen, for the next start if the app closes first.
+    expect(readKeptNotices(ana.prefs.getString(PrefKeys.rotaNotices))).toEqual([
+      { kind: 'removed', rota: 'Machico' },
+    ]);
     expect(ana.store.rota).toBeNull();
     expect(ana.store.signupsFor(OTHER_SHELTER, day)).toEqual(['Ana']);
     chefes.stop();

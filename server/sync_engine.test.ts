@@ -2,7 +2,7 @@
 // offline, and when the server refuses or forgets them.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { slotKey } from '../src/model';
-import { SyncEngine, type RotaView } from '../src/sync/engine';
+import { SyncEngine, type RotaView, type SyncNews } from '../src/sync/engine';
 import type { KeptPrefs } from '../src/sync/kept_value';
 import type { Membership } from '../src/sync/membership';
 import { RotaClient } from '../src/sync/rota_api';
@@ -24,26 +24,77 @@ class DevicePrefs implements KeptPrefs {
   }
 }
 
-/** A network that can be cut: requests fail at once and open streams are dropped. */
+/**
+ * A device's network. It can be cut (the platform then says so, as the browser's `offline` event
+ * does, requests fail at once and open streams are dropped), lose the way to the server while the
+ * device stays online, or go silent under the streams open now (a connection that died without
+ * closing, which only the stream's own bound can tell).
+ */
 class Network {
   up = true;
+  serverReachable = true;
+  streamsOpened = 0;
   readonly #streams = new Set<AbortController>();
+  readonly #silent = new Set<() => void>();
+  readonly #listeners = new Set<() => void>();
   readonly fetch: typeof fetch = async (input, init) => {
     if (!this.up) throw new TypeError('network is down');
+    if (!this.serverReachable) throw new TypeError('connect ECONNREFUSED');
+    const events = String(input).endsWith('/events');
     const cut = new AbortController();
     this.#streams.add(cut);
     const signal = init?.signal ? AbortSignal.any([init.signal, cut.signal]) : cut.signal;
     try {
-      return await fetch(input, { ...init, signal });
+      const response = await fetch(input, { ...init, signal });
+      return events && response.ok && response.body ? this.#silenceable(response) : response;
     } finally {
       // Only the event stream's body outlives its response; it is the one a cut must reach.
-      if (!String(input).endsWith('/events')) this.#streams.delete(cut);
+      if (!events) this.#streams.delete(cut);
     }
   };
+
+  /** Whether the platform says there is a network, as `navigator.onLine` does. */
+  readonly online = () => this.up;
+
+  /** Hears of the network going and coming, as the browser's `online` and `offline` events tell. */
+  onChange(listener: () => void): void {
+    this.#listeners.add(listener);
+  }
+
   cut(): void {
     this.up = false;
     for (const stream of this.#streams) stream.abort();
     this.#streams.clear();
+    for (const listener of this.#listeners) listener();
+  }
+
+  restore(): void {
+    this.up = true;
+    for (const listener of this.#listeners) listener();
+  }
+
+  /** From now on the streams open now deliver nothing, and never end. */
+  silenceStreams(): void {
+    for (const silence of this.#silent) silence();
+    this.#silent.clear();
+  }
+
+  #silenceable(response: Response): Response {
+    this.streamsOpened++;
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    let silent = false;
+    this.#silent.add(() => (silent = true));
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return controller.close();
+          if (!silent) return controller.enqueue(value);
+        }
+      },
+      cancel: (reason) => reader.cancel(reason),
+    });
+    return new Response(body, { status: response.status, headers: response.headers });
   }
 }
 
@@ -53,6 +104,7 @@ interface Device {
   net: Network;
   views: RotaView[];
   refused: number[];
+  news: SyncNews[];
   ended: { count: number };
   member: string;
   /** The latest view. */
@@ -81,28 +133,38 @@ async function device(rota: string, code: string, name: string, prefs = new Devi
   return deviceOf(membership, prefs);
 }
 
-function deviceOf(membership: Membership, prefs: DevicePrefs, net = new Network()): Device {
+function deviceOf(
+  membership: Membership,
+  prefs: DevicePrefs,
+  net = new Network(),
+  streamIdleMs?: number,
+): Device {
   const views: RotaView[] = [];
   const refused: number[] = [];
+  const news: SyncNews[] = [];
   const ended = { count: 0 };
   const engine = new SyncEngine({
     prefs,
     keys: KEYS,
-    client: new RotaClient({ origin: membership.origin, fetch: net.fetch }),
+    client: new RotaClient({ origin: membership.origin, fetch: net.fetch, streamIdleMs }),
     membership,
     host: {
       show: (view) => views.push(view),
       refused: (count) => refused.push(count),
       ended: () => ended.count++,
+      tell: (told) => news.push(told),
     },
     delay: () => 30,
+    online: net.online,
   });
+  net.onChange(() => engine.networkChanged());
   const made: Device = {
     engine,
     prefs,
     net,
     views,
     refused,
+    news,
     ended,
     member: membership.member.id,
     view: () => views[views.length - 1] ?? engine.view(),
@@ -165,10 +227,8 @@ describe(`the sync engine against the rota server on ${dbLabel}`, () => {
     expect(ana.view().sync).toEqual({ kind: 'offline', waiting: 1 });
     expect(rui.view().sync).toEqual({ kind: 'offline', waiting: 2 });
 
-    ana.net.up = true;
-    rui.net.up = true;
-    ana.engine.kick();
-    rui.engine.kick();
+    ana.net.restore();
+    rui.net.restore();
     const both = [ana.member, rui.member].sort();
     await until(
       () => bookedIn(ana, slot(3)).length === 2 && bookedIn(rui, slot(3)).length === 2,
@@ -219,24 +279,98 @@ describe(`the sync engine against the rota server on ${dbLabel}`, () => {
     rui.engine.start();
     ana.engine.rename('Ana Sofia');
     expect(ana.view().members.get(ana.member)?.name).toBe('Ana Sofia');
-    ana.net.up = true;
-    ana.engine.kick();
+    ana.net.restore();
     await until(() => rui.view().members.get(ana.member)?.name === 'Ana Sofia', 'the other device shows it');
     await until(() => ana.view().sync.kind === 'synced', 'nothing waits');
   });
 
-  it('drops an operation the server will never take and sends the rest', async () => {
+  it('drops the operations the server will never take, says how many, and sends the rest', async () => {
     const rota = await server.rota();
     const ana = await device(rota.id, rota.invitation, 'Ana');
     ana.net.cut();
     ana.engine.start();
     ana.engine.setBooked('no-such-shelter', day(1), ana.member, true);
     ana.engine.setBooked(SHELTER, day(6), ana.member, true);
-    ana.net.up = true;
-    ana.engine.kick();
+    ana.engine.setBooked('nor-this-one', day(2), ana.member, true);
+    ana.net.restore();
     await until(() => ana.view().sync.kind === 'synced', 'the outbox is empty');
     expect(bookedIn(ana, slot(6))).toEqual([ana.member]);
     expect(bookedIn(ana, slotKey('no-such-shelter', day(1)))).toEqual([]);
+    expect(ana.news).toEqual([{ kind: 'dropped', count: 2 }]);
+  });
+
+  it('drops a new name the server refuses, says so with the name, and sends the bookings behind it', async () => {
+    const rota = await server.rota();
+    const ana = await device(rota.id, rota.invitation, 'Ana');
+    ana.net.cut();
+    ana.engine.start();
+    ana.engine.rename('A\u0000na');
+    ana.engine.setBooked(SHELTER, day(11), ana.member, true);
+    ana.engine.setBooked(OTHER_SHELTER, day(12), ana.member, true);
+    ana.net.restore();
+    await until(() => ana.view().sync.kind === 'synced', 'nothing waits');
+    expect(ana.news).toEqual([{ kind: 'rename_refused', name: 'A\u0000na' }]);
+    expect(ana.view().members.get(ana.member)?.name).toBe('Ana');
+    const rui = await device(rota.id, rota.invitation, 'Rui');
+    rui.engine.start();
+    await until(
+      () => bookedIn(rui, slot(12, OTHER_SHELTER)).length === 1,
+      'another device sees the bookings',
+    );
+    expect(bookedIn(rui, slot(11))).toEqual([ana.member]);
+    expect(rui.view().members.get(ana.member)?.name).toBe('Ana');
+  });
+
+  it('says offline at once when the platform loses the network, and tells a server out of reach apart', async () => {
+    const rota = await server.rota();
+    const ana = await device(rota.id, rota.invitation, 'Ana');
+    ana.engine.start();
+    await until(() => ana.view().sync.kind === 'synced', 'synced');
+    // Nothing waits and no request is made: the platform's word is enough.
+    ana.net.cut();
+    expect(ana.view().sync).toEqual({ kind: 'offline', waiting: 0 });
+    ana.net.restore();
+    expect(ana.view().sync.kind).toBe('connecting');
+    await until(() => ana.view().sync.kind === 'synced', 'synced again');
+
+    // Online, but the rota server does not answer.
+    ana.net.serverReachable = false;
+    ana.engine.setBooked(SHELTER, day(13), ana.member, true);
+    await until(() => ana.view().sync.kind === 'unreachable', 'the server is out of reach');
+    expect(ana.view().sync).toEqual({ kind: 'unreachable', waiting: 1 });
+    ana.net.serverReachable = true;
+    await until(() => ana.view().sync.kind === 'synced', 'the booking is sent once the server answers');
+    expect(bookedIn(ana, slot(13))).toEqual([ana.member]);
+  });
+
+  it('gives up a live stream that fell silent, and hears what it missed', async () => {
+    // The server's heartbeat, quicker than the stream's bound, as it is in service.
+    const beat = setInterval(() => void server.feed.heartbeat(), 50);
+    try {
+      const rota = await server.rota();
+      const joined = await server.join(rota.id, rota.invitation, 'Ana');
+      const membership = { origin: server.origin, ...joined };
+      const ana = deviceOf(membership, new DevicePrefs(), new Network(), 400);
+      const rui = await device(rota.id, rota.invitation, 'Rui');
+      ana.engine.start();
+      rui.engine.start();
+      await until(
+        () =>
+          ana.view().sync.kind === 'synced' &&
+          ana.view().members.has(rui.member) &&
+          rui.view().sync.kind === 'synced' &&
+          ana.net.streamsOpened === 1,
+        'both are listening',
+      );
+
+      // The connection under Ana's stream dies without closing: no byte comes any more.
+      ana.net.silenceStreams();
+      rui.engine.setBooked(SHELTER, day(14), rui.member, true);
+      await until(() => bookedIn(ana, slot(14)).length === 1, 'the silenced device hears of the booking');
+      await until(() => ana.net.streamsOpened > 1, 'the device listens again on a new stream');
+    } finally {
+      clearInterval(beat);
+    }
   });
 
   it('starts from what it stored, offline, and sends what waited when the server is back', async () => {
@@ -257,8 +391,7 @@ describe(`the sync engine against the rota server on ${dbLabel}`, () => {
     again.engine.start();
     expect(bookedIn(again, slot(7))).toEqual([ana.member]);
     expect(bookedIn(again, slot(8))).toEqual([ana.member]);
-    net.up = true;
-    again.engine.kick();
+    net.restore();
     await until(() => again.view().sync.kind === 'synced', 'the waiting booking is sent');
     const rui = await device(rota.id, rota.invitation, 'Rui');
     rui.engine.start();
@@ -282,7 +415,7 @@ describe(`the sync engine against the rota server on ${dbLabel}`, () => {
     ana.engine.start();
     ana.engine.setBooked(SHELTER, day(9), ana.member, true);
     await until(() => ana.view().sync.kind === 'synced', 'synced');
-    expect(await ana.engine.leave()).toBe(true);
+    expect(await ana.engine.leave()).toBe('done');
     const rui = await server.join(rota.id, rota.invitation, 'Rui');
     const seen = await server.client.changes(rui.session, 0);
     expect(seen.ok && seen.value.kind === 'snapshot' && seen.value.bookings).toEqual([]);
@@ -293,6 +426,6 @@ describe(`the sync engine against the rota server on ${dbLabel}`, () => {
     const rota = await server.rota();
     const ana = await device(rota.id, rota.invitation, 'Ana');
     ana.net.cut();
-    expect(await ana.engine.leave()).toBe(false);
+    expect(await ana.engine.leave()).toBe('failed');
   });
 });

@@ -203,7 +203,8 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
         </main>
         <NavBar l10n={l10n} tab={tab} setTab={setTab} />
         <Toaster toaster={toaster} room={pages} />
-        {rotaLink && (rotaWanted || store.rota) && (
+        {/* Kept up once the rota's code has loaded: a removal is told after the rota has gone. */}
+        {rotaLink && (rotaWanted || store.rota || rotaLink.loaded) && (
           <Suspense fallback={null}>
             <RotaChrome shell={rotaLink.shell} store={store} l10n={l10n} toast={toast} onJoined={onJoined} />
           </Suspense>

@@ -1,6 +1,7 @@
 // The shell's hold on the shared rota, as small as it can be: a device that never joins a rota runs
 // this and nothing more of it. The rota's code (`rota_ui/` and what it imports) loads on first need:
-// at start-up for a device that is in a rota, when an invitation is opened or pasted, or when another
+// at start-up for a device that is in a rota or has something from the rota it has not shown yet
+// (a removal found before the user saw it), when an invitation is opened or pasted, or when another
 // window joined; from then on it keeps itself in step (see `RotaShell`).
 import { PrefKeys, type TailtrekStore } from '../model';
 import type { SharedPrefs } from '../platform/prefs';
@@ -14,6 +15,7 @@ export class RotaLink {
   readonly #store: TailtrekStore;
   #prefs: SharedPrefs | null = null;
   #shell: Promise<RotaShell> | null = null;
+  #loaded = false;
 
   constructor(store: TailtrekStore) {
     this.#store = store;
@@ -24,14 +26,29 @@ export class RotaLink {
     const prefs = this.#prefs;
     // Before start-up has opened the store there is no home screen to ask for the rota.
     if (!prefs) return Promise.reject(new Error('no preference store'));
-    this.#shell ??= rotaCode().then(({ RotaShell }) => new RotaShell(this.#store, prefs));
+    this.#shell ??= rotaCode().then(({ RotaShell }) => {
+      const shell = new RotaShell(this.#store, prefs);
+      this.#loaded = true;
+      return shell;
+    });
     return this.#shell;
   };
 
-  /** At start-up: back into the rota the device is in, if any, before the first screen shows. */
+  /**
+   * Whether the rota's code has loaded in this run. Its parts then stay on the home screen for the
+   * rest of it, in a rota or not: the end of a membership is told by them.
+   */
+  get loaded(): boolean {
+    return this.#loaded;
+  }
+
+  /**
+   * At start-up: back into the rota the device is in, if any, before the first screen shows; and
+   * the rota's code for what it has still to tell, if anything.
+   */
   async resume(prefs: SharedPrefs): Promise<void> {
     this.#prefs = prefs;
-    if (prefs.getString(PrefKeys.rota) !== null) await this.shell();
+    if (prefs.getString(PrefKeys.rota) !== null || prefs.getString(PrefKeys.rotaNotices)) await this.shell();
   }
 
   /** Another window changed a key: one that joined a rota makes this one load the rota's code. */

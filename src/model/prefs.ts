@@ -30,6 +30,8 @@ export const PrefKeys = {
   rotaCopy: 'tailtrek-rota-copy',
   /** This device's changes to the shared rota that wait for the server. */
   rotaOutbox: 'tailtrek-rota-outbox',
+  /** What the shared rota has to tell the user and they have not seen yet (a removal, a released shift). */
+  rotaNotices: 'tailtrek-rota-notices',
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

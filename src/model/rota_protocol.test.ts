@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { invitationLink, parseInvitation } from './rota_protocol';
+import { findInvitation, invitationLink, parseInvitation } from './rota_protocol';
 
 const CODE = 'Qx8_-Zk3n2Lw9YbTt4Rj7A';
 
@@ -38,5 +38,39 @@ describe('invitation links', () => {
     ['a dot in the rota id', `https://t.example/tailtrek/#join=r.s.${CODE}`],
   ])('refuses %s', (_what, text) => {
     expect(parseInvitation(text)).toBeNull();
+  });
+});
+
+describe('the invitation in a pasted text', () => {
+  const link = `https://t.example/tailtrek/#join=r1.${CODE}`;
+  const ours = { origin: 'https://t.example', rota: 'r1', code: CODE };
+  const other = `https://evil.example/tailtrek/#join=r2.${CODE}`;
+
+  it.each([
+    ['the link alone', link, ours],
+    ['a message around it', `Olá! Entra na agenda da associação: ${link} Obrigada!`, ours],
+    ['a full stop glued to its end', `Here is the link: ${link}.`, ours],
+    ['an exclamation mark and a closing bracket glued to it', `(the rota: ${link}!)`, ours],
+    ['angle brackets around it', `Link: <${link}>`, ours],
+    ['quotes around it', `«${link}», diz ela; “${link}”`, ours],
+    ['a comma and a line break after it', `${link},\nsee you`, ours],
+    ['a link that is no invitation before it', `See https://t.example/info and then ${link}`, ours],
+    ['two invitations: the first one counts', `${link} or ${link.replace('r1', 'r9')}`, ours],
+    [
+      'another server’s invitation first',
+      `${other} ${link}`,
+      { ...ours, origin: 'https://evil.example', rota: 'r2' },
+    ],
+    ['another link glued before it', `https://t.example/,${link}`, ours],
+  ])('finds it in %s', (_what, text, expected) => {
+    expect(findInvitation(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['no link at all', 'Olá! Entra na agenda da associação. Obrigada!'],
+    ['only links that are no invitations', 'https://t.example/tailtrek/ and https://t.example/about'],
+    ['an invitation with something other than punctuation glued to it', `${link}&x=1`],
+  ])('finds none in %s', (_what, text) => {
+    expect(findInvitation(text)).toBeNull();
   });
 });

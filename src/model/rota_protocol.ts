@@ -262,3 +262,21 @@ export function parseInvitation(text: string): Invitation | null {
   if (match === null) return null;
   return { origin: url.origin, rota: match[1] as string, code: match[2] as string };
 }
+
+// What may follow a link in a sentence without belonging to it: a full stop, a comma, closing
+// brackets and quotes. None of them can end a link's fragment, whose code is base64url.
+const TRAILING_PUNCTUATION = /[.,;:!?…)\]}>»"'”’]+$/u;
+
+/**
+ * The first invitation link in a pasted text, such as a message holding the link between other
+ * words; null when it holds none. Links that are not invitations are passed over; an invitation of
+ * another server counts (the caller tells the user so).
+ */
+export function findInvitation(text: string): Invitation | null {
+  // Every place a link starts, also inside a longer run of text without blanks.
+  for (const [, candidate = ''] of text.matchAll(/(?=(https?:\/\/\S+))/giu)) {
+    const invitation = parseInvitation(candidate.replace(TRAILING_PUNCTUATION, ''));
+    if (invitation !== null) return invitation;
+  }
+  return null;
+}

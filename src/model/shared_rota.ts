@@ -4,14 +4,17 @@
 import type { MemberView, RotaView } from './rota_protocol';
 
 /**
- * `connecting`: the server has not answered yet since the app started; `synced`: nothing waits and
- * the server was reached last time; `sending`: changes wait and the server is being reached;
- * `offline`: the server could not be reached. `waiting` counts the changes that wait.
+ * `connecting`: the server has not answered yet since the app started (or since the network came
+ * back); `synced`: nothing waits and the server was reached last time; `sending`: changes wait and
+ * the server is being reached; `unreachable`: the device has a network but the rota server could
+ * not be reached; `offline`: the platform says the device has no network. `waiting` counts the
+ * changes that wait.
  */
 export type SyncState =
   | { kind: 'connecting'; waiting: number }
   | { kind: 'synced' }
   | { kind: 'sending'; waiting: number }
+  | { kind: 'unreachable'; waiting: number }
   | { kind: 'offline'; waiting: number };
 
 /** What the screens read of the rota. */

@@ -1,8 +1,24 @@
-// Word from the platform that the device has a network connection again.
+// Word from the platform about the device's network: whether it has one, and when that changes.
+// The browser's `navigator.onLine` and its `online`/`offline` events (the phone app's web view has
+// them too). "Online" only means some network is there; whether a server answers is another matter.
 
-/** Calls `onOnline` each time the device goes back online; returns the unregistration. */
-export function onBackOnline(onOnline: () => void): () => void {
+/** Whether the platform says the device has a network; true where it cannot tell. */
+export function isOnline(): boolean {
+  return typeof navigator !== 'object' || navigator.onLine !== false;
+}
+
+/**
+ * Calls `onChange` with the new state each time the device loses its network or gets it back;
+ * returns the unregistration.
+ */
+export function onNetworkChange(onChange: (online: boolean) => void): () => void {
   if (typeof window !== 'object') return () => undefined;
-  window.addEventListener('online', onOnline);
-  return () => window.removeEventListener('online', onOnline);
+  const online = () => onChange(true);
+  const offline = () => onChange(false);
+  window.addEventListener('online', online);
+  window.addEventListener('offline', offline);
+  return () => {
+    window.removeEventListener('online', online);
+    window.removeEventListener('offline', offline);
+  };
 }

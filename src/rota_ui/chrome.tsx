@@ -1,6 +1,8 @@
 // The shared rota's parts of the home screen, loaded with the rota's code: the join dialog (for an
-// invitation the page was opened with, or one to paste), the rota's messages, and its sync state
-// beside the name field.
+// invitation the page was opened with, or one to paste), the rota's messages (the passing ones and
+// those kept until seen), and its sync state beside the name field. The home screen keeps it up
+// once the rota's code has loaded, also after the rota is left or the member removed, so that what
+// the rota still has to tell is shown.
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { TailtrekStore } from '../model';
@@ -8,6 +10,7 @@ import type { L10n } from '../i18n';
 import { SYNC_SLOT_ID } from '../shell_context';
 import { onInvitationOpened } from '../platform/launch_link';
 import { JoinDialog, type JoinApi } from './join_dialog';
+import { RotaNotices } from './notices';
 import type { RotaShell } from './shell';
 import { SyncStatus } from './sync_status';
 
@@ -60,6 +63,7 @@ export function RotaChrome({ shell: load, store, l10n, toast, onJoined }: RotaCh
   return (
     <>
       {store.rota && slot && createPortal(<SyncStatus rota={store.rota} l10n={l10n} compact />, slot)}
+      {shell && <RotaNotices shell={shell} store={store} l10n={l10n} />}
       {joining && (
         <JoinDialog
           l10n={l10n}

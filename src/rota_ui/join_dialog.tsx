@@ -68,6 +68,8 @@ export function problemText(texts: RotaTexts, problem: JoinProblem): string {
       return texts.badName;
     case 'unreachable':
       return texts.unreachable;
+    case 'rota_full':
+      return texts.rotaFull;
     case 'empty':
       return texts.joinNameEmpty;
     case 'edges':

@@ -1,16 +1,17 @@
 // The app's side of the shared rota, loaded with the rota's code (the shell's `RotaLink` loads it):
 // the connection while the device is in a rota, joining, leaving, and what the user hears of it.
-import { PrefKeys, type TailtrekStore } from '../model';
+import { PrefKeys, nameProblem, type NameProblem, type TailtrekStore } from '../model';
 import type { SharedPrefs } from '../platform/prefs';
 import { pageOrigin, takeInvitationLink } from '../platform/invitation_link';
-import { onBackOnline } from '../platform/network';
+import { isOnline, onNetworkChange } from '../platform/network';
 import { appLifecycle } from '../platform/lifecycle';
 import { configuredSiteOrigin } from '../settings';
 import type { RotaActions } from '../shell_context';
 import type { JoinApi } from './join_dialog';
 import { rotaTexts, type RotaTexts } from './texts';
 import * as code from '../sync/connection';
-import type { RotaConnection, RotaHost } from '../sync/connection';
+import type { RotaConnection, RotaHost, RotaNotice } from '../sync/connection';
+import { readKeptNotices, type KeptNotice } from '../sync/kept_notices';
 
 /** What the home screen lends the rota's shell: the join dialog and the transient message. */
 export interface RotaListener {
@@ -21,29 +22,97 @@ export interface RotaListener {
   isPt(): boolean;
 }
 
+/** Puts values into a text's `{name}` places. */
+export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (place, name: string) => String(values[name] ?? place));
+}
+
+const NAME_PROBLEM_TEXT: Record<NameProblem, keyof RotaTexts> = {
+  empty: 'nameEmpty',
+  edges: 'nameEdges',
+  too_long: 'nameTooLong',
+  control: 'nameControl',
+  bidi: 'nameBidi',
+};
+
+/** What a passing notice says; null for the kept ones, which show until seen (see `RotaShell.notices`). */
+export function noticeText(texts: RotaTexts, notice: RotaNotice): string | null {
+  switch (notice.kind) {
+    case 'refused':
+      return texts.refusedChange;
+    case 'dropped':
+      return notice.count === 1 ? texts.droppedOne : fill(texts.droppedMany, { count: notice.count });
+    case 'rename_refused': {
+      // The name rule says which part of it the name broke, when it is one of the rule's parts.
+      const problem = nameProblem(notice.name);
+      return problem === null
+        ? texts.renameRefused
+        : fill(texts.renameRefusedWhy, { why: texts[NAME_PROBLEM_TEXT[problem]] });
+    }
+    case 'slowed':
+      return texts.slowed;
+    case 'kept':
+      return null;
+  }
+}
+
 export class RotaShell {
   readonly #store: TailtrekStore;
   readonly #prefs: SharedPrefs;
   #connection: RotaConnection | null = null;
   #listener: RotaListener | null = null;
   #asked: { link: string | undefined } | null = null;
+  /** A passing message that came while nothing listened (at start-up, before the home screen did). */
+  #untold: ((texts: RotaTexts) => string) | null = null;
+  #notices: readonly KeptNotice[];
+  readonly #noticeListeners = new Set<() => void>();
 
   constructor(store: TailtrekStore, prefs: SharedPrefs) {
     this.#store = store;
     this.#prefs = prefs;
+    this.#notices = readKeptNotices(prefs.getString(PrefKeys.rotaNotices));
     // For as long as the app runs: back in a rota the device is in, following other windows, and
-    // trying the server again when the app comes back to the foreground or the network comes back.
+    // trying the server again when the app comes back to the foreground or the network changes.
     this.connect();
     prefs.onExternalChange((key) => {
-      if (key.startsWith(PrefKeys.rota)) this.externalChange(key);
+      if (key === PrefKeys.rotaNotices) this.#setNotices(readKeptNotices(prefs.getString(key)));
+      else if (key.startsWith(PrefKeys.rota)) this.externalChange(key);
     });
     appLifecycle.onResume(() => this.kick());
-    onBackOnline(() => this.kick());
+    onNetworkChange(() => this.#connection?.networkChanged());
   }
 
   #tell(text: (texts: RotaTexts) => string): void {
     const listener = this.#listener;
     if (listener) listener.toast(text(rotaTexts(listener.isPt())));
+    else this.#untold = text;
+  }
+
+  #notice(notice: RotaNotice): void {
+    if (notice.kind === 'kept') return this.#setNotices(notice.notices);
+    this.#tell((texts) => noticeText(texts, notice) ?? '');
+  }
+
+  /** What the user has not seen yet of what the rota had to tell: shown until they say they have. */
+  get notices(): readonly KeptNotice[] {
+    return this.#notices;
+  }
+
+  /** Calls `onChange` whenever `notices` changes; returns the unsubscription. */
+  readonly subscribeNotices = (onChange: () => void): (() => void) => {
+    this.#noticeListeners.add(onChange);
+    return () => this.#noticeListeners.delete(onChange);
+  };
+
+  /** The user has seen the notices shown: they are not shown again, here or in any other window. */
+  dismissNotices(): void {
+    this.#setNotices([]);
+    void this.#prefs.remove(PrefKeys.rotaNotices).catch(() => undefined);
+  }
+
+  #setNotices(notices: readonly KeptNotice[]): void {
+    this.#notices = notices;
+    for (const listener of this.#noticeListeners) listener();
   }
 
   #host(): RotaHost {
@@ -55,9 +124,10 @@ export class RotaShell {
       serverOrigin,
       expectedOrigin: serverOrigin || pageOrigin(),
       fetch: (input, init) => fetch(input, init),
-      notice: (notice) => {
-        if (notice === 'removed') this.#connection = null;
-        this.#tell((texts) => (notice === 'removed' ? texts.removedFromRota : texts.refusedChange));
+      online: isOnline,
+      notice: (notice) => this.#notice(notice),
+      ended: () => {
+        this.#connection = null;
       },
     };
   }
@@ -83,13 +153,16 @@ export class RotaShell {
     else this.connect();
   }
 
-  /** The app came back to the foreground, or the network did: try the server now. */
+  /** The app came back to the foreground: try the server now. */
   kick(): void {
     this.#connection?.kick();
   }
 
   listen(listener: RotaListener): () => void {
     this.#listener = listener;
+    const untold = this.#untold;
+    this.#untold = null;
+    if (untold) listener.toast(untold(rotaTexts(listener.isPt())));
     // A join asked for while the code was still loading, before the home screen listened.
     const asked = this.#asked;
     this.#asked = null;
@@ -110,7 +183,7 @@ export class RotaShell {
     const host = this.#host();
     return {
       check: (link) => code.invitationFor(link, host.expectedOrigin),
-      preview: (invitation) => code.previewInvitation(host, invitation),
+      preview: (invitation, name?: string) => code.previewInvitation(host, invitation, name),
       join: async (invitation, name) => {
         const joined = await code.join(host, invitation, name);
         if (joined.ok) {
@@ -132,12 +205,11 @@ export class RotaShell {
       const connection = this.#connection;
       if (!connection) return 'failed';
       const left = await connection.leave();
-      if (left) this.#connection = null;
-      return left ? 'done' : 'failed';
+      if (left === 'done' && this.#connection === connection) this.#connection = null;
+      return left;
     },
     newInvitation: async () => (await this.#connection?.newInvitation()) ?? null,
-    // Made by the sync client once the server hands out coordinator links.
-    newCoordinatorLink: async () => null,
-    removeMember: async (member) => ((await this.#connection?.removeMember(member)) ? 'done' : 'failed'),
+    newCoordinatorLink: async () => (await this.#connection?.newCoordinatorLink()) ?? null,
+    removeMember: async (member) => (await this.#connection?.removeMember(member)) ?? 'failed',
   };
 }

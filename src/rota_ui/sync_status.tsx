@@ -1,9 +1,11 @@
-// Whether this device's changes have reached the shared rota: up to date, some waiting, or offline.
+// Whether this device's changes have reached the shared rota: up to date, some waiting, the rota
+// server out of reach, or the device offline.
 import type { RotaInfo } from '../model';
 import type { L10n } from '../i18n';
 import { NameClash } from './name_clash';
 import { rotaTexts, waitingText } from './texts';
 import './rota_ui.css';
+import './sync_notices.css';
 
 export function syncText(rota: RotaInfo, l10n: L10n): string {
   const texts = rotaTexts(l10n.isPt);
@@ -13,7 +15,8 @@ export function syncText(rota: RotaInfo, l10n: L10n): string {
   if (sync.kind === 'connecting')
     return sync.waiting > 0 ? `${texts.connecting} · ${waiting}` : texts.connecting;
   if (sync.kind === 'sending') return waiting;
-  return sync.waiting > 0 ? `${texts.syncOffline} · ${waiting}` : texts.syncOffline;
+  const state = sync.kind === 'unreachable' ? texts.syncUnreachable : texts.syncOffline;
+  return sync.waiting > 0 ? `${state} · ${waiting}` : state;
 }
 
 /**

@@ -63,6 +63,55 @@ export const rotaCatalogue = {
   // More than one change waits (`waitingText`; `syncWaitingOne` for one).
   syncWaiting: ['{n} alterações por enviar', '{n} changes not sent yet'],
   syncOffline: ['Sem ligação', 'Offline'],
+  // The sync's notices
+  syncUnreachable: ['Não é possível contactar o servidor da agenda', "Can't reach the rota server"],
+  droppedOne: [
+    'O servidor da agenda recusou uma das tuas alterações, que deixou de estar por enviar.',
+    'The rota server refused one of your changes; it is no longer waiting to be sent.',
+  ],
+  droppedMany: [
+    'O servidor da agenda recusou {count} das tuas alterações, que deixaram de estar por enviar.',
+    'The rota server refused {count} of your changes; they are no longer waiting to be sent.',
+  ],
+  renameRefused: [
+    'O servidor da agenda não aceitou o teu novo nome. Na agenda continuas com o anterior.',
+    'The rota server did not accept your new name. The rota keeps your previous one.',
+  ],
+  renameRefusedWhy: [
+    'O servidor da agenda não aceitou o teu novo nome: {why}. Na agenda continuas com o anterior.',
+    'The rota server did not accept your new name: {why}. The rota keeps your previous one.',
+  ],
+  nameEmpty: ['não tem nada visível', 'it has nothing visible in it'],
+  nameEdges: ['começa ou acaba com um espaço', 'it starts or ends with a blank'],
+  nameTooLong: ['é demasiado comprido', 'it is too long'],
+  nameControl: ['tem um carácter de controlo', 'it holds a control character'],
+  nameBidi: [
+    'tem um carácter que muda a direção do texto',
+    'it holds a character that changes the direction of the text',
+  ],
+  slowed: [
+    'Fizeste muitas alterações em pouco tempo; as restantes são enviadas dentro de alguns minutos.',
+    'You have made many changes in a short time; the rest are sent in a few minutes.',
+  ],
+  rotaFull: [
+    'Esta agenda já tem todos os membros que pode ter. Fala com o coordenador.',
+    'This rota has as many members as it can have. Talk to the coordinator.',
+  ],
+  noticesTitle: ['Novidades da agenda partilhada', 'News from the shared rota'],
+  removedNotice: [
+    'Já não estás na agenda partilhada «{rota}». Os teus turnos ficam neste dispositivo, e o que marcares a partir de agora fica só nele.',
+    'You are no longer in the shared rota “{rota}”. Your shifts stay on this device, and what you book from now on stays on it only.',
+  ],
+  releasedOne: [
+    'A coordenação desmarcou o teu turno em {shelter} no dia {date}.',
+    'A coordinator released your shift at {shelter} on {date}.',
+  ],
+  releasedMany: [
+    'A coordenação desmarcou estes teus turnos:',
+    'A coordinator released these shifts of yours:',
+  ],
+  releasedItem: ['{shelter}, {date}', '{shelter}, {date}'],
+  btnSeen: ['Entendido', 'Got it'],
   members: ['Membros', 'Members'],
   coordinator: ['coordenação', 'coordinator'],
   you: ['tu', 'you'],

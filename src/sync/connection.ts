@@ -4,7 +4,7 @@
 import {
   PrefKeys,
   isoOf,
-  parseInvitation,
+  findInvitation,
   splitSlotKey,
   type Invitation,
   type MemberView,
@@ -12,7 +12,14 @@ import {
   type SharedRota,
   type TailtrekStore,
 } from '../model';
-import { SyncEngine, type RotaView } from './engine';
+import { SyncEngine, type ActionResult, type RotaView, type SyncNews } from './engine';
+import {
+  readKeptNotices,
+  withChangesByOthers,
+  withRemoval,
+  writeKeptNotices,
+  type KeptNotice,
+} from './kept_notices';
 import type { KeptPrefs } from './kept_value';
 import { readMembership, writeMembership, type Membership } from './membership';
 import { RotaClient, type Outcome } from './rota_api';
@@ -27,7 +34,13 @@ export interface RotaPrefs extends KeptPrefs {
 export const ROTA_KEYS = { copy: PrefKeys.rotaCopy, outbox: PrefKeys.rotaOutbox } as const;
 
 /** Something the user should hear of, in the shell's words. */
-export type RotaNotice = 'refused' | 'removed';
+export type RotaNotice =
+  /** The server refused `count` changes of someone else's booking: they show as the server has them. */
+  | { kind: 'refused'; count: number }
+  /** Word from the sync engine: changes or a name refused for good, changes held back for a while. */
+  | Exclude<SyncNews, { kind: 'changed_by_others' }>
+  /** The notices kept until seen changed (`PrefKeys.rotaNotices`); `notices` is what they are now. */
+  | { kind: 'kept'; notices: readonly KeptNotice[] };
 
 export interface RotaHost {
   store: TailtrekStore;
@@ -37,7 +50,11 @@ export interface RotaHost {
   /** The origin invitations must name: the page's own, or `VITE_SITE_ORIGIN` in the phone app. */
   expectedOrigin: string;
   fetch: typeof fetch;
+  /** Whether the platform says there is a network; without it, always. */
+  online?: () => boolean;
   notice(notice: RotaNotice): void;
+  /** The membership ended without the user leaving (removed, or the rota is gone); told through `notice` too. */
+  ended?(): void;
 }
 
 /** Why an invitation was not taken up. */
@@ -51,32 +68,42 @@ export type InvitationProblem =
   /** The server could not be reached, or asked to wait. */
   | 'unreachable'
   /** The server refused the name. */
-  | 'bad_name';
+  | 'bad_name'
+  /** The rota has as many members as it may. */
+  | 'rota_full';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; problem: InvitationProblem };
 
 function problemOf(outcome: Exclude<Outcome<unknown>, { ok: true }>): InvitationProblem {
   if (outcome.kind === 'unreachable') return 'unreachable';
   if (outcome.status === 401 || outcome.status === 404) return 'invalid';
-  if (outcome.status === 400) return 'bad_name';
+  if (outcome.error === 'rota_full') return 'rota_full';
+  if (outcome.error === 'bad_name' || outcome.status === 400) return 'bad_name';
   return 'unreachable';
 }
 
-/** The invitation a link holds, if it is one for this app's server. */
+/**
+ * The invitation a link holds, if it is one for this app's server. The link may come with words
+ * around it, as in the message it was sent in: the first invitation link in the text counts.
+ */
 export function invitationFor(link: string, expectedOrigin: string): Checked<Invitation> {
-  const invitation = parseInvitation(link);
+  const invitation = findInvitation(link);
   if (invitation === null) return { ok: false, problem: 'not_invitation' };
   if (invitation.origin !== expectedOrigin) return { ok: false, problem: 'other_server' };
   return { ok: true, value: invitation };
 }
 
-/** Asks the server which rota the invitation admits to; nothing is written anywhere. */
+/**
+ * Asks the server which rota the invitation admits to, and with a `name` whether a member already
+ * carries it; nothing is written anywhere.
+ */
 export async function previewInvitation(
   host: RotaHost,
   invitation: Invitation,
+  name?: string,
 ): Promise<Checked<PreviewResponse>> {
   const client = new RotaClient({ origin: host.serverOrigin, fetch: host.fetch });
-  const outcome = await client.preview(invitation.rota, invitation.code);
+  const outcome = await client.preview(invitation.rota, invitation.code, name);
   return outcome.ok ? outcome : { ok: false, problem: problemOf(outcome) };
 }
 
@@ -85,16 +112,23 @@ export interface RotaConnection {
   readonly membership: Membership;
   /** Another window changed the rota's stored values. */
   reload(): void;
-  /** Try the server now (back online, app resumed). */
+  /** Try the server now (app resumed). */
   kick(): void;
+  /** The platform says the network went or came back. */
+  networkChanged(): void;
   /** Stops syncing without leaving (another window left, or the app goes). */
   stop(): void;
-  /** Leaves on the server; on success the device is back to its own record, with the member's bookings in it. */
-  leave(): Promise<boolean>;
+  /**
+   * Leaves on the server; once `done` the device is back to its own record, with the member's
+   * bookings in it. The rota's last coordinator cannot leave (`last_coordinator`).
+   */
+  leave(): Promise<ActionResult>;
   /** Coordinators: a new invitation link, the old one stops admitting anyone. */
   newInvitation(): Promise<string | null>;
-  /** Coordinators: removes a member and their bookings. */
-  removeMember(member: string): Promise<boolean>;
+  /** Coordinators: a link that admits one person as a coordinator, once. */
+  newCoordinatorLink(): Promise<string | null>;
+  /** Coordinators: removes a member and their bookings (never the rota's last coordinator). */
+  removeMember(member: string): Promise<ActionResult>;
 }
 
 /**
@@ -158,6 +192,17 @@ export function connect(host: RotaHost, membership: Membership): RotaConnection 
     };
   };
 
+  /** Changes the notices kept until seen, and tells the shell what they are now. */
+  const keep = async (change: (notices: KeptNotice[]) => KeptNotice[]) => {
+    // A device that cannot write still shows them for this run.
+    let kept = change(readKeptNotices(prefs.getString(PrefKeys.rotaNotices)));
+    await prefs
+      .update(PrefKeys.rotaNotices, (text) => writeKeptNotices(change(readKeptNotices(text))))
+      .then((text) => (kept = readKeptNotices(text)))
+      .catch(() => undefined);
+    return kept;
+  };
+
   // Back to the device's own record, keeping what the member had booked in the rota.
   const finish = async () => {
     if (!live) return;
@@ -182,11 +227,28 @@ export function connect(host: RotaHost, membership: Membership): RotaConnection 
         last = view;
         if (live) store.share(shared(view));
       },
-      refused: () => host.notice('refused'),
+      refused: (count) => host.notice({ kind: 'refused', count }),
       ended: () => {
-        void finish().then(() => host.notice('removed'));
+        void (async () => {
+          if (!live) return;
+          // Left in another window (whose leaving ended this member's stream here too): nothing to tell.
+          if (storedMembership(prefs)?.token !== membership.token) return finish();
+          const rota = (last ?? engine.view()).membership.rota.name;
+          // Kept before anything else changes, so that an app closed now still says it at the next start.
+          const notices = await keep((kept) => withRemoval(kept, rota));
+          await finish();
+          host.ended?.();
+          host.notice({ kind: 'kept', notices });
+        })();
+      },
+      tell: (news) => {
+        if (news.kind !== 'changed_by_others') return host.notice(news);
+        void keep((kept) => withChangesByOthers(kept, news.changes)).then((notices) =>
+          host.notice({ kind: 'kept', notices }),
+        );
       },
     },
+    online: host.online,
   });
   engine.start();
 
@@ -195,23 +257,33 @@ export function connect(host: RotaHost, membership: Membership): RotaConnection 
     membership,
     reload: () => engine.reload(),
     kick: () => engine.kick(),
+    networkChanged: () => engine.networkChanged(),
     stop: () => {
       live = false;
       engine.stop();
     },
     async leave() {
-      if (!(await engine.leave())) return false;
-      await finish();
-      return true;
+      const left = await engine.leave();
+      if (left === 'done') await finish();
+      return left;
     },
     async newInvitation() {
       const outcome = await client.rotateInvitation(session());
       return outcome.ok ? outcome.value.link : null;
     },
+    async newCoordinatorLink() {
+      const outcome = await client.rotateInvitation(session(), 'coordinator');
+      return outcome.ok ? outcome.value.link : null;
+    },
     async removeMember(member) {
       const outcome = await client.removeMember(session(), member);
-      if (outcome.ok) engine.kick();
-      return outcome.ok;
+      if (outcome.ok) {
+        engine.kick();
+        return 'done';
+      }
+      return outcome.kind === 'refused' && outcome.error === 'last_coordinator'
+        ? 'last_coordinator'
+        : 'failed';
     },
   };
 }

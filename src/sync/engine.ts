@@ -1,4 +1,10 @@
-import { bookableDays, MAX_OPS_PER_REQUEST, type BookingOp, type MemberView } from '../model/rota_protocol';
+import {
+  bookableDays,
+  MAX_OPS_PER_REQUEST,
+  type BookingOp,
+  type Change,
+  type MemberView,
+} from '../model/rota_protocol';
 import { backoffDelay } from './backoff';
 import type { SyncState } from '../model';
 import { KeptValue, type KeptPrefs } from './kept_value';
@@ -35,6 +41,20 @@ export interface RotaView {
   sync: SyncState;
 }
 
+/** A change of this member's booking that another member (a coordinator) made. */
+export type ChangeByOther = Extract<Change, { kind: 'booked' | 'released' }> & { by: string };
+
+/** What the member should hear of, beyond what the view shows. */
+export type SyncNews =
+  /** The server refused `count` changes for good (a rule it checks, not a passing fault): they are dropped. */
+  | { kind: 'dropped'; count: number }
+  /** The server refused the new name for good: the member keeps the name the server has. */
+  | { kind: 'rename_refused'; name: string }
+  /** The member has made as many changes as the server takes for a while: the rest wait until it takes them again. */
+  | { kind: 'slowed' }
+  /** Another member released or restored bookings of this member, in the order they did. */
+  | { kind: 'changed_by_others'; changes: readonly ChangeByOther[] };
+
 export interface EngineHost {
   /** The view changed. */
   show(view: RotaView): void;
@@ -42,7 +62,12 @@ export interface EngineHost {
   refused(count: number): void;
   /** The server no longer knows this member (removed by a coordinator, or the rota is gone). */
   ended(): void;
+  /** Word for the member; a host that has no one to tell leaves it out. */
+  tell?(news: SyncNews): void;
 }
+
+/** How an action the server may refuse went (the shell's `RotaActionResult`). */
+export type ActionResult = 'done' | 'failed' | 'last_coordinator';
 
 export interface EngineOptions {
   prefs: KeptPrefs;
@@ -53,9 +78,21 @@ export interface EngineOptions {
   now?: () => Date;
   /** Pauses between attempts; the default doubles up to half a minute. */
   delay?: (attempt: number) => number;
+  /** Whether the platform says the device has a network; without it, always. */
+  online?: () => boolean;
 }
 
-type Step = 'done' | 'retry' | 'ended';
+/**
+ * How a round of sending or catching up ended: `done`; `retry` after a pause (the server was not
+ * reached, or failed); `held` until the time the server asked for has passed (too many changes);
+ * `ended` (the server no longer knows the member).
+ */
+type Step = 'done' | 'retry' | 'held' | 'ended';
+
+/** How long changes wait when the server says there were too many without saying for how long. */
+export const DEFAULT_HOLD_MS = 60_000;
+/** The shortest wait a hold makes, so a server that asks for none is not asked again at once. */
+const MIN_HOLD_MS = 1000;
 
 /**
  * Keeps one device in step with its shared rota. Changes made here go to the outbox (kept in the
@@ -80,13 +117,23 @@ export class SyncEngine {
   #attempt = 0;
   #retry: ReturnType<typeof setTimeout> | undefined;
   #stream: AbortController | null = null;
+  /** Ends the live stream's pause before it connects again. */
+  #wake: (() => void) | null = null;
   #stopped = false;
+  readonly #online: () => boolean;
+  /** Until when (ms since the epoch) the server asked not to be sent changes. */
+  #heldUntil = 0;
+  /** Whether the member heard that changes wait for the server's limit, since the outbox last emptied. */
+  #slowedTold = false;
+  /** Changes the server refused for good in this round, told once it is over. */
+  #dropped = 0;
 
   constructor(options: EngineOptions) {
     this.#client = options.client;
     this.#host = options.host;
     this.#now = options.now ?? (() => new Date());
     this.#delay = options.delay ?? ((attempt) => backoffDelay(attempt));
+    this.#online = options.online ?? (() => true);
     this.#membership = options.membership;
     this.#copy = new KeptValue(options.prefs, options.keys.copy, readRotaCopy, (copy) =>
       copy === null ? '' : writeRotaCopy(copy),
@@ -110,12 +157,14 @@ export class SyncEngine {
     const me = this.#membership.member;
     const members = new Map(copy?.members ?? []);
     members.set(me.id, { ...(members.get(me.id) ?? me), name: outbox.rename ?? me.name });
-    const waiting = outbox.ops.length + (outbox.rename === null ? 0 : 1);
-    const sync: SyncState =
-      this.#reached === null
+    const waiting = this.#waiting();
+    // The platform's word that there is no network comes first: nothing can be reached then.
+    const sync: SyncState = !this.#online()
+      ? { kind: 'offline', waiting }
+      : this.#reached === null
         ? { kind: 'connecting', waiting }
         : !this.#reached
-          ? { kind: 'offline', waiting }
+          ? { kind: 'unreachable', waiting }
           : waiting > 0
             ? { kind: 'sending', waiting }
             : { kind: 'synced' };
@@ -134,6 +183,23 @@ export class SyncEngine {
     this.#stopped = true;
     clearTimeout(this.#retry);
     this.#stream?.abort();
+    this.#wake?.();
+  }
+
+  /**
+   * The platform says the network went or came back. Gone: the state says so at once. Back:
+   * whatever was open went over the old network, so the stream connects again and everything is
+   * tried now, the state saying "connecting" until the server answers.
+   */
+  networkChanged(): void {
+    if (this.#stopped) return;
+    this.#stream?.abort();
+    if (this.#online()) {
+      this.#reached = null;
+      this.#wake?.();
+      this.kick();
+    }
+    this.#show();
   }
 
   /** Another window wrote the copy or the outbox: show what it holds now. */
@@ -167,12 +233,22 @@ export class SyncEngine {
     void this.#run();
   }
 
-  /** Leaves the rota on the server. Resolves with whether the server has let the member go. */
-  async leave(): Promise<boolean> {
+  /**
+   * Leaves the rota on the server: `done` once the server has let the member go (or knew them no
+   * more), `last_coordinator` when the rota would be left without one.
+   */
+  async leave(): Promise<ActionResult> {
     const outcome = await this.#client.leave(this.#session);
-    const gone = outcome.ok || (outcome.kind === 'refused' && isGone(outcome.status));
-    if (gone) this.stop();
-    return gone;
+    if (outcome.ok || (outcome.kind === 'refused' && isGone(outcome.status))) {
+      this.stop();
+      return 'done';
+    }
+    return actionFailure(outcome);
+  }
+
+  #waiting(): number {
+    const outbox = this.#outbox.value;
+    return outbox.ops.length + (outbox.rename === null ? 0 : 1);
   }
 
   #change(change: (outbox: Outbox) => Outbox): void {
@@ -191,50 +267,102 @@ export class SyncEngine {
     let step: Step;
     do {
       this.#again = false;
-      step = await this.#send();
-      if (step === 'done') step = await this.#catchUp();
-    } while (this.#again && step === 'done' && !this.#stopped);
+      // While held, what others changed still comes in; this device's changes wait.
+      step = this.#heldUntil > this.#now().getTime() ? 'held' : await this.#send();
+      if (step === 'done' || step === 'held') {
+        const caughtUp = await this.#catchUp();
+        if (caughtUp !== 'done') step = caughtUp;
+      }
+    } while (this.#again && (step === 'done' || step === 'held') && !this.#stopped);
     this.#running = false;
     if (this.#stopped) return;
+    if (this.#dropped > 0) {
+      this.#host.tell?.({ kind: 'dropped', count: this.#dropped });
+      this.#dropped = 0;
+    }
     if (step === 'ended') return this.#end();
-    const reached = step === 'done';
-    if (reached) this.#attempt = 0;
+    const reached = step === 'done' || step === 'held';
+    if (step === 'done') {
+      this.#attempt = 0;
+      if (this.#waiting() === 0) this.#slowedTold = false;
+    }
     if (this.#reached !== reached) {
       this.#reached = reached;
       this.#show();
     }
-    if (step === 'retry') this.#retry = setTimeout(() => this.kick(), this.#delay(this.#attempt++));
+    if (step === 'retry') this.#arm(this.#delay(this.#attempt++));
+    if (step === 'held') this.#arm(this.#heldUntil - this.#now().getTime());
   }
 
-  /** Sends the waiting name and operations, oldest first, until none wait. */
-  async #send(): Promise<Step> {
-    const rename = this.#outbox.value.rename;
-    if (rename !== null) {
-      const outcome = await this.#client.rename(this.#session, rename);
-      const step = stepOf(outcome);
-      if (step !== 'done' && !isRefusal(outcome, 400)) return step;
-      if (outcome.ok) this.#membership = { ...this.#membership, member: outcome.value };
-      // A name the server refuses will not become acceptable by sending it again.
-      await this.#settle((outbox) => (outbox.rename === rename ? { ...outbox, rename: null } : outbox));
+  #arm(ms: number): void {
+    clearTimeout(this.#retry);
+    this.#retry = setTimeout(() => this.kick(), Math.max(0, ms));
+  }
+
+  /** What a failed call makes of the round: ended, held for the time the server asked, or tried again. */
+  #failed(outcome: Failed): Step {
+    switch (failureOf(outcome)) {
+      case 'gone':
+        return 'ended';
+      case 'wait':
+        return this.#hold(outcome);
+      default:
+        return 'retry';
     }
+  }
+
+  #hold(outcome: Failed): Step {
+    if (outcome.kind !== 'refused') return 'retry';
+    const limited = outcome.error === 'too_many_changes';
+    const wait = outcome.retryAfterMs ?? (limited ? DEFAULT_HOLD_MS : undefined);
+    // Asked to slow down without being told for how long: the usual pauses will do.
+    if (wait === undefined) return 'retry';
+    this.#heldUntil = this.#now().getTime() + Math.max(MIN_HOLD_MS, wait);
+    if (limited && !this.#slowedTold) {
+      this.#slowedTold = true;
+      this.#host.tell?.({ kind: 'slowed' });
+    }
+    return 'held';
+  }
+
+  /**
+   * Sends the waiting operations, oldest first, until none wait, and then the waiting name. What
+   * the server refuses for good is dropped (and told), so nothing waits behind it.
+   */
+  async #send(): Promise<Step> {
     for (;;) {
       const ops = this.#outbox.value.ops;
       const { first, last } = bookableDays(this.#now());
       const late = ops.filter((op) => op.day < first || op.day > last);
       if (late.length > 0) await this.#settle((outbox) => withoutAnswered(outbox, idsOf(late)));
       const batch = this.#outbox.value.ops.slice(0, MAX_OPS_PER_REQUEST);
-      if (batch.length === 0) return 'done';
+      if (batch.length === 0) break;
       const step = await this.#sendBatch(batch);
       if (step !== 'done') return step;
     }
+    return this.#sendRename();
+  }
+
+  async #sendRename(): Promise<Step> {
+    const rename = this.#outbox.value.rename;
+    if (rename === null) return 'done';
+    const outcome = await this.#client.rename(this.#session, rename);
+    if (!outcome.ok && failureOf(outcome) !== 'final') return this.#failed(outcome);
+    if (outcome.ok) this.#membership = { ...this.#membership, member: outcome.value };
+    // A name the server refuses will not become acceptable by sending it again.
+    else this.#host.tell?.({ kind: 'rename_refused', name: rename });
+    await this.#settle((outbox) => (outbox.rename === rename ? { ...outbox, rename: null } : outbox));
+    return 'done';
   }
 
   async #sendBatch(batch: readonly BookingOp[]): Promise<Step> {
     const outcome = await this.#client.sendOps(this.#session, batch);
-    if (isRefusal(outcome, 400)) {
+    if (!outcome.ok) {
+      if (failureOf(outcome) !== 'final') return this.#failed(outcome);
       // One operation the server will never take (a shelter it no longer lists) must not hold
       // back the others: alone, each is taken or dropped on its own.
       if (batch.length === 1) {
+        this.#dropped++;
         await this.#settle((outbox) => withoutAnswered(outbox, idsOf(batch)));
         return 'done';
       }
@@ -244,7 +372,6 @@ export class SyncEngine {
       }
       return 'done';
     }
-    if (!outcome.ok) return stepOf(outcome);
     // The answered operations stay in the outbox, and so in the view, until the copy holds what
     // they did: taken out before, a booking would vanish from the screen for a moment.
     const caughtUp = await this.#catchUp();
@@ -262,15 +389,23 @@ export class SyncEngine {
     for (;;) {
       const since = this.#copy.value?.seq ?? 0;
       const outcome = await this.#client.changes(this.#session, since);
-      if (!outcome.ok) return stepOf(outcome);
+      if (!outcome.ok) return this.#failed(outcome);
       const answer = outcome.value;
       const base = this.#copy.value ?? EMPTY_COPY;
       const next = applyAnswer(base, answer);
-      if (!next.members.has(this.#membership.member.id)) return 'ended';
+      const me = this.#membership.member.id;
+      if (!next.members.has(me)) return 'ended';
+      const byOthers =
+        answer.kind === 'changes'
+          ? answer.changes.filter(
+              (change): change is ChangeByOther => change.seq > base.seq && isChangeByOther(change, me),
+            )
+          : [];
       await this.#copy
         .change((stored) => (stored !== null && stored.seq > next.seq ? stored : next))
         .catch(() => undefined);
       this.#show();
+      if (byOthers.length > 0) this.#host.tell?.({ kind: 'changed_by_others', changes: byOthers });
       if (answer.kind === 'snapshot' || !answer.more) return 'done';
     }
   }
@@ -292,22 +427,38 @@ export class SyncEngine {
         const outcome = await this.#client.events(
           this.#session,
           (seq) => {
-            heard = true;
-            attempt = 0;
+            if (!heard) {
+              heard = true;
+              attempt = 0;
+              // The server is back before the pause after the last failure is over: try now.
+              if (this.#reached === false) this.kick();
+            }
             if (seq > (this.#copy.value?.seq ?? 0)) this.kick();
           },
           stream.signal,
         );
         if (this.#stopped) return;
         if (!outcome.ok && outcome.kind === 'refused' && isGone(outcome.status)) return this.#end();
-        if (!heard && this.#reached !== false) {
-          this.#reached = false;
-          this.#show();
-        }
-        await pause(this.#delay(attempt++));
+        // A stream that failed or fell silent may be this connection alone: asking the server
+        // finds out whether it can be reached, and catches up with what the stream missed.
+        if (!outcome.ok) this.kick();
+        // Cut short on purpose (the network changed): connect again at once.
+        await this.#pause(stream.signal.aborted ? 0 : this.#delay(attempt++));
       }
     };
     void run();
+  }
+
+  #pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        if (this.#wake === done) this.#wake = null;
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.#wake = done;
+    });
   }
 
   #end(): void {
@@ -328,15 +479,32 @@ function isGone(status: number): boolean {
   return status === 401 || status === 404;
 }
 
-function isRefusal(outcome: Outcome<unknown>, status: number): boolean {
-  return !outcome.ok && outcome.kind === 'refused' && outcome.status === status;
+type Failed = Exclude<Outcome<unknown>, { ok: true }>;
+
+/**
+ * What a failed call means: `gone` (the membership has ended); `wait` (429: too many requests or
+ * changes, for the time the server asks); `retry` (no answer, a time-out, a server fault, all of
+ * which pass); `final`: any other refusal (400, 403, 409, 413, 422 …), which sending the same
+ * request again cannot change.
+ */
+function failureOf(outcome: Failed): 'gone' | 'wait' | 'retry' | 'final' {
+  if (outcome.kind === 'unreachable') return 'retry';
+  const { status } = outcome;
+  if (isGone(status)) return 'gone';
+  if (status === 429) return 'wait';
+  if (status === 408 || status < 400 || status >= 500) return 'retry';
+  return 'final';
 }
 
-function stepOf(outcome: Outcome<unknown>): Step {
-  if (outcome.ok) return 'done';
-  return outcome.kind === 'refused' && isGone(outcome.status) ? 'ended' : 'retry';
+function actionFailure(outcome: Failed): ActionResult {
+  return outcome.kind === 'refused' && outcome.error === 'last_coordinator' ? 'last_coordinator' : 'failed';
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+function isChangeByOther(change: Change, me: string): change is ChangeByOther {
+  return (
+    (change.kind === 'booked' || change.kind === 'released') &&
+    change.booking.member === me &&
+    change.by !== undefined &&
+    change.by !== me
+  );
 }

@@ -80,11 +80,15 @@ export class EventStreamParser {
   }
 }
 
-/** Reads a response body to its end (or until `signal` aborts), handing each event to `onEvent`. */
+/**
+ * Reads a response body to its end (or until `signal` aborts), handing each event to `onEvent`.
+ * `onBytes` hears of every piece that arrives, comments (heartbeats) included.
+ */
 export async function readEventStream(
   body: ReadableStream<Uint8Array>,
   onEvent: (event: StreamEvent) => void,
   signal?: AbortSignal,
+  onBytes?: () => void,
 ): Promise<void> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
@@ -95,6 +99,7 @@ export async function readEventStream(
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      onBytes?.();
       for (const event of parser.push(decoder.decode(value, { stream: true }))) onEvent(event);
     }
   } finally {

@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { backoffDelay, BACKOFF_MAX_MS } from './backoff';
-import { RotaClient } from './rota_api';
+import {
+  DEFAULT_STREAM_IDLE_MS,
+  HEARTBEAT_MS,
+  MAX_RETRY_AFTER_MS,
+  RotaClient,
+  retryAfterMs,
+} from './rota_api';
 
 const session = { rota: 'r1', token: 't'.repeat(43) };
 const STATE = {
@@ -98,6 +104,137 @@ describe('RotaClient', () => {
       kind: 'refused',
       status: 401,
     });
+  });
+});
+
+describe('RotaClient, on what it sends', () => {
+  it.each([
+    ['a volunteer invitation, with no body', undefined, null],
+    ['a coordinator link, saying so', 'coordinator' as const, '{"role":"coordinator"}'],
+  ])('asks for %s', async (_what, role, body) => {
+    const { client, seen } = clientAnswering(() =>
+      json(200, { link: 'https://t.example/tailtrek/#join=r.x' }),
+    );
+    await client.rotateInvitation(session, role);
+    expect(seen[0]?.url).toBe('https://t.example/tailtrek/api/v1/rotas/r1/invitation');
+    expect(seen[0]?.init.body).toBe(body);
+  });
+
+  it.each([
+    ['without a name, only the code', undefined, { code: 'c'.repeat(22) }],
+    ['with the name meant to join under', 'Ana', { code: 'c'.repeat(22), name: 'Ana' }],
+  ])('previews an invitation %s', async (_what, name, body) => {
+    const { client, seen } = clientAnswering(() =>
+      json(200, { rota: { id: 'r1', name: 'R' }, role: 'volunteer', nameTaken: false }),
+    );
+    await client.preview('r1', 'c'.repeat(22), name);
+    expect(JSON.parse(String(seen[0]?.init.body))).toEqual(body);
+  });
+});
+
+describe('the wait a refusal asks for', () => {
+  const now = Date.parse('2026-03-05T10:00:00Z');
+  it.each<[string, string | null, number | undefined]>([
+    ['seconds', '120', 120_000],
+    ['no time at all', '0', 0],
+    ['an HTTP date', 'Thu, 05 Mar 2026 10:00:30 GMT', 30_000],
+    ['a date already gone', 'Thu, 05 Mar 2026 09:00:00 GMT', 0],
+    ['more than an hour, as an hour', '86400', MAX_RETRY_AFTER_MS],
+    ['no header', null, undefined],
+    ['words', 'soon', undefined],
+    ['a negative number', '-5', undefined],
+  ])('reads %s', (_what, header, expected) => {
+    expect(retryAfterMs(header, now)).toBe(expected);
+  });
+
+  it('comes with the refusal', async () => {
+    const { client } = clientAnswering(() => json(429, { error: 'too_many_changes', message: 'slow down' }));
+    const headers = { 'Retry-After': '90' };
+    const limited = clientAnswering(
+      () =>
+        new Response(JSON.stringify({ error: 'too_many_changes', message: 'slow down' }), {
+          status: 429,
+          headers,
+        }),
+    );
+    expect(await limited.client.sendOps(session, [])).toEqual({
+      ok: false,
+      kind: 'refused',
+      status: 429,
+      error: 'too_many_changes',
+      message: 'slow down',
+      retryAfterMs: 90_000,
+    });
+    expect(await client.sendOps(session, [])).not.toHaveProperty('retryAfterMs');
+  });
+});
+
+describe('the live stream', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A stream that sends its first number, then whatever `beats` pushes, and never ends on its own. */
+  function openStream() {
+    let push: (text: string) => void = () => undefined;
+    const { client } = clientAnswering(
+      (_url, init) =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              const encoder = new TextEncoder();
+              push = (text) => controller.enqueue(encoder.encode(text));
+              push('event: seq\ndata: {"seq":1}\n\n');
+              init.signal?.addEventListener('abort', () => controller.error(init.signal?.reason));
+            },
+          }),
+          { status: 200, headers: { 'Content-Type': 'text/event-stream' } },
+        ),
+    );
+    return { client, beat: () => push(': keep-alive\n\n') };
+  }
+
+  it('gives up a stream that says nothing for longer than its bound', async () => {
+    vi.useFakeTimers();
+    const { client } = openStream();
+    let end: unknown = null;
+    void client
+      .events(session, () => undefined, new AbortController().signal)
+      .then((outcome) => (end = outcome));
+    await vi.advanceTimersByTimeAsync(DEFAULT_STREAM_IDLE_MS - 100);
+    expect(end).toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(end).toEqual({ ok: false, kind: 'unreachable', reason: 'the stream fell silent' });
+  });
+
+  it('keeps a stream whose heartbeat comes, and ends as aborted when the caller aborts', async () => {
+    vi.useFakeTimers();
+    const { client, beat } = openStream();
+    const caller = new AbortController();
+    let end: unknown = null;
+    void client.events(session, () => undefined, caller.signal).then((outcome) => (end = outcome));
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
+      beat();
+    }
+    expect(end).toBeNull();
+    caller.abort();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(end).toEqual({ ok: true, value: 'aborted' });
+  });
+
+  it('gives up a stream whose answer never comes', async () => {
+    vi.useFakeTimers();
+    const { client } = clientAnswering(
+      (_url, init) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+        ),
+    );
+    let end: unknown = null;
+    void client
+      .events(session, () => undefined, new AbortController().signal)
+      .then((outcome) => (end = outcome));
+    await vi.advanceTimersByTimeAsync(DEFAULT_STREAM_IDLE_MS + 100);
+    expect(end).toEqual({ ok: false, kind: 'unreachable', reason: 'the stream fell silent' });
   });
 });
 

@@ -13,6 +13,7 @@ import {
   type MemberView,
   type OpsResponse,
   type PreviewResponse,
+  type Role,
   type RotaState,
 } from '../model/rota_protocol';
 import {
@@ -30,8 +31,19 @@ import { readEventStream } from './event_stream';
 
 export type Outcome<T> =
   | { ok: true; value: T }
-  /** The server answered and said no. `unavailable` and `rate_limited` are worth trying again later. */
-  | { ok: false; kind: 'refused'; status: number; error: ApiErrorCode; message: string }
+  /**
+   * The server answered and said no. `unavailable`, `rate_limited` and `too_many_changes` are worth
+   * trying again later: `retryAfterMs` is how long the server asked to wait (`Retry-After`), when
+   * it said and the answer let the app read it.
+   */
+  | {
+      ok: false;
+      kind: 'refused';
+      status: number;
+      error: ApiErrorCode;
+      message: string;
+      retryAfterMs?: number;
+    }
   /** No answer from the server: offline, timed out, or something else answered (a proxy's error page). */
   | { ok: false; kind: 'unreachable'; reason: string };
 
@@ -47,12 +59,23 @@ export interface RotaClientOptions {
   fetch: typeof fetch;
   /** Longest wait for a whole answer, body included; the event stream has none. */
   timeoutMs?: number;
+  /**
+   * Longest silence of the live stream, from asking for it to its end: the server sends something
+   * (a heartbeat at least) every `HEARTBEAT_MS`, so a stream that says nothing for this long is
+   * dead (a network that went away without closing it) and is given up.
+   */
+  streamIdleMs?: number;
 }
 
 /** How a live stream ended: the caller aborted it, or it ended (the caller reconnects, see `backoffDelay`). */
 export type StreamEnd = 'aborted' | 'ended';
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
+
+/** How often the server writes to every live stream, at the least. */
+export const HEARTBEAT_MS = 20_000;
+/** Two heartbeats missed, and then some: the stream is dead. */
+export const DEFAULT_STREAM_IDLE_MS = 45_000;
 
 const unreachable = (reason: string): Outcome<never> => ({ ok: false, kind: 'unreachable', reason });
 
@@ -66,6 +89,7 @@ export class RotaClient {
   readonly #base: string;
   readonly #fetch: typeof fetch;
   readonly #timeoutMs: number;
+  readonly #streamIdleMs: number;
 
   constructor(options: RotaClientOptions) {
     this.#base = `${options.origin.replace(/\/+$/, '')}${API_PATH}`;
@@ -73,11 +97,16 @@ export class RotaClient {
     const fetchFn = options.fetch;
     this.#fetch = (input, init) => fetchFn(input, init);
     this.#timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.#streamIdleMs = options.streamIdleMs ?? DEFAULT_STREAM_IDLE_MS;
   }
 
-  /** Which rota the invitation admits to; nothing is written. */
-  preview(rota: string, code: string): Promise<Outcome<PreviewResponse>> {
-    return this.#call('POST', `/rotas/${enc(rota)}/preview`, null, { code }, isPreviewResponse);
+  /**
+   * Which rota the invitation admits to; nothing is written. With a `name`, the answer also says
+   * whether a member already carries it.
+   */
+  preview(rota: string, code: string, name?: string): Promise<Outcome<PreviewResponse>> {
+    const body = name === undefined ? { code } : { code, name };
+    return this.#call('POST', `/rotas/${enc(rota)}/preview`, null, body, isPreviewResponse);
   }
 
   join(rota: string, code: string, name: string): Promise<Outcome<JoinResponse>> {
@@ -107,13 +136,16 @@ export class RotaClient {
     return this.#call('DELETE', `/rotas/${enc(session.rota)}/me`, session, undefined, isNull);
   }
 
-  /** Coordinators only: a new invitation link; the old one stops admitting anyone. */
-  rotateInvitation(session: Session): Promise<Outcome<InvitationResponse>> {
+  /**
+   * Coordinators only: a new volunteer invitation link, after which the old one stops admitting
+   * anyone; or, for `coordinator`, a link that admits one person as a coordinator, once.
+   */
+  rotateInvitation(session: Session, role: Role = 'volunteer'): Promise<Outcome<InvitationResponse>> {
     return this.#call(
       'POST',
       `/rotas/${enc(session.rota)}/invitation`,
       session,
-      undefined,
+      role === 'volunteer' ? undefined : { role },
       isInvitationResponse,
     );
   }
@@ -131,36 +163,63 @@ export class RotaClient {
 
   /**
    * Listens to the rota's live stream, calling `onSeq` with each new sequence number (the first
-   * one at once, the rota's current number), until `signal` aborts or the stream ends.
+   * one at once, the rota's current number), until `signal` aborts or the stream ends. A stream
+   * that stays silent for longer than `streamIdleMs` (from the request on) is given up as
+   * unreachable.
    */
   async events(
     session: Session,
     onSeq: (seq: number) => void,
     signal: AbortSignal,
   ): Promise<Outcome<StreamEnd>> {
-    let response: Response;
+    // The caller's abort and the silence's, as one signal for fetch and the reader.
+    const stream = new AbortController();
+    const abort = () => stream.abort();
+    signal.addEventListener('abort', abort, { once: true });
+    if (signal.aborted) abort();
+    let silent = false;
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const heard = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => {
+        silent = true;
+        abort();
+      }, this.#streamIdleMs);
+    };
+    const ended = (): Outcome<StreamEnd> | null => {
+      if (signal.aborted) return { ok: true, value: 'aborted' };
+      return silent ? unreachable('the stream fell silent') : null;
+    };
+    heard();
     try {
-      response = await this.#fetch(`${this.#base}/rotas/${enc(session.rota)}/events`, {
-        headers: { Authorization: `Bearer ${session.token}`, Accept: 'text/event-stream' },
-        signal,
-      });
-    } catch (error) {
-      return signal.aborted ? { ok: true, value: 'aborted' } : unreachable(reasonOf(error));
+      let response: Response;
+      try {
+        response = await this.#fetch(`${this.#base}/rotas/${enc(session.rota)}/events`, {
+          headers: { Authorization: `Bearer ${session.token}`, Accept: 'text/event-stream' },
+          signal: stream.signal,
+        });
+      } catch (error) {
+        return ended() ?? unreachable(reasonOf(error));
+      }
+      if (!response.ok || !response.body) return refusalOf(response, await textOf(response));
+      try {
+        await readEventStream(
+          response.body,
+          (event) => {
+            const seq = event.type === SEQ_EVENT ? seqOfPoke(event.data) : null;
+            if (seq !== null) onSeq(seq);
+          },
+          stream.signal,
+          heard,
+        );
+      } catch (error) {
+        return ended() ?? unreachable(reasonOf(error));
+      }
+      return ended() ?? { ok: true, value: 'ended' };
+    } finally {
+      clearTimeout(idle);
+      signal.removeEventListener('abort', abort);
     }
-    if (!response.ok || !response.body) return refusalOf(response, await textOf(response));
-    try {
-      await readEventStream(
-        response.body,
-        (event) => {
-          const seq = event.type === SEQ_EVENT ? seqOfPoke(event.data) : null;
-          if (seq !== null) onSeq(seq);
-        },
-        signal,
-      );
-    } catch (error) {
-      if (!signal.aborted) return unreachable(reasonOf(error));
-    }
-    return { ok: true, value: signal.aborted ? 'aborted' : 'ended' };
   }
 
   async #call<T>(
@@ -219,10 +278,38 @@ async function textOf(response: Response): Promise<string> {
   }
 }
 
+/** The longest wait a `Retry-After` is taken for: a longer one is read as this. */
+export const MAX_RETRY_AFTER_MS = 60 * 60_000;
+
+/**
+ * The wait a `Retry-After` header asks for, in ms: a number of seconds or an HTTP date; undefined
+ * without one, or for one that is neither.
+ */
+export function retryAfterMs(header: string | null, now = Date.now()): number | undefined {
+  const value = header?.trim() ?? '';
+  let ms: number;
+  if (/^\d+$/.test(value)) ms = Number(value) * 1000;
+  else {
+    // An HTTP date names its weekday and month: a bare number of another form is no date.
+    const date = /[a-z]/i.test(value) ? Date.parse(value) : NaN;
+    if (Number.isNaN(date)) return undefined;
+    ms = date - now;
+  }
+  return Math.min(MAX_RETRY_AFTER_MS, Math.max(0, ms));
+}
+
 function refusalOf(response: Response, text: string): Outcome<never> {
   const body = parse(text);
   if (isApiError(body)) {
-    return { ok: false, kind: 'refused', status: response.status, error: body.error, message: body.message };
+    const wait = retryAfterMs(response.headers.get('Retry-After'));
+    return {
+      ok: false,
+      kind: 'refused',
+      status: response.status,
+      error: body.error,
+      message: body.message,
+      ...(wait === undefined ? {} : { retryAfterMs: wait }),
+    };
   }
   return unreachable(`status ${response.status} without the API's error body`);
 }

@@ -1,0 +1,168 @@
+// A rota server in memory for the sync code's unit tests: the API's answers for one rota, as `fetch`
+// sees them, with a hook to answer any request otherwise (a refusal, a fault, no answer at all).
+// The real server is met in server/sync_engine.test.ts; this one gives the answers it cannot be
+// made to give on demand.
+import type { Booking, BookingOp, Change, MemberView, OpAnswer } from '../model/rota_protocol';
+import { API_PATH } from '../model/rota_protocol';
+
+export const ROTA = { id: 'r1', name: 'Funchal walkers' };
+export const ANA: MemberView = { id: 'm-ana', name: 'Ana', role: 'volunteer' };
+export const CHEFE: MemberView = { id: 'm-chefe', name: 'Chefe', role: 'coordinator' };
+export const TOKEN = 'a'.repeat(43);
+
+export interface SeenRequest {
+  method: string;
+  /** The path under the rota, e.g. `/ops`, `/changes?since=3`, `` for the rota itself. */
+  path: string;
+  body: unknown;
+}
+
+/** An answer in the API's shape. */
+export function json(status: number, body: unknown, headers: Record<string, string> = {}): Response {
+  return new Response(body === null ? null : JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json', ...headers },
+  });
+}
+
+/** A refusal in the API's shape. */
+export function refusal(status: number, error: string, headers: Record<string, string> = {}): Response {
+  return json(status, { error, message: `refused: ${error}` }, headers);
+}
+
+/** What the fake does with a request instead of answering it itself; undefined lets it answer. */
+export type Override = (request: SeenRequest) => Response | Promise<Response> | undefined;
+
+export class FakeRota {
+  seq = 1;
+  members: MemberView[] = [ANA, CHEFE];
+  readonly log: Change[] = [];
+  readonly requests: SeenRequest[] = [];
+  override: Override = () => undefined;
+  readonly #bookings = new Map<string, Booking>();
+  readonly #streams = new Set<ReadableStreamDefaultController<Uint8Array>>();
+
+  /** Books or releases as `by` (a coordinator) would, logging the change as the server does. */
+  change(kind: 'booked' | 'released', booking: Booking, by?: string): void {
+    const key = `${booking.shelterId}|${booking.day}|${booking.member}`;
+    if (kind === 'booked') this.#bookings.set(key, booking);
+    else this.#bookings.delete(key);
+    this.seq++;
+    this.log.push({ seq: this.seq, kind, booking, ...(by === undefined ? {} : { by }) });
+    this.#poke();
+  }
+
+  get bookings(): Booking[] {
+    return [...this.#bookings.values()];
+  }
+
+  /** The requests of one kind, e.g. `PATCH /me`. */
+  seen(method: string, path: string): SeenRequest[] {
+    return this.requests.filter((request) => request.method === method && request.path.startsWith(path));
+  }
+
+  readonly fetch = (async (input: string, init: RequestInit = {}) => {
+    const url = String(input);
+    const prefix = `${API_PATH}/rotas/${ROTA.id}`;
+    const at = url.indexOf(prefix);
+    const request: SeenRequest = {
+      method: init.method ?? 'GET',
+      path: at === -1 ? url : url.slice(at + prefix.length),
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+    };
+    this.requests.push(request);
+    const overridden = await this.override(request);
+    if (overridden) return overridden;
+    return this.#answer(request, init.signal ?? undefined);
+  }) as unknown as typeof fetch;
+
+  #answer(request: SeenRequest, signal: AbortSignal | undefined): Response {
+    const { method, path } = request;
+    if (method === 'GET' && path.startsWith('/changes')) {
+      const since = Number(new URL(path, 'https://x').searchParams.get('since'));
+      if (since === 0)
+        return json(200, {
+          kind: 'snapshot',
+          seq: this.seq,
+          rota: ROTA,
+          members: this.members,
+          bookings: this.bookings,
+        });
+      const changes = this.log.filter((change) => change.seq > since);
+      return json(200, { kind: 'changes', seq: this.seq, changes, more: false });
+    }
+    if (method === 'POST' && path === '/ops') {
+      const { ops } = request.body as { ops: BookingOp[] };
+      const answers: OpAnswer[] = ops.map((op) => {
+        const { shelterId, day, member, booked } = op;
+        this.change(booked ? 'booked' : 'released', { shelterId, day, member });
+        return { id: op.id, result: 'applied' };
+      });
+      return json(200, { answers, seq: this.seq });
+    }
+    if (method === 'PATCH' && path === '/me') {
+      const { name } = request.body as { name: string };
+      const member = { ...ANA, name };
+      this.members = this.members.map((m) => (m.id === ANA.id ? member : m));
+      this.seq++;
+      this.log.push({ seq: this.seq, kind: 'member', member });
+      return json(200, member);
+    }
+    if (method === 'GET' && path === '/events') return this.#stream(signal);
+    if (method === 'DELETE') return new Response(null, { status: 204 });
+    if (method === 'POST' && path === '/invitation')
+      return json(200, { link: `https://t.example/tailtrek/#join=${ROTA.id}.${'c'.repeat(22)}` });
+    return refusal(404, 'not_found');
+  }
+
+  /** A live stream that tells the rota's number at once and at every change, until aborted. */
+  #stream(signal: AbortSignal | undefined): Response {
+    const encoder = new TextEncoder();
+    let own: ReadableStreamDefaultController<Uint8Array> | null = null;
+    const body = new ReadableStream<Uint8Array>({
+      start: (controller) => {
+        own = controller;
+        this.#streams.add(controller);
+        controller.enqueue(encoder.encode(`event: seq\ndata: {"seq":${this.seq}}\n\n`));
+      },
+      cancel: () => {
+        if (own) this.#streams.delete(own);
+      },
+    });
+    signal?.addEventListener('abort', () => {
+      if (!own) return;
+      this.#streams.delete(own);
+      own.error(signal.reason);
+    });
+    return new Response(body, { status: 200, headers: { 'Content-Type': 'text/event-stream' } });
+  }
+
+  #poke(): void {
+    const event = new TextEncoder().encode(`event: seq\ndata: {"seq":${this.seq}}\n\n`);
+    for (const stream of this.#streams) stream.enqueue(event);
+  }
+
+  /** How many live streams are open now. */
+  get streamCount(): number {
+    return this.#streams.size;
+  }
+}
+
+/** A preference store in memory, with the one-step update the sync code relies on. */
+export class MemoryPrefs {
+  readonly values = new Map<string, string>();
+  getString(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async update(key: string, change: (current: string | null) => string): Promise<string> {
+    const next = change(this.getString(key));
+    this.values.set(key, next);
+    return next;
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
