@@ -187,7 +187,7 @@ test.describe('members of one name', () => {
     await ask.getByRole('textbox', { name: 'I am' }).fill('Ana');
     await ask.getByRole('button', { name: 'Join' }).click();
     await expect(ask.getByRole('alert')).toHaveText(
-      'Another member of this rota is called Ana. Choose a name they can tell apart, e.g. “Ana S.”.',
+      'Another member of this rota is called Ana. Choose a name they can tell apart, e.g. “Ana S.”',
     );
     await expectAccessible(second.page);
     await ask.getByRole('button', { name: 'Join anyway' }).click();
@@ -230,7 +230,7 @@ test.describe('members of one name', () => {
     await field.fill('Ana');
     const warning = rui.page.getByRole('banner').getByText(/^Another member of this rota is called Ana\./);
     await expect(warning).toHaveText(
-      'Another member of this rota is called Ana. Choose a name they can tell apart, e.g. “Ana S.”.',
+      'Another member of this rota is called Ana. Choose a name they can tell apart, e.g. “Ana S.”',
     );
     await expectAccessible(rui.page);
     await field.fill('Ana S.');

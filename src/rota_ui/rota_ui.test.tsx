@@ -163,7 +163,7 @@ describe('the join dialog', () => {
     expect(preview).toHaveBeenLastCalledWith(invitation, 'Ana');
     expect(join).not.toHaveBeenCalled();
     expect((await screen.findByRole('alert')).textContent).toBe(
-      'Another member of this rota is called Ana. Choose a name they can tell apart, e.g. “Ana S.”.',
+      'Another member of this rota is called Ana. Choose a name they can tell apart, e.g. “Ana S.”',
     );
     // Another name asks again, and is taken too.
     const field = screen.getByRole('textbox', { name: 'I am' });
@@ -493,7 +493,7 @@ describe('the name beside the sync state', () => {
     expect(screen.queryByText(/Another member/)).toBeNull();
     view.rerender(info('ana'));
     expect(screen.getByText(/Another member/).textContent).toBe(
-      'Another member of this rota is called ana. Choose a name they can tell apart, e.g. “ana M.”.',
+      'Another member of this rota is called ana. Choose a name they can tell apart, e.g. “ana M.”',
     );
     view.rerender(info('Ana Sofia'));
     expect(screen.queryByText(/Another member/)).toBeNull();
@@ -506,7 +506,7 @@ describe('the name beside the sync state', () => {
     const view = render(info('Rita', pt));
     view.rerender(info('Ana', pt));
     expect(screen.getByText(/Outro membro/).textContent).toBe(
-      'Outro membro desta agenda chama-se Ana. Escolhe um nome que vos distinga, por exemplo “Ana M.”.',
+      'Outro membro desta agenda chama-se Ana. Escolhe um nome que vos distinga, por exemplo «Ana M.»',
     );
   });
 

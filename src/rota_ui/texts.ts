@@ -154,8 +154,8 @@ export const rotaCatalogue = {
   // The title of a join dialog that has only a problem to tell.
   errorTitle: ['Não foi possível abrir o convite', 'The invitation could not be opened'],
   nameTaken: [
-    'Outro membro desta agenda chama-se {name}. Escolhe um nome que vos distinga, por exemplo “{suggestion}”.',
-    'Another member of this rota is called {name}. Choose a name they can tell apart, e.g. “{suggestion}”.',
+    'Outro membro desta agenda chama-se {name}. Escolhe um nome que vos distinga, por exemplo «{suggestion}»',
+    'Another member of this rota is called {name}. Choose a name they can tell apart, e.g. “{suggestion}”',
   ],
   btnJoinAnyway: ['Entrar mesmo assim', 'Join anyway'],
   btnKeepName: ['Manter este nome', 'Keep this name'],
