@@ -31,9 +31,13 @@ async function device(browser: Browser): Promise<Device> {
   return { context, page };
 }
 
-/** Opens the invitation link, names the user and joins; waits until the rota is up to date. */
+/** Opens the invitation link, asks for its rota, names the user and joins; waits until the rota is up to date. */
 async function joinWith(page: Page, link: string, name: string) {
   await page.goto(link);
+  await page
+    .getByRole('dialog', { name: 'Join a shared rota' })
+    .getByRole('button', { name: 'Show the rota' })
+    .click();
   const dialog = page.getByRole('dialog', { name: 'Join this shared rota?' });
   await expect(dialog).toBeVisible();
   await dialog.getByRole('textbox', { name: 'I am' }).fill(name);
@@ -69,7 +73,11 @@ test.describe('a shared rota', () => {
     const ana = await device(browser);
     await ana.page.addInitScript(() => localStorage.setItem('tailtrek-lang', 'pt'));
     await ana.page.goto(links.invitation);
-    const dialog = ana.page.getByRole('dialog', { name: 'Juntar-te a esta agenda partilhada?' });
+    await ana.page
+      .getByRole('dialog', { name: 'Entrar numa agenda partilhada' })
+      .getByRole('button', { name: 'Ver a agenda' })
+      .click();
+    const dialog = ana.page.getByRole('dialog', { name: 'Entrar nesta agenda partilhada?' });
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText(`Rota ${rotaCount}`);
     await expect(dialog).toContainText(
@@ -275,6 +283,10 @@ test.describe('a shared rota', () => {
     });
     const page = await context.newPage();
     await page.goto(links.coordinator);
+    await page
+      .getByRole('dialog', { name: 'Join a shared rota' })
+      .getByRole('button', { name: 'Show the rota' })
+      .click();
     await expect(page.getByRole('dialog', { name: 'Join this shared rota?' })).toBeVisible();
     await expectAccessible(page);
     await page.getByRole('dialog').getByRole('textbox', { name: 'I am' }).fill('Chefe');
@@ -302,7 +314,7 @@ test.describe('a shared rota', () => {
     await field.fill(links.invitation.replace(server.origin, 'https://evil.example'));
     await dialog.getByRole('button', { name: 'Continue' }).click();
     await expect(dialog.getByRole('alert')).toHaveText(
-      'This invitation is for another server. This app works with its own only.',
+      'This invitation is for another server. This app works only with its own server.',
     );
     await expectAccessible(ana.page);
     // The right one, pasted, leads to the question.

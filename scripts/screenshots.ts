@@ -85,6 +85,8 @@ async function rotaShots(browser: Browser, rotas: RotaServer, lang: string, them
   const volunteer = await browser.newContext({ locale: 'en-GB', serviceWorkers: 'block' });
   const other = await volunteer.newPage();
   await other.goto(links.invitation);
+  // An opened invitation asks its server which rota it is only on a tap.
+  await other.getByRole('dialog').getByRole('button').last().click();
   await other.getByRole('dialog').getByRole('textbox').fill('Rui');
   await other.getByRole('dialog').getByRole('button', { name: 'Join' }).click();
   const rows = other.getByRole('region', { name: 'Map' }).locator('.map-info__days').getByRole('button');
@@ -95,7 +97,8 @@ async function rotaShots(browser: Browser, rotas: RotaServer, lang: string, them
   const page = await context.newPage();
   await page.goto(links.coordinator);
   const dialog = page.getByRole('dialog');
-  await dialog.getByRole('button').last().waitFor();
+  await dialog.getByRole('button').last().click();
+  await dialog.getByRole('textbox').waitFor();
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(out, `rota-join-${lang}-${theme}-${width}.png`) });
   await dialog.getByRole('button').last().click();

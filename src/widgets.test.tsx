@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { L10n } from './i18n';
+import { slotKey, type SharedRota, type TailtrekStore } from './model';
 import { makeShelter, makeStore } from './model/test-helpers';
 import type { LinkOpener } from './platform/links';
 import { ThemeContext, lightColors, tailtrekTheme } from './theme';
@@ -159,6 +160,49 @@ describe('UpcomingRow', () => {
     render(view(2));
     await userEvent.setup().click(screen.getByRole('button'));
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  /** Puts the store in a shared rota whose only bookings are `count` members on day 1 of s1. */
+  function share(store: TailtrekStore, count: number) {
+    const members = Array.from({ length: count }, (_, i) => `m${i}`);
+    const rota: SharedRota = {
+      rota: { id: 'r', name: 'R' },
+      me: { id: 'm-me', name: 'Me', role: 'volunteer' },
+      members: new Map(),
+      sync: { kind: 'synced' },
+      slots: new Map([[slotKey('s1', store.dateKeys[1] as string), members]]),
+      setBooked: () => undefined,
+      rename: () => undefined,
+    };
+    store.share(rota);
+  }
+
+  it.each([
+    { shared: false, booked: 3, need: 2, count: '3/2', reserve: null, label: 'Wed 4 Jun, 3/2' },
+    { shared: true, booked: 3, need: 2, count: '2/2', reserve: '+1', label: 'Wed 4 Jun, 2/2 +1 in reserve' },
+    { shared: true, booked: 5, need: 1, count: '1/1', reserve: '+4', label: 'Wed 4 Jun, 1/1 +4 in reserve' },
+    { shared: true, booked: 2, need: 2, count: '2/2', reserve: null, label: 'Wed 4 Jun, 2/2' },
+    { shared: true, booked: 1, need: 0, count: '1/0', reserve: null, label: 'Wed 4 Jun, 1/0' },
+  ])(
+    'in a shared rota $shared, shows $booked of $need as $count and $reserve reserve places',
+    ({ shared, booked, need, count, reserve, label }) => {
+      const { store, view } = setup(need);
+      if (shared) share(store, booked);
+      else bookNames(store, 1, ...Array.from({ length: booked }, (_, i) => `Name ${i}`));
+      const { container } = render(view(1));
+      expect(container.querySelector('.upcoming__count')?.textContent).toBe(count);
+      expect(container.querySelector('.upcoming__reserve')?.textContent ?? null).toBe(reserve);
+      expect(screen.getByRole('button').getAttribute('aria-label')).toBe(label);
+      // Reserve places leave the coverage bar full, as the need alone makes it.
+      expect(fillOf(container).style.width).toBe('100%');
+    },
+  );
+
+  it('says the reserve places in Portuguese', () => {
+    const { store, view } = setup(2, 'pt');
+    share(store, 4);
+    render(view(1));
+    expect(screen.getByRole('button').getAttribute('aria-label')).toMatch(/, 2\/2 \+2 de reserva$/);
   });
 });
 

@@ -78,6 +78,20 @@ interface UpcomingRowProps {
   onTap: () => void;
 }
 
+/**
+ * Bookings past a day's need. In a shared rota they are reserve places, shown apart from the need
+ * (the need is a target: more may book, and the figures count up to it); a device on its own
+ * shows its count as it is, so this is 0 there.
+ */
+export function reservesOf(count: number, need: number, shared: boolean): number {
+  return shared && need > 0 && count > need ? count - need : 0;
+}
+
+/** "+1 in reserve", for `reserves` reserve places. */
+export function reservesText(l10n: L10n, reserves: number): string {
+  return l10n.reserves.replace('{n}', String(reserves));
+}
+
 /** One day of one shelter: mark, date, coverage bar and count; a tap books or releases it. */
 export function UpcomingRow({ store, l10n, shelter, index, onTap }: UpcomingRowProps) {
   const colors = usePalette();
@@ -87,11 +101,13 @@ export function UpcomingRow({ store, l10n, shelter, index, onTap }: UpcomingRowP
   const count = store.signupsFor(shelter.id, dayKey).length;
   const mine = store.isMine(shelter.id, dayKey);
   const need = shelter.need;
+  const reserves = reservesOf(count, need, store.rota !== null);
   const color = coverColor(colors, dayCover(count, need));
   const fill = count === 0 ? 0 : need <= 0 ? 1 : Math.min(1, Math.max(0, count / need));
   const dates = new Dates(l10n);
   const dateText = index === 0 ? `${l10n.today}, ${dates.short(date)}` : dates.withWeekday(date);
-  const label = slotLabel(dateText, count, need, mine ? l10n.booked : null);
+  const reserveText = reserves > 0 ? reservesText(l10n, reserves) : null;
+  const label = slotLabel(dateText, count, need, mine ? l10n.booked : null, reserveText);
   return (
     <button
       type="button"
@@ -110,15 +126,32 @@ export function UpcomingRow({ store, l10n, shelter, index, onTap }: UpcomingRowP
       </span>{' '}
       <Bar value={fill} color={color} height={7} />{' '}
       <span className="upcoming__count">
-        {count}/{need}
+        {reserves > 0 ? need : count}/{need}
       </span>
+      {reserves > 0 && (
+        <>
+          {' '}
+          <span className="upcoming__reserve">{`+${reserves}`}</span>
+        </>
+      )}
     </button>
   );
 }
 
-/** A slot as a screen reader hears it: which day, its count against the need, and whether the user booked it. */
-export function slotLabel(what: string, count: number, need: number, bookedByYou: string | null): string {
-  return `${what}, ${count}/${need}${bookedByYou === null ? '' : `, ${bookedByYou}`}`;
+/**
+ * A slot as a screen reader hears it: which day, its count against the need, and whether the user
+ * booked it. With `reserves` (a shared rota's day past its need: "+1 in reserve") the count stops
+ * at the need and the reserve places follow it.
+ */
+export function slotLabel(
+  what: string,
+  count: number,
+  need: number,
+  bookedByYou: string | null,
+  reserves: string | null = null,
+): string {
+  const counted = reserves === null ? `${count}/${need}` : `${Math.min(count, need)}/${need} ${reserves}`;
+  return `${what}, ${counted}${bookedByYou === null ? '' : `, ${bookedByYou}`}`;
 }
 
 const legendEntries = [

@@ -95,6 +95,17 @@ const expected: ReadonlyArray<readonly [MessageKey, string, string]> = [
   ['icsOk', 'Ficheiro de calendário criado.', 'Calendar file created.'],
   ['icsFail', 'Não foi possível partilhar o ficheiro.', 'Could not share the file.'],
   ['icsEmpty', 'Ainda não tens turnos marcados.', 'You have no shifts yet.'],
+  [
+    'addedReserve',
+    'Turno marcado como lugar de reserva (o dia já tem os seus {n} voluntários).',
+    'Shift added as a reserve place (the day already has its {n} volunteers).',
+  ],
+  [
+    'addedReserveOne',
+    'Turno marcado como lugar de reserva (o dia já tem o seu voluntário).',
+    'Shift added as a reserve place (the day already has its volunteer).',
+  ],
+  ['reserves', '+{n} de reserva', '+{n} in reserve'],
 ];
 
 describe('message catalogue', () => {
@@ -103,8 +114,8 @@ describe('message catalogue', () => {
     expect(en[key]).toBe(enText);
   });
 
-  it('has 61 distinct keys, the same ones as the expected table', () => {
-    expect(messageKeys).toHaveLength(61);
+  it('has 64 distinct keys, the same ones as the expected table', () => {
+    expect(messageKeys).toHaveLength(64);
     expect(new Set(messageKeys).size).toBe(messageKeys.length);
     expect([...messageKeys].sort()).toEqual(expected.map(([key]) => key).sort());
   });

@@ -94,6 +94,16 @@ export const catalogue = {
   icsOk: ['Ficheiro de calendário criado.', 'Calendar file created.'],
   icsFail: ['Não foi possível partilhar o ficheiro.', 'Could not share the file.'],
   icsEmpty: ['Ainda não tens turnos marcados.', 'You have no shifts yet.'],
+  // Shared rota: bookings past a day's need are reserve places ({n} is a number).
+  addedReserve: [
+    'Turno marcado como lugar de reserva (o dia já tem os seus {n} voluntários).',
+    'Shift added as a reserve place (the day already has its {n} volunteers).',
+  ],
+  addedReserveOne: [
+    'Turno marcado como lugar de reserva (o dia já tem o seu voluntário).',
+    'Shift added as a reserve place (the day already has its volunteer).',
+  ],
+  reserves: ['+{n} de reserva', '+{n} in reserve'],
 } as const satisfies Record<string, Texts>;
 
 export type MessageKey = keyof typeof catalogue;

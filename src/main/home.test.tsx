@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { L10n } from '../i18n';
 import { MemoryPrefs, makeShelter, makeStore } from '../model/test-helpers';
-import { PrefKeys, type TailtrekStore } from '../model';
+import { PrefKeys, slotKey, type SharedRota, type TailtrekStore } from '../model';
 import { ThemeContext, tailtrekTheme } from '../theme';
 import { characterCount } from '../model';
 import { Home, type HomeProps } from './home';
@@ -58,8 +58,8 @@ function flushFrames(): void {
 
 const EN = new L10n('en');
 
-function setup(options: { me?: string; offline?: boolean } = {}) {
-  const { store } = makeStore(new Date(2025, 5, 3, 12), [makeShelter({ id: 's1', need: 2 })]);
+function setup(options: { me?: string; offline?: boolean; need?: number } = {}) {
+  const { store } = makeStore(new Date(2025, 5, 3, 12), [makeShelter({ id: 's1', need: options.need ?? 2 })]);
   store.load(new MemoryPrefs());
   if (options.me !== undefined) store.setMe(options.me);
   const setLang = vi.fn<(code: string) => void>();
@@ -254,6 +254,64 @@ describe('Home booking action', () => {
     await user.click(screen.getByRole('button', { name: 'Undo' }));
     expect(day(1)).toEqual([]);
     expect(day(0)).toEqual(['Ana']);
+  });
+});
+
+describe('Home booking of a full day', () => {
+  /** Puts the store in a shared rota in which `others` are booked on day 0 of s1. */
+  function share(store: TailtrekStore, others: number) {
+    let slots = new Map<string, readonly string[]>([
+      [slotKey('s1', store.dateKeys[0] ?? ''), Array.from({ length: others }, (_, i) => `m${i}`)],
+    ]);
+    const rota: SharedRota = {
+      rota: { id: 'r', name: 'R' },
+      me: { id: 'm-me', name: 'Ana', role: 'volunteer' },
+      members: new Map(),
+      sync: { kind: 'synced' },
+      get slots() {
+        return slots;
+      },
+      setBooked: (key, member, booked) => {
+        const rest = (slots.get(key) ?? []).filter((id) => id !== member);
+        slots = new Map(slots).set(key, booked ? [...rest, member] : rest);
+        store.share(rota);
+      },
+      rename: () => undefined,
+    };
+    act(() => store.share(rota));
+  }
+
+  it.each([
+    {
+      day: 'a shared day at its need of 2',
+      need: 2,
+      others: 2,
+      message: 'Shift added as a reserve place (the day already has its 2 volunteers).',
+    },
+    {
+      day: 'a shared day past its need of 1',
+      need: 1,
+      others: 2,
+      message: 'Shift added as a reserve place (the day already has its volunteer).',
+    },
+    { day: 'a shared day short of its need', need: 2, others: 1, message: 'Shift added' },
+  ])('answers a booking of $day with "$message"', async ({ need, others, message }) => {
+    const { store, book, day } = setup({ me: 'Ana', need });
+    share(store, others);
+    await book(0);
+    expect(day(0)).toContain('m-me');
+    expect(screen.getByText(message)).toBeTruthy();
+  });
+
+  it('says nothing of reserves on a device on its own', async () => {
+    const { store, book } = setup({ me: 'Ana' });
+    act(() => {
+      store.toggle('s1', store.dateKeys[0] ?? '', 'Bia');
+      store.toggle('s1', store.dateKeys[0] ?? '', 'Rui');
+    });
+    await book(0);
+    expect(screen.getByText('Shift added')).toBeTruthy();
+    expect(screen.queryByText(/reserve/)).toBeNull();
   });
 });
 

@@ -88,8 +88,19 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
       if (nameOrAsk(store.me, l10n, toast) === null) return;
       // The name typed, or the member's id in a shared rota; the undo books under the same one.
       const key = store.bookingKey;
+      // In a shared rota a day that already has its need takes the booking as a reserve place,
+      // and says so: two volunteers may book its last place at once.
+      const need = store.rota ? (store.byId(shelterId)?.need ?? 0) : 0;
+      const full = need > 0 && store.signupsFor(shelterId, dayKey).length >= need;
       const added = store.toggle(shelterId, dayKey, key);
-      toast(added ? l10n.added : l10n.removed, l10n.undo, () => {
+      const message = !added
+        ? l10n.removed
+        : !full
+          ? l10n.added
+          : need === 1
+            ? l10n.addedReserveOne
+            : l10n.addedReserve.replace('{n}', String(need));
+      toast(message, l10n.undo, () => {
         store.toggle(shelterId, dayKey, key);
       });
     },

@@ -95,6 +95,21 @@ describe('the store in a shared rota', () => {
     expect(prefs.getString('tailtrek-v1')).toBe(before);
   });
 
+  it("restores a released member's booking as a booking in that member's name, once", () => {
+    const { store, rota, prefs, day } = sharedStore();
+    const before = prefs.getString('tailtrek-v1');
+    store.releaseMember('s1', day(2), 'm-rui');
+    store.restoreMember('s1', day(2), 'm-rui');
+    // Already booked again: a second undo sends nothing more.
+    store.restoreMember('s1', day(2), 'm-rui');
+    expect(rota.sent).toEqual([
+      ['s1', day(2), 'm-rui', false],
+      ['s1', day(2), 'm-rui', true],
+    ]);
+    expect(store.signupsFor('s1', day(2))).toEqual(['m-ana2', 'm-rui']);
+    expect(prefs.getString('tailtrek-v1')).toBe(before);
+  });
+
   it("leaves the device's own record untouched by bookings, but renames the member with the name", () => {
     const { store, rota, prefs, day } = sharedStore();
     const before = prefs.getString('tailtrek-v1');

@@ -185,6 +185,18 @@ export class TailtrekStore {
   }
 
   /**
+   * Books `key` into the slot again: the undo of `releaseMember`. In a shared rota it goes out as a
+   * booking in that member's name, which the server takes from the coordinator who released it
+   * only for a while after the release (`RESTORE_WINDOW_MS`); refused, the view shows the release.
+   * Nothing changes when the slot already holds `key`.
+   */
+  restoreMember(shelterId: string, dayKey: string, key: string): void {
+    const slot = slotKey(shelterId, dayKey);
+    if ((this.signups.get(slot) ?? NO_NAMES).includes(key)) return;
+    this.#change({ kind: 'book', slot, name: key });
+  }
+
+  /**
    * The one way a change leaves the store: applied to the state at once and handed to the record
    * on this device (the keeper writes it to the freshest stored record), then heard of. In a shared
    * rota a booking's change goes to the rota instead; a name's goes to the record all the same.

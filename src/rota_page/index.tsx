@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
 import { dayCover, type Shelter, type TailtrekStore } from '../model';
 import { Dates, type L10n } from '../i18n';
-import { CoverLegend, SectionTitle, slotLabel } from '../widgets';
+import { CoverLegend, SectionTitle, reservesOf, slotLabel } from '../widgets';
 import { useShell } from '../shell_context';
 import './rota_page.css';
 
@@ -59,6 +59,8 @@ export function RotaPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) 
   const dayBlocks: ReactElement[] = [];
   const me = store.bookingKey;
   const selectedId = store.selectedId;
+  // A shared rota shows bookings past a day's need as reserve places.
+  const shared = store.rota !== null;
   for (let start = 0; start < shelters.length; start += BLOCK_ROWS) {
     const end = Math.min(start + BLOCK_ROWS, shelters.length);
     const counts: number[] = [];
@@ -96,6 +98,8 @@ export function RotaPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) 
         dateKeys={dateKeys}
         longDates={longDates}
         booked={l10n.booked}
+        shared={shared}
+        reserves={l10n.reserves}
         onToggle={toggleSlot}
       />,
     );
@@ -240,6 +244,9 @@ interface DayBlockProps {
   dateKeys: readonly string[];
   longDates: readonly string[];
   booked: string;
+  shared: boolean;
+  /** The reserve places' text, "+{n} in reserve". */
+  reserves: string;
   onToggle: (shelterId: string, dayKey: string) => void;
 }
 
@@ -264,7 +271,8 @@ function sameCountsAndMarks<P extends { counts: readonly number[]; mine: readonl
 }
 
 const DayBlock = memo(function DayBlock(props: DayBlockProps) {
-  const { shelters, start, end, counts, mine, dateKeys, longDates, booked, onToggle } = props;
+  const { shelters, start, end, counts, mine, dateKeys, longDates, booked, shared, reserves, onToggle } =
+    props;
   const days = dateKeys.length;
   const rows = [];
   for (let r = start; r < end; r++) {
@@ -282,6 +290,8 @@ const DayBlock = memo(function DayBlock(props: DayBlockProps) {
         dateKeys={dateKeys}
         longDates={longDates}
         booked={booked}
+        shared={shared}
+        reserves={reserves}
         onToggle={onToggle}
       />,
     );
@@ -302,6 +312,8 @@ interface DayRowProps {
   dateKeys: readonly string[];
   longDates: readonly string[];
   booked: string;
+  shared: boolean;
+  reserves: string;
   onToggle: (shelterId: string, dayKey: string) => void;
 }
 
@@ -313,24 +325,39 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
 }
 
 const DayRow = memo(function DayRow(props: DayRowProps) {
-  const { shelterId, name, need, counts, mine, dateKeys, longDates, booked, onToggle } = props;
+  const { shelterId, name, need, counts, mine, dateKeys, longDates, booked, shared, reserves, onToggle } =
+    props;
   const cells = [];
   for (let i = 0; i < dateKeys.length; i++) {
     const dayKey = dateKeys[i] ?? '';
     const count = counts[i] ?? 0;
     const isMine = mine[i] ?? false;
-    const label = slotLabel(`${name}, ${longDates[i] ?? ''}`, count, need, isMine ? booked : null);
+    const extra = reservesOf(count, need, shared);
+    const label = slotLabel(
+      `${name}, ${longDates[i] ?? ''}`,
+      count,
+      need,
+      isMine ? booked : null,
+      extra > 0 ? reserves.replace('{n}', String(extra)) : null,
+    );
     cells.push(
       <button
         key={i}
         type="button"
-        className={`rota-cell rota-cell--${dayCover(count, need)}${isMine ? ' rota-cell--mine' : ''}`}
+        className={`rota-cell rota-cell--${dayCover(count, need)}${isMine ? ' rota-cell--mine' : ''}${extra > 0 ? ' rota-cell--reserve' : ''}`}
         aria-pressed={isMine}
         aria-label={label}
         onClick={() => onToggle(shelterId, dayKey)}
       >
         <span className="rota-cell__tile" aria-hidden="true">
-          {count > 0 ? count : null}
+          {extra > 0 ? (
+            <span>
+              {need}
+              <span className="rota-cell__reserve">{`+${extra}`}</span>
+            </span>
+          ) : count > 0 ? (
+            count
+          ) : null}
         </span>
       </button>,
     );

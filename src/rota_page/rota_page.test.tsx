@@ -4,7 +4,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
 import { L10n } from '../i18n';
-import type { Shelter, TailtrekStore } from '../model';
+import { slotKey, type Shelter, type TailtrekStore } from '../model';
 import { loadRecord, makeShelter, makeStore, slot } from '../model/test-helpers';
 import { RotaPage } from './index';
 import { ThemeContext, tailtrekTheme } from '../theme';
@@ -76,6 +76,36 @@ describe('day cells', () => {
     expect(cell?.textContent).toBe(text);
     expect(cell?.getAttribute('aria-label')).toBe(`Rerir, Thursday 5 June, ${names.length}/${need}`);
   });
+
+  it.each([
+    { need: 2, members: 3, text: '2+1', label: 'Rerir, Thursday 5 June, 2/2 +1 in reserve', reserve: true },
+    { need: 2, members: 2, text: '2', label: 'Rerir, Thursday 5 June, 2/2', reserve: false },
+    { need: 1, members: 3, text: '1+2', label: 'Rerir, Thursday 5 June, 1/1 +2 in reserve', reserve: true },
+    { need: 0, members: 2, text: '2', label: 'Rerir, Thursday 5 June, 2/0', reserve: false },
+  ])(
+    'in a shared rota shows $members members of a day needing $need apart from the need: $text',
+    ({ need, members, text, label, reserve }) => {
+      const shelter = makeShelter({ id: 's1', name: 'Rerir', need });
+      const { store, container } = setup([shelter]);
+      const booked = Array.from({ length: members }, (_, i) => `m${i}`);
+      act(() =>
+        store.share({
+          rota: { id: 'r', name: 'R' },
+          me: { id: 'm-me', name: 'Me', role: 'volunteer' },
+          members: new Map(),
+          sync: { kind: 'synced' },
+          slots: new Map([[slotKey('s1', '2025-06-05'), booked]]),
+          setBooked: () => undefined,
+          rename: () => undefined,
+        }),
+      );
+      const cell = cellsOf(container)[2];
+      expect(cell?.textContent).toBe(text);
+      expect(cell?.getAttribute('aria-label')).toBe(label);
+      expect(cell?.classList.contains('rota-cell--full')).toBe(true);
+      expect(cell?.classList.contains('rota-cell--reserve')).toBe(reserve);
+    },
+  );
 
   it('marks the user’s own day as pressed, in the brand style, and says so at the end of its label', () => {
     const shelter = makeShelter({ id: 's1', name: 'Rerir', need: 2 });

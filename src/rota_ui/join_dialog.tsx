@@ -1,16 +1,28 @@
 // Joining a shared rota: the invitation (opened as a link, or pasted), the rota it admits to, the
 // plain statement of what is then shared, and the name to join under. Asked once per invitation.
+// Nothing goes to the server before the user asks: an opened link first says where it leads, and
+// the rota is looked up only on a tap.
 import { useEffect, useId, useRef, useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
-import { cleanName, editedName, type Invitation, type PreviewResponse } from '../model';
+import {
+  NAME_MAX_CHARS,
+  cleanName,
+  editedName,
+  nameProblem,
+  type Invitation,
+  type NameProblem,
+  type PreviewResponse,
+} from '../model';
+import { suggestName } from '../model/member_names';
 import type { L10n } from '../i18n';
 import type { Checked, InvitationProblem } from '../sync/connection';
 import { Modal } from '../modal';
-import { rotaTexts, type RotaTexts } from './texts';
+import { fill, rotaTexts, type RotaTexts } from './texts';
 
 /** What the dialog asks of the rota code. */
 export interface JoinApi {
   check(link: string): Checked<Invitation>;
-  preview(invitation: Invitation): Promise<Checked<PreviewResponse>>;
+  /** Which rota the invitation admits to; with `name`, also whether a member already carries it. */
+  preview(invitation: Invitation, name?: string): Promise<Checked<PreviewResponse>>;
   join(invitation: Invitation, name: string): Promise<Checked<unknown>>;
 }
 
@@ -25,19 +37,26 @@ export interface JoinDialogProps {
   onClose(joined: boolean): void;
 }
 
+/** What stands in the way of joining: the invitation's or the server's problem, or the name's. */
+export type JoinProblem = InvitationProblem | NameProblem;
+
 type Step =
   | { kind: 'paste'; problem: InvitationProblem | null }
+  /** An opened link, of this app's server: nothing has been asked of it yet. */
+  | { kind: 'opened'; invitation: Invitation }
   | { kind: 'checking' }
   | {
       kind: 'ask';
       invitation: Invitation;
       preview: PreviewResponse;
       busy: boolean;
-      problem: InvitationProblem | null;
+      problem: JoinProblem | null;
+      /** The name the server said another member carries; joining under it again asks no more. */
+      taken: string | null;
     }
   | { kind: 'failed'; problem: InvitationProblem };
 
-export function problemText(texts: RotaTexts, problem: InvitationProblem): string {
+export function problemText(texts: RotaTexts, problem: JoinProblem): string {
   switch (problem) {
     case 'not_invitation':
       return texts.notInvitation;
@@ -51,14 +70,36 @@ export function problemText(texts: RotaTexts, problem: InvitationProblem): strin
       return texts.unreachable;
     case 'rota_full':
       return texts.rotaFull;
+    case 'empty':
+      return texts.joinNameEmpty;
+    case 'edges':
+      return texts.joinNameEdges;
+    case 'too_long':
+      return fill(texts.joinNameTooLong, { max: NAME_MAX_CHARS });
+    case 'control':
+      return texts.joinNameControl;
+    case 'bidi':
+      return texts.joinNameBidi;
   }
+}
+
+/** The site an invitation leads to, as the address bar shows it. */
+function siteOf(invitation: Invitation): string {
+  return new URL(invitation.origin).host;
+}
+
+function firstStep(api: JoinApi, link: string | undefined): Step {
+  if (link === undefined) return { kind: 'paste', problem: null };
+  const checked = api.check(link);
+  return checked.ok
+    ? { kind: 'opened', invitation: checked.value }
+    : { kind: 'failed', problem: checked.problem };
 }
 
 export function JoinDialog({ l10n, link, name: typedName, api, onClose }: JoinDialogProps) {
   const texts = rotaTexts(l10n.isPt);
-  const [step, setStep] = useState<Step>(
-    link === undefined ? { kind: 'paste', problem: null } : { kind: 'checking' },
-  );
+  // An opened link is checked here, on the device; the server hears of it only once asked to.
+  const [step, setStep] = useState<Step>(() => firstStep(api, link));
   const [pasted, setPasted] = useState('');
   const [name, setName] = useState(typedName);
   const [open, setOpen] = useState(true);
@@ -73,64 +114,70 @@ export function JoinDialog({ l10n, link, name: typedName, api, onClose }: JoinDi
     [],
   );
 
-  const look = async (text: string) => {
-    const checked = api.check(text);
-    if (!checked.ok) {
-      setStep(
-        link === undefined
-          ? { kind: 'paste', problem: checked.problem }
-          : { kind: 'failed', problem: checked.problem },
-      );
-      return;
-    }
+  const look = async (invitation: Invitation) => {
     setStep({ kind: 'checking' });
-    const preview = await api.preview(checked.value);
+    const preview = await api.preview(invitation);
     if (!live.current) return;
     setStep(
       preview.ok
-        ? { kind: 'ask', invitation: checked.value, preview: preview.value, busy: false, problem: null }
+        ? { kind: 'ask', invitation, preview: preview.value, busy: false, problem: null, taken: null }
         : { kind: 'failed', problem: preview.problem },
     );
   };
 
-  // An opened link is looked at once, as the dialog opens.
-  const opened = useRef(false);
-  useEffect(() => {
-    if (link === undefined || opened.current) return;
-    opened.current = true;
-    void look(link);
-  });
-
   const submitPaste = (event: FormEvent) => {
     event.preventDefault();
-    void look(pasted);
+    const checked = api.check(pasted);
+    if (checked.ok) void look(checked.value);
+    else setStep({ kind: 'paste', problem: checked.problem });
   };
 
   const submitJoin = async (event: FormEvent) => {
     event.preventDefault();
     if (step.kind !== 'ask' || step.busy) return;
     const as = cleanName(name);
-    if (as === '') return;
+    // A name the server would refuse is refused here, saying why, without asking it.
+    const refused = nameProblem(as);
+    if (refused !== null) {
+      setStep({ ...step, problem: refused });
+      return;
+    }
     setStep({ ...step, busy: true, problem: null });
+    // Whether another member carries the name, asked once per name: "Join anyway" asks no more.
+    if (step.taken !== as) {
+      const checked = await api.preview(step.invitation, as);
+      if (!live.current) return;
+      if (checked.ok && checked.value.nameTaken === true) {
+        setStep({ ...step, busy: false, problem: null, taken: as });
+        return;
+      }
+    }
     const outcome = await api.join(step.invitation, as);
     if (!live.current) return;
     if (outcome.ok) {
       joined.current = true;
       setOpen(false);
     } else {
-      setStep({ ...step, busy: false, problem: outcome.problem });
+      const problem = outcome.problem === 'bad_name' ? (nameProblem(as) ?? 'bad_name') : outcome.problem;
+      setStep({ ...step, busy: false, problem });
     }
   };
 
-  const cancel = (
+  const dismiss = (label = l10n.cancel) => (
     <button type="button" className="button button--text" onClick={() => setOpen(false)}>
-      {l10n.cancel}
+      {label}
     </button>
   );
   const close = () => onClose(joined.current);
 
   if (step.kind === 'ask') {
-    const host = new URL(step.invitation.origin).host;
+    const taken = step.taken !== null && step.taken === cleanName(name) ? step.taken : null;
+    const note =
+      step.problem !== null
+        ? problemText(texts, step.problem)
+        : taken !== null
+          ? fill(texts.nameTaken, { name: taken, suggestion: suggestName(taken, [taken]) })
+          : null;
     return (
       <Modal
         open={open}
@@ -139,7 +186,8 @@ export function JoinDialog({ l10n, link, name: typedName, api, onClose }: JoinDi
         description={
           <>
             <p>
-              <strong className="join__rota">{step.preview.rota.name}</strong> {texts.onServer} {host}
+              <strong className="join__rota">{step.preview.rota.name}</strong>
+              {`${texts.onSite} ${siteOf(step.invitation)}`}
             </p>
             <p>{texts.shareNote}</p>
             {step.preview.role === 'coordinator' && <p>{texts.asCoordinator}</p>}
@@ -147,24 +195,19 @@ export function JoinDialog({ l10n, link, name: typedName, api, onClose }: JoinDi
         }
         actions={
           <>
-            {cancel}
+            {dismiss()}
             <button
               type="submit"
               form={nameId}
               className="button button--filled"
               disabled={step.busy || cleanName(name) === ''}
             >
-              {step.busy ? texts.joining : texts.btnJoin}
+              {step.busy ? texts.joining : taken !== null ? texts.btnJoinAnyway : texts.btnJoin}
             </button>
           </>
         }
       >
-        <JoinForm
-          id={nameId}
-          label={l10n.you}
-          problem={step.problem && problemText(texts, step.problem)}
-          onSubmit={(event) => void submitJoin(event)}
-        >
+        <JoinForm id={nameId} label={l10n.you} problem={note} onSubmit={(event) => void submitJoin(event)}>
           <input
             id={`${nameId}-field`}
             className="text-field"
@@ -191,7 +234,7 @@ export function JoinDialog({ l10n, link, name: typedName, api, onClose }: JoinDi
         description={texts.pasteHint}
         actions={
           <>
-            {cancel}
+            {dismiss()}
             <button
               type="submit"
               form={linkId}
@@ -226,19 +269,53 @@ export function JoinDialog({ l10n, link, name: typedName, api, onClose }: JoinDi
     );
   }
 
+  if (step.kind === 'opened') {
+    const site = siteOf(step.invitation);
+    const invitation = step.invitation;
+    return (
+      <Modal
+        open={open}
+        onClose={close}
+        title={texts.pasteTitle}
+        description={
+          <>
+            <p>{fill(texts.introText, { site })}</p>
+            <p>{fill(texts.introNote, { site })}</p>
+          </>
+        }
+        actions={
+          <>
+            {dismiss()}
+            <button type="button" className="button button--filled" onClick={() => void look(invitation)}>
+              {texts.btnShowRota}
+            </button>
+          </>
+        }
+      />
+    );
+  }
+
+  if (step.kind === 'checking') {
+    return (
+      <Modal
+        open={open}
+        onClose={close}
+        title={texts.pasteTitle}
+        description={<p role="status">{texts.checking}</p>}
+        actions={dismiss()}
+      />
+    );
+  }
+
+  // Only a problem to tell: the title says so, and the one button closes.
   return (
     <Modal
       open={open}
       onClose={close}
-      title={texts.pasteTitle}
-      description={
-        step.kind === 'checking' ? (
-          <p role="status">{texts.checking}</p>
-        ) : (
-          <p role="alert">{problemText(texts, step.problem)}</p>
-        )
-      }
-      actions={cancel}
+      role="alertdialog"
+      title={texts.errorTitle}
+      description={<p role="alert">{problemText(texts, step.problem)}</p>}
+      actions={dismiss(texts.btnDone)}
     />
   );
 }

@@ -1,5 +1,6 @@
 // The report page's section for the shared rota the device is in: its name and state, its members
-// (a coordinator can release their shifts, remove them and hand out a new invitation), and leaving.
+// (a coordinator can release their shifts, remove them and hand out invitation and coordinator
+// links), and leaving.
 import { useState } from 'react';
 import type { MemberView, RotaInfo, TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
@@ -8,6 +9,7 @@ import { SectionTitle } from '../widgets';
 import { Modal } from '../modal';
 import { copyText } from '../platform/clipboard';
 import { MemberShifts } from './member_shifts';
+import { memberNames } from './page_texts';
 import { SyncStatus } from './sync_status';
 import { rotaTexts, type RotaTexts } from './texts';
 import './rota_ui.css';
@@ -16,14 +18,25 @@ export interface RotaSectionProps {
   store: TailtrekStore;
   l10n: L10n;
   actions: RotaActionsLoader;
-  toast(message: string): void;
+  /** The shell's message, with its undo where one is given. */
+  toast(message: string, undoLabel?: string, onUndo?: () => void): void;
 }
+
+/** A member as the section names them: `label` tells apart two of one name. */
+interface Named {
+  member: MemberView;
+  label: string;
+}
+
+type LinkKind = 'invitation' | 'coordinator';
 
 type Asking =
   | { kind: 'leave' }
-  | { kind: 'remove'; member: MemberView }
-  | { kind: 'shifts'; member: MemberView }
-  | { kind: 'invite'; link: string };
+  | { kind: 'remove'; who: Named }
+  | { kind: 'shifts'; who: Named }
+  | { kind: 'link'; link: string; of: LinkKind }
+  /** Leaving was refused: the rota would be left without a coordinator. */
+  | { kind: 'lastCoordinator' };
 
 export function RotaSection({ store, l10n, actions, toast }: RotaSectionProps) {
   const rota = store.rota;
@@ -32,24 +45,44 @@ export function RotaSection({ store, l10n, actions, toast }: RotaSectionProps) {
   const [busy, setBusy] = useState(false);
   if (!rota) return null;
   const coordinator = rota.me.role === 'coordinator';
+  const labels = memberNames(rota, l10n);
   const close = () => setAsking(null);
 
   // The dialog stays up while the server is asked, and goes once it has answered.
-  const run = async (work: (rota: RotaActions) => Promise<RotaActionResult>, done?: string) => {
+  const ask = async (work: (rota: RotaActions) => Promise<RotaActionResult>): Promise<RotaActionResult> => {
     setBusy(true);
-    const ok = (await work(await actions())) === 'done';
+    const result = await work(await actions());
     setBusy(false);
-    close();
-    if (!ok) toast(texts.failed);
-    else if (done) toast(done);
+    return result;
   };
 
-  const newInvitation = async () => {
+  const leave = async () => {
+    const result = await ask((rota) => rota.leave());
+    if (result === 'last_coordinator') {
+      setAsking({ kind: 'lastCoordinator' });
+      return;
+    }
+    close();
+    toast(result === 'done' ? texts.left : texts.failed);
+  };
+
+  const remove = async (member: string) => {
+    const result = await ask((rota) => rota.removeMember(member));
+    close();
+    if (result === 'last_coordinator') toast(texts.lastCoordinatorRemove);
+    else if (result === 'failed') toast(texts.failed);
+  };
+
+  const newLink = async (of: LinkKind) => {
     setBusy(true);
-    const link = await (await actions()).newInvitation();
+    const loaded = await actions();
+    const link = await (of === 'invitation' ? loaded.newInvitation() : loaded.newCoordinatorLink());
     setBusy(false);
-    if (link) setAsking({ kind: 'invite', link });
-    else toast(texts.failed);
+    if (link) setAsking({ kind: 'link', link, of });
+    else {
+      close();
+      toast(texts.failed);
+    }
   };
 
   return (
@@ -59,19 +92,35 @@ export function RotaSection({ store, l10n, actions, toast }: RotaSectionProps) {
       </div>
       <div className="card shared-card">
         <p className="shared-card__name">{rota.rota.name}</p>
-        <SyncStatus rota={rota} l10n={l10n} compact />
+        <SyncStatus rota={rota} l10n={l10n} compact watchName={false} />
         <h3 className="shared-card__heading">{texts.members}</h3>
-        <MemberList store={store} rota={rota} texts={texts} onAsk={coordinator ? setAsking : null} />
+        <MemberList
+          store={store}
+          rota={rota}
+          labels={labels}
+          texts={texts}
+          onAsk={coordinator ? setAsking : null}
+        />
         <div className="shared-card__actions">
           {coordinator && (
-            <button
-              type="button"
-              className="button button--outlined"
-              disabled={busy}
-              onClick={() => void newInvitation()}
-            >
-              {texts.btnNewInvite}
-            </button>
+            <>
+              <button
+                type="button"
+                className="button button--outlined"
+                disabled={busy}
+                onClick={() => void newLink('invitation')}
+              >
+                {texts.btnNewInvite}
+              </button>
+              <button
+                type="button"
+                className="button button--outlined"
+                disabled={busy}
+                onClick={() => void newLink('coordinator')}
+              >
+                {texts.btnCoordinatorLink}
+              </button>
+            </>
           )}
           <button
             type="button"
@@ -88,9 +137,11 @@ export function RotaSection({ store, l10n, actions, toast }: RotaSectionProps) {
         store={store}
         l10n={l10n}
         busy={busy}
+        toast={toast}
         onClose={close}
-        onLeave={() => void run((rota) => rota.leave(), texts.left)}
-        onRemove={(member) => void run((rota) => rota.removeMember(member))}
+        onLeave={() => void leave()}
+        onRemove={(member) => void remove(member)}
+        onCoordinatorLink={() => void newLink('coordinator')}
         onCopied={() => toast(texts.copied)}
       />
     </section>
@@ -100,11 +151,13 @@ export function RotaSection({ store, l10n, actions, toast }: RotaSectionProps) {
 function MemberList({
   store,
   rota,
+  labels,
   texts,
   onAsk,
 }: {
   store: TailtrekStore;
   rota: RotaInfo;
+  labels: ReadonlyMap<string, string>;
   texts: RotaTexts;
   /** A coordinator's: asks about another member's shifts or removal. */
   onAsk: ((asking: Asking) => void) | null;
@@ -114,28 +167,37 @@ function MemberList({
       {[...rota.members.values()].map((member) => {
         const own = member.id === rota.me.id;
         const shifts = store.shiftsOf(member.id).length;
+        const who: Named = { member, label: labels.get(member.id) ?? member.name };
         return (
           <li key={member.id} className="shared-members__row">
-            <span className={own ? 'shared-members__name shared-members__name--own' : 'shared-members__name'}>
-              {own ? `${member.name} · ${texts.you}` : member.name}
+            <span className="shared-members__who">
+              <span
+                className={own ? 'shared-members__name shared-members__name--own' : 'shared-members__name'}
+              >
+                {own ? `${who.label} · ${texts.you}` : who.label}
+              </span>
+              <span className="shared-members__meta">
+                {member.role === 'coordinator' && (
+                  <span className="chip chip--tinted">{texts.coordinator}</span>
+                )}
+                <span className="shared-members__count">{`${texts.btnShifts}: ${shifts}`}</span>
+              </span>
             </span>
-            {member.role === 'coordinator' && <span className="chip chip--tinted">{texts.coordinator}</span>}
-            <span className="shared-members__count">{`${texts.btnShifts}: ${shifts}`}</span>
             {onAsk && !own && (
               <span className="shared-members__actions">
                 <button
                   type="button"
                   className="link-button"
-                  aria-label={`${texts.shiftsOf} ${member.name}`}
-                  onClick={() => onAsk({ kind: 'shifts', member })}
+                  aria-label={`${texts.shiftsOf} ${who.label}`}
+                  onClick={() => onAsk({ kind: 'shifts', who })}
                 >
                   {texts.btnShifts}
                 </button>
                 <button
                   type="button"
                   className="link-button"
-                  aria-label={`${texts.btnRemove} ${member.name}`}
-                  onClick={() => onAsk({ kind: 'remove', member })}
+                  aria-label={`${texts.btnRemove} ${who.label} ${texts.fromRota}`}
+                  onClick={() => onAsk({ kind: 'remove', who })}
                 >
                   {texts.btnRemove}
                 </button>
@@ -153,14 +215,27 @@ interface RotaDialogProps {
   store: TailtrekStore;
   l10n: L10n;
   busy: boolean;
+  toast: RotaSectionProps['toast'];
   onClose(): void;
   onLeave(): void;
   onRemove(member: string): void;
+  onCoordinatorLink(): void;
   onCopied(): void;
 }
 
 /** The section's one dialog, asking whatever is being asked. */
-function RotaDialog({ asking, store, l10n, busy, onClose, onLeave, onRemove, onCopied }: RotaDialogProps) {
+function RotaDialog({
+  asking,
+  store,
+  l10n,
+  busy,
+  toast,
+  onClose,
+  onLeave,
+  onRemove,
+  onCoordinatorLink,
+  onCopied,
+}: RotaDialogProps) {
   const texts = rotaTexts(l10n.isPt);
   const cancel = (label = l10n.cancel) => (
     <button type="button" className="button button--text" onClick={onClose}>
@@ -179,10 +254,16 @@ function RotaDialog({ asking, store, l10n, busy, onClose, onLeave, onRemove, onC
         <Modal
           open={open}
           onClose={onClose}
-          title={`${texts.shiftsOf} ${asking.member.name}`}
+          title={`${texts.shiftsOf} ${asking.who.label}`}
           actions={cancel(texts.btnDone)}
         >
-          <MemberShifts store={store} l10n={l10n} member={asking.member.id} />
+          <MemberShifts
+            store={store}
+            l10n={l10n}
+            member={asking.who.member.id}
+            label={asking.who.label}
+            toast={toast}
+          />
         </Modal>
       );
     case 'remove':
@@ -195,7 +276,7 @@ function RotaDialog({ asking, store, l10n, busy, onClose, onLeave, onRemove, onC
           description={
             <>
               <p>
-                <strong>{asking.member.name}</strong>
+                <strong>{asking.who.label}</strong>
               </p>
               <p>{texts.removeConfirm}</p>
             </>
@@ -203,12 +284,12 @@ function RotaDialog({ asking, store, l10n, busy, onClose, onLeave, onRemove, onC
           actions={
             <>
               {cancel()}
-              {confirm(texts.btnRemove, () => onRemove(asking.member.id))}
+              {confirm(texts.btnRemoveFromRota, () => onRemove(asking.who.member.id))}
             </>
           }
         />
       );
-    case 'invite': {
+    case 'link': {
       // Without a clipboard the link stays on screen, to copy by hand.
       const copy = async () => {
         if (await copyText(asking.link)) {
@@ -216,12 +297,13 @@ function RotaDialog({ asking, store, l10n, busy, onClose, onLeave, onRemove, onC
           onCopied();
         }
       };
+      const coordinatorLink = asking.of === 'coordinator';
       return (
         <Modal
           open={open}
           onClose={onClose}
-          title={texts.btnNewInvite}
-          description={texts.newInviteNote}
+          title={coordinatorLink ? texts.btnCoordinatorLink : texts.btnNewInvite}
+          description={coordinatorLink ? texts.coordinatorLinkNote : texts.newInviteNote}
           actions={
             <>
               {cancel(texts.btnDone)}
@@ -233,12 +315,28 @@ function RotaDialog({ asking, store, l10n, busy, onClose, onLeave, onRemove, onC
             className="text-field shared-invite__link"
             readOnly
             value={asking.link}
-            aria-label={texts.linkLabel}
+            aria-label={coordinatorLink ? texts.btnCoordinatorLink : texts.linkLabel}
             onFocus={(event) => event.target.select()}
           />
         </Modal>
       );
     }
+    case 'lastCoordinator':
+      return (
+        <Modal
+          open={open}
+          onClose={onClose}
+          role="alertdialog"
+          title={texts.lastCoordinatorTitle}
+          description={texts.lastCoordinator}
+          actions={
+            <>
+              {cancel(texts.btnDone)}
+              {confirm(texts.btnCoordinatorLink, onCoordinatorLink)}
+            </>
+          }
+        />
+      );
     default:
       return (
         <Modal

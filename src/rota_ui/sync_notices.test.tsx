@@ -52,8 +52,8 @@ describe('the sync state', () => {
     ],
     [
       { kind: 'unreachable', waiting: 2 },
-      "Can't reach the rota server · 2 waiting",
-      'Não é possível contactar o servidor da agenda · 2 por enviar',
+      "Can't reach the rota server · 2 changes not sent yet",
+      'Não é possível contactar o servidor da agenda · 2 alterações por enviar',
     ],
     [{ kind: 'offline', waiting: 0 }, 'Offline', 'Sem ligação'],
   ])('says %j as "%s" and "%s"', (sync, english, portuguese) => {

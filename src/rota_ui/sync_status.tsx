@@ -2,7 +2,8 @@
 // server out of reach, or the device offline.
 import type { RotaInfo } from '../model';
 import type { L10n } from '../i18n';
-import { rotaTexts } from './texts';
+import { NameClash } from './name_clash';
+import { rotaTexts, waitingText } from './texts';
 import './rota_ui.css';
 import './sync_notices.css';
 
@@ -10,7 +11,7 @@ export function syncText(rota: RotaInfo, l10n: L10n): string {
   const texts = rotaTexts(l10n.isPt);
   const { sync } = rota;
   if (sync.kind === 'synced') return texts.syncOk;
-  const waiting = `${sync.waiting} ${texts.syncWaiting}`;
+  const waiting = waitingText(texts, sync.waiting);
   if (sync.kind === 'connecting')
     return sync.waiting > 0 ? `${texts.connecting} · ${waiting}` : texts.connecting;
   if (sync.kind === 'sending') return waiting;
@@ -18,28 +19,37 @@ export function syncText(rota: RotaInfo, l10n: L10n): string {
   return sync.waiting > 0 ? `${state} · ${waiting}` : state;
 }
 
-/** The rota's name and its sync state, as a small pill; `compact` leaves the name out. */
+/**
+ * The rota's name and its sync state, as a small pill; `compact` leaves the name out. Beside the
+ * name field (`watchName`, the default when compact) it also warns of a renaming to another
+ * member's name.
+ */
 export function SyncStatus({
   rota,
   l10n,
   compact = false,
+  watchName = compact,
 }: {
   rota: RotaInfo;
   l10n: L10n;
   compact?: boolean;
+  watchName?: boolean;
 }) {
   const texts = rotaTexts(l10n.isPt);
   const text = syncText(rota, l10n);
   return (
-    <span
-      className={`sync-status sync-status--${rota.sync.kind}`}
-      role="status"
-      // Read when asked for, not announced: every booking would otherwise say it twice over.
-      aria-live="off"
-      aria-label={`${texts.rotaTitle} ${rota.rota.name}: ${text}`}
-    >
-      <span className="sync-status__dot" aria-hidden="true" />
-      <span aria-hidden="true">{compact ? text : `${rota.rota.name} · ${text}`}</span>
-    </span>
+    <>
+      <span
+        className={`sync-status sync-status--${rota.sync.kind}`}
+        role="status"
+        // Read when asked for, not announced: every booking would otherwise say it twice over.
+        aria-live="off"
+        aria-label={`${texts.rotaTitle} ${rota.rota.name}: ${text}`}
+      >
+        <span className="sync-status__dot" aria-hidden="true" />
+        <span aria-hidden="true">{compact ? text : `${rota.rota.name} · ${text}`}</span>
+      </span>
+      {watchName && <NameClash rota={rota} l10n={l10n} />}
+    </>
   );
 }

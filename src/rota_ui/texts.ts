@@ -6,23 +6,24 @@ import { byLanguage, type Texts } from '../i18n';
 
 export const rotaCatalogue = {
   rotaTitle: ['Agenda partilhada', 'Shared rota'],
-  pasteTitle: ['Juntar-me a uma agenda partilhada', 'Join a shared rota'],
+  pasteTitle: ['Entrar numa agenda partilhada', 'Join a shared rota'],
   pasteHint: [
-    'Cola o link de convite que recebeste do coordenador.',
+    'Cola o link de convite que recebeste da coordenação.',
     'Paste the invitation link your coordinator sent you.',
   ],
   linkLabel: ['Link de convite', 'Invitation link'],
   btnContinue: ['Continuar', 'Continue'],
   checking: ['A verificar o convite…', 'Checking the invitation…'],
-  joinAsk: ['Juntar-te a esta agenda partilhada?', 'Join this shared rota?'],
-  onServer: ['no servidor', 'on the server'],
+  joinAsk: ['Entrar nesta agenda partilhada?', 'Join this shared rota?'],
+  // After the rota's name: where it is kept, as the address bar shows the site.
+  onSite: [', uma agenda partilhada em', ', a shared rota on'],
   shareNote: [
     'O teu nome e os teus turnos passam a ser partilhados com os membros desta agenda, e vês os deles. Podes sair quando quiseres.',
     'Your name and your shifts will be shared with the members of this rota, and you will see theirs. You can leave at any time.',
   ],
-  asCoordinator: ['Entras como coordenador.', 'You join as its coordinator.'],
-  btnJoin: ['Juntar-me', 'Join'],
-  joining: ['A juntar…', 'Joining…'],
+  asCoordinator: ['Entras na coordenação da agenda.', 'You will join as the coordinator.'],
+  btnJoin: ['Entrar na agenda', 'Join'],
+  joining: ['A entrar…', 'Joining…'],
   joined: ['Estás na agenda partilhada.', 'You are in the shared rota.'],
   btnLeave: ['Sair da agenda', 'Leave the rota'],
   leaveConfirm: [
@@ -35,30 +36,32 @@ export const rotaCatalogue = {
     'You are no longer in the shared rota. Your shifts stay on this device.',
   ],
   refusedChange: [
-    'Só o próprio voluntário ou um coordenador pode retirar esse turno.',
+    'Só o próprio voluntário ou a coordenação pode desmarcar esse turno.',
     'Only the volunteer or a coordinator can release that shift.',
   ],
   notInvitation: ['Isto não é um link de convite do Tailtrek.', 'This is not a Tailtrek invitation link.'],
   otherServer: [
-    'Este convite é de outro servidor. Esta app só trabalha com o seu.',
-    'This invitation is for another server. This app works with its own only.',
+    'Este convite é de outro servidor. Esta app só funciona com o servidor dela.',
+    'This invitation is for another server. This app works only with its own server.',
   ],
   inviteInvalid: [
-    'Este convite já não é válido. Pede um novo ao coordenador.',
+    'Este convite já não é válido. Pede um novo à coordenação.',
     'This invitation is no longer valid. Ask the coordinator for a new one.',
   ],
   badName: ['O servidor não aceitou este nome.', 'The server did not accept this name.'],
   unreachable: [
-    'Não foi possível contactar o servidor da agenda. Tenta de novo com ligação.',
+    'Não foi possível contactar o servidor da agenda. Tenta de novo quando tiveres ligação.',
     'Could not reach the rota server. Try again when you are online.',
   ],
   alreadyIn: [
     'Já estás numa agenda partilhada. Sai dela primeiro.',
     'You are already in a shared rota. Leave it first.',
   ],
-  connecting: ['A ligar…', 'Connecting…'],
-  syncOk: ['Atualizada', 'Up to date'],
-  syncWaiting: ['por enviar', 'waiting'],
+  connecting: ['A ligar ao servidor…', 'Connecting…'],
+  // Beside the name field: the state of the rota on this device, not of the person named.
+  syncOk: ['Agenda em dia', 'Up to date'],
+  // More than one change waits (`waitingText`; `syncWaitingOne` for one).
+  syncWaiting: ['{n} alterações por enviar', '{n} changes not sent yet'],
   syncOffline: ['Sem ligação', 'Offline'],
   // The sync's notices
   syncUnreachable: ['Não é possível contactar o servidor da agenda', "Can't reach the rota server"],
@@ -110,10 +113,10 @@ export const rotaCatalogue = {
   releasedItem: ['{shelter}, {date}', '{shelter}, {date}'],
   btnSeen: ['Entendido', 'Got it'],
   members: ['Membros', 'Members'],
-  coordinator: ['coordenador', 'coordinator'],
+  coordinator: ['coordenação', 'coordinator'],
   you: ['tu', 'you'],
-  btnRemove: ['Retirar', 'Remove'],
-  removeAsk: ['Retirar da agenda?', 'Remove from the rota?'],
+  btnRemove: ['Remover', 'Remove'],
+  removeAsk: ['Remover da agenda?', 'Remove from the rota?'],
   removeConfirm: [
     'Este membro e os seus turnos saem da agenda. Pode voltar a entrar com um convite válido.',
     'This member and their shifts leave the rota. They can join again with a valid invitation.',
@@ -128,11 +131,68 @@ export const rotaCatalogue = {
   btnShifts: ['Turnos', 'Shifts'],
   shiftsOf: ['Turnos de', 'Shifts of'],
   noShifts: ['Sem turnos nos próximos 21 dias.', 'No shifts in the next 21 days.'],
-  btnRelease: ['Retirar', 'Release'],
+  btnRelease: ['Desmarcar', 'Release'],
   btnDone: ['Fechar', 'Close'],
   failed: [
-    'Não foi possível. Tenta de novo com ligação.',
+    'Não foi possível. Tenta de novo quando tiveres ligação.',
     'That did not work. Try again when you are online.',
+  ],
+  // The remove confirmation's button, and the member row's button's name ("Remover Ana da agenda").
+  btnRemoveFromRota: ['Remover da agenda', 'Remove from the rota'],
+  fromRota: ['da agenda', 'from the rota'],
+  syncWaitingOne: ['1 alteração por enviar', '1 change not sent yet'],
+  // An opened invitation, before anything is asked of its server.
+  introText: [
+    'Abriste um convite para uma agenda partilhada em {site}.',
+    'You opened an invitation to a shared rota on {site}.',
+  ],
+  introNote: [
+    'Para te mostrar que agenda é, a app pergunta a {site} por este convite. Mais nada é enviado: o teu nome e os teus turnos só saem deste dispositivo se depois entrares.',
+    'To show you which rota it is, the app asks {site} about this invitation. Nothing else is sent: your name and shifts leave this device only if you then join.',
+  ],
+  btnShowRota: ['Ver a agenda', 'Show the rota'],
+  // The title of a join dialog that has only a problem to tell.
+  errorTitle: ['Não foi possível abrir o convite', 'The invitation could not be opened'],
+  nameTaken: [
+    'Outro membro desta agenda chama-se {name}. Escolhe um nome que vos distinga, por exemplo «{suggestion}»',
+    'Another member of this rota is called {name}. Choose a name they can tell apart, e.g. “{suggestion}”',
+  ],
+  btnJoinAnyway: ['Entrar mesmo assim', 'Join anyway'],
+  btnKeepName: ['Manter este nome', 'Keep this name'],
+  // Why a name cannot be a member's name (`nameProblem`).
+  joinNameEmpty: ['Escreve o teu nome primeiro.', 'Type your name first.'],
+  joinNameEdges: [
+    'Um nome não pode começar nem acabar com espaços.',
+    'A name cannot start or end with a blank.',
+  ],
+  joinNameTooLong: [
+    'Este nome é comprido demais: no máximo {max} caracteres.',
+    'This name is too long: {max} characters at most.',
+  ],
+  joinNameControl: ['Um nome não pode ter caracteres de controlo.', 'A name cannot hold control characters.'],
+  joinNameBidi: [
+    'Um nome não pode ter caracteres que mudam o sentido da escrita.',
+    'A name cannot hold characters that change the direction of writing.',
+  ],
+  btnCoordinatorLink: ['Link de coordenação', 'Coordinator link'],
+  coordinatorLinkNote: [
+    'Este link faz de uma pessoa membro da coordenação e só funciona uma vez. Envia-o só a quem deve coordenar a agenda contigo.',
+    'This link makes one person a coordinator of the rota, and works only once. Send it only to the person who should coordinate it with you.',
+  ],
+  lastCoordinatorTitle: ['Ainda não podes sair', 'You cannot leave yet'],
+  lastCoordinator: [
+    'És a única pessoa da coordenação desta agenda. Primeiro cria um link de coordenação para outra pessoa.',
+    "You are the rota's only coordinator. Make a coordinator link for someone first.",
+  ],
+  lastCoordinatorRemove: [
+    'Não é possível remover a única pessoa da coordenação da agenda.',
+    "The rota's only coordinator cannot be removed.",
+  ],
+  // A released shift in the list of a member's shifts, while it can still be undone.
+  released: ['Desmarcado', 'Released'],
+  undoTooLate: [
+    'Já não dá para anular: só {name} pode voltar a marcar esse turno.',
+    'Too late to undo: only {name} can book that shift again.',
   ],
 } as const satisfies Record<string, Texts>;
 
@@ -143,4 +203,16 @@ const texts = byLanguage(rotaCatalogue);
 /** The rota's texts in the language an `L10n` speaks. */
 export function rotaTexts(isPt: boolean): RotaTexts {
   return isPt ? texts.pt : texts.en;
+}
+
+/** The text with each `{key}` replaced by its value; a key without a value stays as it is. */
+export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, key: string) =>
+    Object.hasOwn(values, key) ? String(values[key]) : whole,
+  );
+}
+
+/** How many of this device's changes wait to be sent. */
+export function waitingText(texts: RotaTexts, waiting: number): string {
+  return waiting === 1 ? texts.syncWaitingOne : fill(texts.syncWaiting, { n: waiting });
 }

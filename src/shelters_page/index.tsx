@@ -2,7 +2,16 @@ import { memo, useEffect, useId, useRef, useState, type FocusEvent } from 'react
 import type { Cover, Shelter, TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
 import { coverColor, usePalette } from '../theme';
-import { Bar, Dot, SectionTitle, ShelterChips, SiteLink, percentOf } from '../widgets';
+import {
+  Bar,
+  Dot,
+  SectionTitle,
+  ShelterChips,
+  SiteLink,
+  percentOf,
+  reservesOf,
+  reservesText,
+} from '../widgets';
 import './shelters_page.css';
 
 /** Cards built at first, and added each time the end of the built ones comes near. */
@@ -66,6 +75,12 @@ export function SheltersPage({ store, l10n, goTo }: SheltersPageProps) {
     const shelter = shelters[i];
     if (shelter === undefined) continue;
     const state = store.shelterState(shelter);
+    // A shared rota counts the window's bookings past each day's need apart, as reserve places.
+    let reserves = 0;
+    if (store.rota) {
+      for (const dayKey of store.dateKeys)
+        reserves += reservesOf(store.signupsFor(shelter.id, dayKey).length, shelter.need, true);
+    }
     // Ids may repeat in a document, so cards are keyed by position.
     cards.push(
       <ShelterCard
@@ -75,6 +90,7 @@ export function SheltersPage({ store, l10n, goTo }: SheltersPageProps) {
         state={state}
         color={coverColor(colors, state)}
         percent={percentOf(store.shelterCover(shelter))}
+        reserves={reserves}
         l10n={l10n}
         goTo={goTo}
       />,
@@ -103,6 +119,8 @@ interface ShelterCardProps {
   state: Cover;
   color: string;
   percent: number;
+  /** Reserve places over the window (a shared rota's bookings past a day's need). */
+  reserves: number;
   l10n: L10n;
   goTo: (id: string) => void;
 }
@@ -114,6 +132,7 @@ const ShelterCard = memo(function ShelterCard({
   state,
   color,
   percent,
+  reserves,
   l10n,
   goTo,
 }: ShelterCardProps) {
@@ -139,6 +158,7 @@ const ShelterCard = memo(function ShelterCard({
       </div>
       <div className="shelters-card__figures">
         <span className="shelters-card__need">{`${l10n.need} ${shelter.need}${l10n.perDay}`}</span>
+        {reserves > 0 && <span className="shelters-card__reserve">{reservesText(l10n, reserves)}</span>}
         <span className="shelters-card__percent">{`${percent}% ${l10n.covered}`}</span>
       </div>
       <div className="shelters-card__actions">

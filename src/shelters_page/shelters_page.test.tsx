@@ -317,3 +317,35 @@ describe('building cards on demand', () => {
     expect(screen.getAllByRole('article')).toHaveLength(CARD_CHUNK + 10);
   });
 });
+
+describe('reserve places', () => {
+  // Day 0 has three bookings and day 3 four, against a need of 2.
+  const crowded = (store: TailtrekStore): Array<[string, string[]]> => [
+    slot(store, 's1', 0, 'A', 'B', 'C'),
+    slot(store, 's1', 3, 'A', 'B', 'C', 'D'),
+  ];
+
+  it.each([
+    ['en', '+3 in reserve'],
+    ['pt', '+3 de reserva'],
+  ])('in a shared rota, counts the bookings past each day’s need apart (%s)', (lang, text) => {
+    const { store } = setup([makeShelter({ id: 's1', name: 'Rerir', need: 2 })], { lang });
+    act(() =>
+      store.share({
+        rota: { id: 'r', name: 'R' },
+        me: { id: 'm-me', name: 'Me', role: 'volunteer' },
+        members: new Map(),
+        sync: { kind: 'synced' },
+        slots: new Map(crowded(store).map(([key, names]) => [key, names])),
+        setBooked: () => undefined,
+        rename: () => undefined,
+      }),
+    );
+    expect(card('Rerir').querySelector('.shelters-card__reserve')?.textContent).toBe(text);
+  });
+
+  it('shows none on a device on its own, whatever the bookings', () => {
+    setup([makeShelter({ id: 's1', name: 'Rerir', need: 2 })], { signups: crowded });
+    expect(card('Rerir').querySelector('.shelters-card__reserve')).toBeNull();
+  });
+});

@@ -7,7 +7,7 @@ import { nameOrAsk, useShell } from '../shell_context';
 import eventSvg from '@material-symbols/svg-400/outlined/event.svg?raw';
 import { ShapeIcon, shapeOf } from '../icons';
 import { Modal } from '../modal';
-import { pageTexts } from '../rota_ui/page_texts';
+import { memberNames, pageTexts } from '../rota_ui/page_texts';
 import { configuredSiteOrigin, contactEmail } from '../settings';
 import { platformSharer, type FileSharer, type ShareOrigin } from '../platform/share';
 import './stats_page.css';
@@ -135,6 +135,8 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
   const tally = store.tally();
   const dates = new Dates(l10n);
   const leader = tally[0]?.count ?? 1;
+  // In a shared rota the tally counts members, each under the name the rota's screens give them.
+  const members = store.rota ? memberNames(store.rota, l10n) : null;
 
   return (
     <div className="page__content stats-page">
@@ -194,8 +196,7 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
           <ol className="stats-list">
             {tally.map(({ name, count }, i) => {
               const own = store.bookingKey !== '' && name === store.bookingKey;
-              // In a shared rota the tally counts members; each shows under its display name.
-              const shown = store.rota?.members.get(name)?.name ?? name;
+              const shown = members?.get(name) ?? name;
               const share = { '--stats-share': count / leader } as CSSProperties;
               return (
                 <li key={i} className={own ? 'stats-vol stats-vol--own' : 'stats-vol'}>
@@ -235,6 +236,18 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
           <RotaSection store={store} l10n={l10n} actions={rotaActions} toast={toast} />
         </Suspense>
       )}
+      {/* Where the rota's section would be, for a device in no rota: the way to join one. */}
+      {!store.rota && rotaActions && (
+        <div className="stats-join">
+          <button
+            type="button"
+            className="button button--outlined"
+            onClick={() => void rotaActions().then((actions) => actions.openJoin())}
+          >
+            {pageTexts(l10n.isPt).rotaJoin}
+          </button>
+        </div>
+      )}
 
       <div className="stats-section">
         <SectionTitle title={l10n.repShelters} />
@@ -269,17 +282,6 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
           </a>
         ))}
       </div>
-      {!store.rota && rotaActions && (
-        <div className="stats-links">
-          <button
-            type="button"
-            className="link-button stats-link"
-            onClick={() => void rotaActions().then((actions) => actions.openJoin())}
-          >
-            {pageTexts(l10n.isPt).rotaJoin}
-          </button>
-        </div>
-      )}
 
       <Modal
         open={clearing}

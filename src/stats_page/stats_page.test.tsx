@@ -4,8 +4,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { L10n } from '../i18n';
 import { ThemeContext, lightColors, tailtrekTheme } from '../theme';
-import { ShellContext } from '../shell_context';
-import type { Shelter, TailtrekStore } from '../model';
+import { ShellContext, type RotaActions, type RotaActionsLoader } from '../shell_context';
+import { slotKey, type MemberView, type Shelter, type TailtrekStore } from '../model';
 import { loadRecord, makeShelter, makeStore, slot } from '../model/test-helpers';
 import { webSharer, type FileSharer, type ShareFileRequest } from '../platform/share';
 import { StatsPage } from './index';
@@ -28,13 +28,13 @@ function Harness({ store, l10n, sharer }: { store: TailtrekStore; l10n: L10n; sh
 
 function renderPage(
   store: TailtrekStore,
-  { lang = 'en', sharer }: { lang?: string; sharer?: FileSharer } = {},
+  { lang = 'en', sharer, rota }: { lang?: string; sharer?: FileSharer; rota?: RotaActionsLoader } = {},
 ) {
   const toast = vi.fn();
   const backStack = new BackStack();
   const view = render(
     <ThemeContext.Provider value={tailtrekTheme('light')}>
-      <ShellContext.Provider value={{ toggleSlot: vi.fn(), toast }}>
+      <ShellContext.Provider value={{ toggleSlot: vi.fn(), toast, ...(rota ? { rota } : {}) }}>
         <BackContext.Provider value={backStack}>
           <Harness store={store} l10n={new L10n(lang)} sharer={sharer} />
         </BackContext.Provider>
@@ -264,6 +264,50 @@ describe('StatsPage figures', () => {
       '_blank',
       'noopener,noreferrer',
     );
+  });
+});
+
+describe('StatsPage and the shared rota', () => {
+  it('ranks members under names that tell two of one name apart', () => {
+    const store = storeWith([makeShelter({ id: 's1', need: 3 })], 'Ana');
+    const members: MemberView[] = [
+      { id: 'm1', name: 'Ana', role: 'volunteer', joined: '2025-05-02' },
+      { id: 'm2', name: 'Ana', role: 'volunteer', joined: '2025-05-20' },
+      { id: 'm3', name: 'Rui', role: 'volunteer' },
+    ];
+    const day = (i: number) => slotKey('s1', store.dateKeys[i] as string);
+    store.share({
+      rota: { id: 'r', name: 'R' },
+      me: members[0] as MemberView,
+      members: new Map(members.map((member) => [member.id, member])),
+      sync: { kind: 'synced' },
+      slots: new Map([
+        [day(0), ['m2', 'm1', 'm3']],
+        [day(1), ['m2']],
+      ]),
+      setBooked: () => undefined,
+      rename: () => undefined,
+    });
+    const { container } = renderPage(store);
+    const names = Array.from(container.querySelectorAll('.stats-vol__name'), (name) => name.textContent);
+    expect(names).toEqual(['Ana (since 20 May)', 'Ana (since 2 May) ·', 'Rui']);
+  });
+
+  it('offers joining a rota, as a button, where the rota section would be', () => {
+    const actions = { openJoin: vi.fn() } as unknown as RotaActions;
+    const { container } = renderPage(storeWith([makeShelter({ id: 's1' })]), { rota: async () => actions });
+    const join = screen.getByRole('button', { name: 'Join a shared rota…' });
+    expect(join.classList.contains('button')).toBe(true);
+    // After the report's card, before the coverage by shelter.
+    const order = [...container.querySelectorAll('.stats-card, .stats-join')].map((e) => e.className);
+    expect(order).toEqual(['card stats-card', 'stats-join', 'card stats-card stats-card--shelters']);
+    fireEvent.click(join);
+    return vi.waitFor(() => expect(actions.openJoin).toHaveBeenCalledOnce());
+  });
+
+  it('offers no joining without the rota at hand', () => {
+    renderPage(storeWith([makeShelter({ id: 's1' })]));
+    expect(screen.queryByRole('button', { name: 'Join a shared rota…' })).toBeNull();
   });
 });
 
