@@ -35,8 +35,19 @@ export type Entry = 'source' | 'bundle';
 
 export function spawnServer(env: Record<string, string>, entry: Entry = 'source'): Promise<ServerProcess> {
   const entryArgs = entry === 'source' ? ['--import', 'tsx', 'server/main.ts'] : ['server/dist/main.mjs'];
-  const args = [...SERVER_NODE_FLAGS, ...entryArgs];
-  const child = spawn(process.execPath, args, {
+  return spawnReady(process.execPath, [...SERVER_NODE_FLAGS, ...entryArgs], env);
+}
+
+/**
+ * A server started by `command args` (a wrapper such as `unshare`, or a script that starts one);
+ * resolves once it says it is ready, rejects with its standard error if it ends before.
+ */
+export function spawnReady(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+): Promise<ServerProcess> {
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: serverEnv(env),
     stdio: ['ignore', 'pipe', 'pipe'],
