@@ -16,7 +16,19 @@ describe('readSettings', () => {
       siteOrigin: '',
       pollMs: 250,
       log: true,
+      dbTimeouts: { connectMs: 5000, statementMs: 5000, queryMs: 7000 },
     });
+  });
+
+  it.each([
+    [{ DB_CONNECT_TIMEOUT_MS: '800' }, { connectMs: 800, statementMs: 5000, queryMs: 7000 }],
+    [{ DB_STATEMENT_TIMEOUT_MS: '20000' }, { connectMs: 5000, statementMs: 20000, queryMs: 22000 }],
+    [
+      { DB_STATEMENT_TIMEOUT_MS: '500', DB_QUERY_TIMEOUT_MS: '600' },
+      { connectMs: 5000, statementMs: 500, queryMs: 600 },
+    ],
+  ])('reads the database time limits from %o', (env, dbTimeouts) => {
+    expect(readSettings(env, '/').dbTimeouts).toEqual(dbTimeouts);
   });
 
   it.each([
@@ -41,6 +53,9 @@ describe('readSettings', () => {
     [{ PUBLIC_ORIGIN: 'tailtrek.example' }, 'PUBLIC_ORIGIN'],
     [{ PUBLIC_ORIGIN: 'javascript:alert(1)' }, 'PUBLIC_ORIGIN'],
     [{ POLL_MS: '5' }, 'POLL_MS'],
+    [{ DB_CONNECT_TIMEOUT_MS: '0' }, 'DB_CONNECT_TIMEOUT_MS'],
+    [{ DB_STATEMENT_TIMEOUT_MS: 'soon' }, 'DB_STATEMENT_TIMEOUT_MS'],
+    [{ DB_STATEMENT_TIMEOUT_MS: '5000', DB_QUERY_TIMEOUT_MS: '5000' }, 'DB_QUERY_TIMEOUT_MS'],
   ])('refuses %o, naming the setting', (env, name) => {
     expect(() => readSettings(env, '/')).toThrow(name);
   });
