@@ -133,6 +133,7 @@ describe('the data folder lock in a fresh PID namespace', () => {
 
   it.for<LockCase>(['own pid, bare', 'own pid', 'pid reused by another process', 'another boot'])(
     'starts on a folder whose lock names %s',
+    { timeout: 60_000 },
     async (lockCase, context) => {
       context.skip(namespaces !== null, namespaces ?? '');
       const { dir, started } = start(lockCase);
@@ -142,7 +143,6 @@ describe('the data folder lock in a fresh PID namespace', () => {
       // The lock now names the server: pid 1 of its namespace.
       expect(holderOf(readFileSync(join(dir, LOCK_FILE), 'utf8'))).toMatchObject({ pid: 1 });
     },
-    60_000,
   );
 
   it('refuses to start while the process the lock names runs', async (context) => {
