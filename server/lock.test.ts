@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bootId, FolderBusy, holderOf, LOCK_FILE, lockFolder, lockText, startOf, type Holder } from './lock';
 import type { LockCase } from './test/in_namespace';
-import { apiOnlyDist, spawnReady, type ServerProcess } from './test/process';
+import { apiOnlyDist, ROOT, spawnReady, type ServerProcess } from './test/process';
 
 const folders: string[] = [];
 function folder(): string {
@@ -87,6 +87,43 @@ describe('the data folder lock in one process', () => {
     release();
     lockFolder(dir)();
   });
+
+  it('is taken by exactly one of several processes that find the same stale lock at once', async () => {
+    for (let round = 0; round < 3; round++) {
+      const dir = folder();
+      writeFileSync(join(dir, LOCK_FILE), lockText({ pid: gone, start: '1', boot }));
+      const takeAt = String(Date.now() + 2000);
+      const takers = Array.from({ length: 8 }, () =>
+        spawn(process.execPath, ['--import', 'tsx', 'server/test/lock_taker.ts'], {
+          cwd: ROOT,
+          env: { ...process.env, DATA_DIR: dir, TAKE_AT: takeAt },
+          stdio: ['pipe', 'pipe', 'inherit'],
+        }),
+      );
+      const said = await Promise.all(
+        takers.map(
+          (taker) =>
+            new Promise<string>((done) => {
+              let out = '';
+              taker.stdout.on('data', (chunk: Buffer) => {
+                out += chunk.toString();
+                if (out.includes('\n')) done(out.trim());
+              });
+              taker.once('exit', () => done(out.trim()));
+            }),
+        ),
+      );
+      expect(said.sort()).toEqual(['busy', 'busy', 'busy', 'busy', 'busy', 'busy', 'busy', 'held']);
+      await Promise.all(
+        takers.map((taker) => {
+          const exited = new Promise((done) => taker.once('exit', done));
+          taker.stdin.end();
+          return exited;
+        }),
+      );
+      expect(existsSync(join(dir, LOCK_FILE))).toBe(false);
+    }
+  }, 60_000);
 
   it('leaves a lock that is no longer its own when released', () => {
     const dir = folder();

@@ -9,16 +9,7 @@
 // The lock cannot see processes in another PID namespace: two containers must not share a data
 // folder (docs/DEPLOY.md).
 import { randomBytes } from 'node:crypto';
-import {
-  linkSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  renameSync,
-  statSync,
-  unlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export const LOCK_FILE = 'tailtrek.pid';
@@ -117,28 +108,6 @@ export function holderAlive(holder: Holder): boolean {
 // is what lets a lock naming this process's own id be taken for stale.
 const held = new Set<string>();
 
-/**
- * Moves a stale lock out of the way. Two processes may both find the same stale lock; the one that
- * comes second must not remove the lock the first has just written, so the lock is renamed aside
- * (atomic) and only thrown away if it is the one that was found stale; else it is put back.
- */
-function removeStale(path: string, staleText: string): void {
-  const aside = `${path}.stale-${randomBytes(6).toString('hex')}`;
-  try {
-    renameSync(path, aside);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw error;
-  }
-  try {
-    if (readOrUndefined(aside) !== staleText) linkSync(aside, path);
-  } catch {
-    // Someone else holds it by now; the next attempt reads who.
-  } finally {
-    removeIfThere(aside);
-  }
-}
-
 function removeIfThere(path: string): void {
   try {
     unlinkSync(path);
@@ -147,51 +116,89 @@ function removeIfThere(path: string): void {
   }
 }
 
-/** Takes the folder's lock; throws `FolderBusy` while a live process holds it. Returns its release. */
+/** `link(2)`: false when `to` exists already. */
+function linked(from: string, to: string): boolean {
+  try {
+    linkSync(from, to);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  }
+}
+
+function sleep(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/** A takeover this old was begun by a process that died in it: it takes microseconds. */
+const TAKEOVER_ABANDONED_MS = 5000;
+
+/**
+ * Takes the folder's lock; throws `FolderBusy` while a live process holds it. Returns its release.
+ *
+ * The lock is only ever created whole by `link(2)` (it exists with its content, or not at all, and
+ * only one process can create it) and only ever removed by its holder, or, once found stale, by the
+ * one process holding the takeover file beside it. Without that second file, two processes finding
+ * the same stale lock could each remove it, the second removing the lock the first had just made.
+ */
 export function lockFolder(dir: string): () => void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const key = resolve(dir);
   const path = join(dir, LOCK_FILE);
+  const takeover = `${path}.takeover`;
   if (held.has(key)) throw new FolderBusy(process.pid, path);
   const mine = lockText(thisProcess());
-  // Written whole under a name of its own, then linked into place: the lock appears with its
-  // content at once, or not at all.
   const draft = `${path}.new-${randomBytes(6).toString('hex')}`;
   writeFileSync(draft, mine, { mode: 0o600, flag: 'wx' });
   try {
-    for (let attempt = 0; attempt < 8; attempt++) {
-      try {
-        linkSync(draft, path);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-        const text = readOrUndefined(path);
-        if (text === undefined) continue;
-        const holder = holderOf(text);
-        if (holder && holderAlive(holder)) throw new FolderBusy(holder.pid, path);
-        removeStale(path, text);
+    const deadline = Date.now() + 4 * TAKEOVER_ABANDONED_MS;
+    while (Date.now() < deadline) {
+      if (linked(draft, path)) {
+        held.add(key);
+        removeLeftovers(dir);
+        return () => {
+          held.delete(key);
+          if (readOrUndefined(path) === mine) unlinkSync(path);
+        };
+      }
+      const text = readOrUndefined(path);
+      if (text === undefined) continue;
+      const holder = holderOf(text);
+      if (holder && holderAlive(holder)) throw new FolderBusy(holder.pid, path);
+      if (linked(draft, takeover)) {
+        try {
+          // Still the lock found stale: nobody else removes it while this process holds the takeover.
+          if (readOrUndefined(path) === text) unlinkSync(path);
+        } finally {
+          if (readOrUndefined(takeover) === mine) unlinkSync(takeover);
+        }
         continue;
       }
-      held.add(key);
-      removeLeftovers(dir);
-      return () => {
-        held.delete(key);
-        if (readOrUndefined(path) === mine) unlinkSync(path);
-      };
+      // Another process is taking the stale lock over: its outcome is for the next round to read.
+      let since = 0;
+      try {
+        since = Date.now() - statSync(takeover).mtimeMs;
+      } catch {
+        continue;
+      }
+      if (since > TAKEOVER_ABANDONED_MS) removeIfThere(takeover);
+      else sleep(2);
     }
-    throw new Error(`cannot lock ${dir}: its lock keeps changing hands`);
+    throw new Error(`cannot lock ${dir}: another process has been taking its lock over for too long`);
   } finally {
     removeIfThere(draft);
   }
 }
 
 /**
- * Drafts and stale locks left by processes killed half-way through taking the lock. Only old ones:
- * a young one may belong to a process taking its turn right now (it will find the lock held).
+ * Drafts left by processes killed half-way through taking the lock. Only old ones: a young one may
+ * belong to a process taking its turn right now (it will find the lock held).
  */
 function removeLeftovers(dir: string): void {
   const old = Date.now() - 60_000;
   for (const name of readdirSync(dir)) {
-    if (!/^tailtrek\.pid\.(new|stale)-[0-9a-f]{12}$/.test(name)) continue;
+    if (!/^tailtrek\.pid\.new-[0-9a-f]{12}$/.test(name)) continue;
     const path = join(dir, name);
     try {
       if (statSync(path).mtimeMs < old) unlinkSync(path);
