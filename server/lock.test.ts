@@ -17,7 +17,10 @@ afterAll(() => {
   for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 });
 
-describe('the data folder lock in one process', () => {
+// Where /proc cannot tell when a process started (not Linux), a lock names its holder by pid alone.
+const procfs = startOf(process.pid) !== undefined && bootId() !== undefined;
+
+describe.runIf(procfs)('the data folder lock in one process', () => {
   let other: ChildProcess;
   let otherPid: number;
   let otherStart: string;
@@ -36,9 +39,9 @@ describe('the data folder lock in one process', () => {
     other.kill('SIGKILL');
   });
 
-  it('runs where /proc tells when each process started and which boot this is', () => {
+  it('reads when a process started from /proc', () => {
     expect(otherStart).toMatch(/^\d+$/);
-    expect(boot).not.toBe('');
+    expect(Number(startOf(process.pid))).toBeLessThanOrEqual(Number(otherStart));
   });
 
   const stale: Array<[string, () => string]> = [

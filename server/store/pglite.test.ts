@@ -4,6 +4,7 @@ import {
   mkdtempSync,
   readdirSync,
   rmSync,
+  symlinkSync,
   truncateSync,
   unlinkSync,
   writeFileSync,
@@ -88,6 +89,23 @@ describe.skipIf(onPostgres)('the embedded database', () => {
       expect(notPrivate(dir)).toEqual([]);
       await db.close();
       expect(notPrivate(dir)).toEqual([]);
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'makes private the folder a symbolic link DATA_DIR names, and what is in it',
+    async () => {
+      const real = folder();
+      chmodSync(real, 0o755);
+      writeFileSync(join(real, 'notes.txt'), 'left here');
+      chmodSync(join(real, 'notes.txt'), 0o644);
+      const link = join(folder(), 'data');
+      symlinkSync(real, link);
+      const db = await open(link, template);
+      await someWrites(db);
+      await db.close();
+      expect(notPrivate(real)).toEqual([]);
     },
     TIMEOUT,
   );

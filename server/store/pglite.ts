@@ -9,6 +9,7 @@ import {
   openSync,
   readdirSync,
   readFileSync,
+  realpathSync,
   renameSync,
   rmSync,
   writeFileSync,
@@ -108,7 +109,10 @@ function copyTemplate(from: string, to: string): void {
   fsyncPath(to);
 }
 
-/** Takes the group's and others' rights from everything under `dir` (symbolic links left as they are). */
+/**
+ * Takes the group's and others' rights from everything under `dir`; symbolic links within are left
+ * as they are (the folder itself may be one).
+ */
 function tighten(dir: string): void {
   const visit = (path: string) => {
     const stat = lstatSync(path);
@@ -116,7 +120,7 @@ function tighten(dir: string): void {
     if (stat.mode & PRIVATE) chmodSync(path, stat.mode & 0o7700);
     if (stat.isDirectory()) for (const name of readdirSync(path)) visit(join(path, name));
   };
-  visit(dir);
+  visit(realpathSync(dir));
 }
 
 /**
@@ -162,10 +166,13 @@ function keepModesPrivate(pg: PGlite): void {
  * PGlite itself. Commits wait for the file system (PGlite's durable default), so an answer sent
  * after a commit survives the process being killed.
  */
-export async function openPglite(dataDir: string, options: { template?: string } = {}): Promise<Db> {
-  const onDisk = !dataDir.startsWith('memory://');
+export async function openPglite(folder: string, options: { template?: string } = {}): Promise<Db> {
+  const onDisk = !folder.startsWith('memory://');
+  let dataDir = folder;
   if (onDisk) {
-    makePrivate(dataDir);
+    makePrivate(folder);
+    // PGlite cannot mount a folder through a symbolic link: it is given the folder the link names.
+    dataDir = realpathSync(folder);
     // Running initdb takes PGlite some 500 MB more than opening a cluster, and the process keeps
     // most of it: a new folder starts from the build's template instead when there is one.
     const template = usableTemplate(options.template ?? TEMPLATE_DIR);
