@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -127,6 +127,19 @@ describe.runIf(procfs)('the data folder lock in one process', () => {
       expect(existsSync(join(dir, LOCK_FILE))).toBe(false);
     }
   }, 60_000);
+
+  it('takes over a stale lock whose takeover a killed process left half-done', () => {
+    const dir = folder();
+    writeFileSync(join(dir, LOCK_FILE), lockText({ pid: gone, start: '1', boot }));
+    const takeover = join(dir, `${LOCK_FILE}.takeover`);
+    writeFileSync(takeover, lockText({ pid: gone, start: '1', boot }));
+    const longAgo = new Date(Date.now() - 60_000);
+    utimesSync(takeover, longAgo, longAgo);
+    const release = lockFolder(dir);
+    expect(holderOf(readFileSync(join(dir, LOCK_FILE), 'utf8'))).toMatchObject({ pid: process.pid });
+    expect(existsSync(takeover)).toBe(false);
+    release();
+  });
 
   it('leaves a lock that is no longer its own when released', () => {
     const dir = folder();

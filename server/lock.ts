@@ -127,6 +127,17 @@ function linked(from: string, to: string): boolean {
   }
 }
 
+/** A new file (its modification time is its age); false when it exists already. */
+function created(path: string, text: string): boolean {
+  try {
+    writeFileSync(path, text, { mode: 0o600, flag: 'wx' });
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  }
+}
+
 function sleep(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
@@ -166,7 +177,7 @@ export function lockFolder(dir: string): () => void {
       if (text === undefined) continue;
       const holder = holderOf(text);
       if (holder && holderAlive(holder)) throw new FolderBusy(holder.pid, path);
-      if (linked(draft, takeover)) {
+      if (created(takeover, mine)) {
         try {
           // Still the lock found stale: nobody else removes it while this process holds the takeover.
           if (readOrUndefined(path) === text) unlinkSync(path);
