@@ -9,6 +9,7 @@ import { kB, ms, times, type Row } from './report';
 import type { ServerFigures } from './server';
 import type { LocalOnlyBaseline } from './local_only_size';
 import type { PaintFigures } from './live';
+import type { FirstStartFigures } from './first_start';
 import type { SizeTotals } from './sizes';
 import { median } from './stats';
 
@@ -97,6 +98,8 @@ export interface Results {
   localOnlyBaseline?: LocalOnlyBaseline;
   /** A booking painted on another device in a shared rota (absent from older runs). */
   paint?: PaintFigures;
+  /** The embedded database's first start and reopening, peak memory (absent from older runs). */
+  firstStart?: FirstStartFigures;
   rows: Row[];
 }
 
@@ -353,6 +356,19 @@ export function rowsOf(r: Omit<Results, 'rows'>): Row[] {
       reference: `idle ${f.memory.idleMB.toFixed(0)} MB`,
       budget: `< ${BUDGET.serverRssMB} MB`,
       met: f.memory.streamsMB < BUDGET.serverRssMB,
+    });
+  }
+  if (r.firstStart) {
+    const { fresh, reopen } = r.firstStart;
+    const mb = (value: number) => `${value.toFixed(0)} MB`;
+    add({
+      id: 'server.PGlite.firstStart.peak',
+      group: 'First start of the embedded database (built server)',
+      label: 'peak resident memory, process start to ready: new data folder / reopened',
+      value: `${mb(fresh.peakMB)} / ${mb(reopen.peakMB)}`,
+      reference: `resident at ready ${mb(fresh.residentMB)} / ${mb(reopen.residentMB)}; ready in ${ms(fresh.readyMs, 0)} / ${ms(reopen.readyMs, 0)}`,
+      budget: `< ${BUDGET.serverRssMB} MB`,
+      met: Math.max(fresh.peakMB, reopen.peakMB) < BUDGET.serverRssMB,
     });
   }
   return rows;

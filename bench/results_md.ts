@@ -59,6 +59,9 @@ How each figure is taken:
   operation every 100 ms; each stream's arrival of that operation's number, minus the moment it
   was sent. Memory: the server's \`VmRSS\` with 1,000 streams open (five per member), two seconds
   after the last opened; idle is after the restart, before any request.
+- **First start**: the built server on a new, empty data folder, stopped, and started again on the
+  folder it made (three times each; once with \`BENCH_QUICK\`): the process's \`VmHWM\` (its peak
+  resident memory since it started) and \`VmRSS\` when it prints its "ready" line, medians of the runs.
 `;
 
 /** bench/RESULTS.md from one run's results, the run before the fixes and the notes on them. */

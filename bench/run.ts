@@ -24,6 +24,7 @@ import { modelFigures, modelSink, saveTimes } from './model';
 import { lighthouseLines, textTable } from './report';
 import { serverFigures, type ServerFigures } from './server';
 import { CLIENTS, paintFigures } from './live';
+import { firstStartFigures } from './first_start';
 import type { LocalOnlyBaseline } from './local_only_size';
 import { FEW, MANY, TABS, medianSample, rowsOf, tapMedians, type Repetitions, type Results } from './results';
 import { benchDir, writeResultsMd } from './results_md';
@@ -56,6 +57,9 @@ async function main(): Promise<void> {
   for (const databaseUrl of ['', ...(process.env['DATABASE_URL'] ? [process.env['DATABASE_URL']] : [])]) {
     server.push(await serverFigures({ distDir: appDist, databaseUrl, quick, port: port + 2 }));
   }
+
+  log('first start of the embedded database: a new data folder, then reopened');
+  const firstStart = await firstStartFigures({ distDir: appDist, quick, port: port + 2 });
 
   log('model figures');
   const model = modelFigures([12, 100, 1000], REPS.modelSamples);
@@ -159,6 +163,7 @@ async function main(): Promise<void> {
       scale,
       lighthouse: lh,
       server,
+      firstStart,
       localOnlyBaseline: JSON.parse(
         readFileSync(join(benchDir, 'local_only_baseline.json'), 'utf8'),
       ) as LocalOnlyBaseline,

@@ -10,7 +10,8 @@ import { RotaStore } from './store/rotas';
 
 const USAGE = `Usage: npm run rota -- <command>
   create "Name"        a new rota; prints its coordinator link and its invitation link
-  list                 every rota, with its members and bookings
+  list                 every rota: its id, its name, how many members and bookings it has
+                       and the number of its last change (no member's name)
   invite <rota>        a new invitation link in place of the rota's current one
   coordinator <rota>   one more coordinator link (each admits one coordinator)`;
 

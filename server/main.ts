@@ -24,7 +24,7 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   const message =
     error instanceof FolderBusy
-      ? `${error.message}: another server (or npm run rota) is using it`
+      ? `${error.message}: another server (or npm run rota) is using it (if no such process is a Tailtrek one, remove ${error.lock})`
       : error instanceof Error
         ? error.message
         : String(error);

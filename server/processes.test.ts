@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +12,7 @@ import {
 import { RotaClient, type Outcome, type Session } from '../src/sync/rota_api';
 import { onPostgres, scratchDatabase } from './test/db';
 import { must, SHELTERS } from './test/harness';
-import { apiOnlyDist, runCli, spawnServer, type ServerProcess } from './test/process';
+import { apiOnlyDist, notPrivate, runCli, spawnServer, type ServerProcess } from './test/process';
 
 const TIMEOUT = 120_000;
 let dist: string;
@@ -209,6 +209,26 @@ describe.each(backends)('server processes on $label', (backend) => {
 });
 
 describe('the embedded database', () => {
+  it(
+    'makes its folder private: started on one made 0755 with a 0644 file in it, it leaves nothing others may read',
+    async () => {
+      const env = await must(backends[0]).fresh();
+      const dir = must(env['DATA_DIR']);
+      chmodSync(dir, 0o755);
+      writeFileSync(join(dir, 'notes.txt'), 'left here');
+      chmodSync(join(dir, 'notes.txt'), 0o644);
+      const server = await started(env);
+      const rota = cliRota(env);
+      const client = new RotaClient({ origin: server.origin, fetch });
+      const ana = await joined(client, rota.id, rota.invitation, 'Ana');
+      value(await client.sendOps(ana.session, allSlots(ana.id, 20)));
+      expect(notPrivate(dir)).toEqual([]);
+      expect(await server.stop('SIGTERM')).toBe(0);
+      expect(notPrivate(dir)).toEqual([]);
+    },
+    TIMEOUT,
+  );
+
   it(
     'is held by one process: a second server on the same folder refuses to start',
     async () => {

@@ -17,6 +17,7 @@ describe('readSettings', () => {
       pollMs: 250,
       log: true,
       store: { maxMembers: 500, maxChanges: 2000, changePeriodMs: 24 * 3600_000 },
+      dbTimeouts: { connectMs: 5000, statementMs: 5000, queryMs: 7000 },
     });
   });
 
@@ -27,6 +28,17 @@ describe('readSettings', () => {
       maxChanges: 300,
       changePeriodMs: 2 * 3600_000,
     });
+  });
+
+  it.each([
+    [{ DB_CONNECT_TIMEOUT_MS: '800' }, { connectMs: 800, statementMs: 5000, queryMs: 7000 }],
+    [{ DB_STATEMENT_TIMEOUT_MS: '20000' }, { connectMs: 5000, statementMs: 20000, queryMs: 22000 }],
+    [
+      { DB_STATEMENT_TIMEOUT_MS: '500', DB_QUERY_TIMEOUT_MS: '600' },
+      { connectMs: 5000, statementMs: 500, queryMs: 600 },
+    ],
+  ])('reads the database time limits from %o', (env, dbTimeouts) => {
+    expect(readSettings(env, '/').dbTimeouts).toEqual(dbTimeouts);
   });
 
   it.each([
@@ -55,6 +67,9 @@ describe('readSettings', () => {
     // Fewer than one full batch of operations could never be sent.
     [{ MEMBER_CHANGES: '99' }, 'MEMBER_CHANGES'],
     [{ CHANGES_HOURS: '0.5' }, 'CHANGES_HOURS'],
+    [{ DB_CONNECT_TIMEOUT_MS: '0' }, 'DB_CONNECT_TIMEOUT_MS'],
+    [{ DB_STATEMENT_TIMEOUT_MS: 'soon' }, 'DB_STATEMENT_TIMEOUT_MS'],
+    [{ DB_STATEMENT_TIMEOUT_MS: '5000', DB_QUERY_TIMEOUT_MS: '5000' }, 'DB_QUERY_TIMEOUT_MS'],
   ])('refuses %o, naming the setting', (env, name) => {
     expect(() => readSettings(env, '/')).toThrow(name);
   });

@@ -24,7 +24,32 @@ export interface Settings {
   log: boolean;
   /** What a rota and a member may grow to. */
   store: StoreLimits;
+  // The database's time limits.
+  /** How long a PostgreSQL connection and query may take before the request is answered 503. */
+  dbTimeouts: DbTimeouts;
 }
+
+/**
+ * A database that stops answering (frozen, cut off, its disk stalled) must not hold requests for as
+ * long as it does: each limit ends the wait with an error, which the API answers 503 "unavailable".
+ */
+export interface DbTimeouts {
+  /** Connecting to PostgreSQL, and waiting for one of the pool's connections to be free. */
+  connectMs: number;
+  /**
+   * The longest a statement may run, and a transaction stay idle, on the database
+   * (`statement_timeout`, `idle_in_transaction_session_timeout`): the database ends them itself.
+   */
+  statementMs: number;
+  /**
+   * The longest the server waits for any answer to a query: past this the connection is taken
+   * for lost and dropped. Longer than `statementMs`, so that a slow statement is ended by the
+   * database, which keeps the connection, before this one fires.
+   */
+  queryMs: number;
+}
+
+export const DEFAULT_DB_TIMEOUTS: DbTimeouts = { connectMs: 5000, statementMs: 5000, queryMs: 7000 };
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -75,6 +100,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pollMs: integer(env, 'POLL_MS', 250, 20, 60_000),
     log: text(env, 'LOG', 'true') !== 'false',
     store: storeLimits(env),
+    dbTimeouts: dbTimeoutsOf(env),
   };
 }
 
@@ -88,4 +114,22 @@ function storeLimits(env: Env): StoreLimits {
     maxChanges: integer(env, 'MEMBER_CHANGES', 2000, MAX_OPS_PER_REQUEST, 10_000_000),
     changePeriodMs: integer(env, 'CHANGES_HOURS', 24, 1, 24 * 31) * 3600_000,
   };
+}
+
+function dbTimeoutsOf(env: Env): DbTimeouts {
+  const connectMs = integer(env, 'DB_CONNECT_TIMEOUT_MS', DEFAULT_DB_TIMEOUTS.connectMs, 100, 600_000);
+  const statementMs = integer(env, 'DB_STATEMENT_TIMEOUT_MS', DEFAULT_DB_TIMEOUTS.statementMs, 100, 600_000);
+  const queryMs = integer(
+    env,
+    'DB_QUERY_TIMEOUT_MS',
+    statementMs + DEFAULT_DB_TIMEOUTS.queryMs - DEFAULT_DB_TIMEOUTS.statementMs,
+    100,
+    600_000,
+  );
+  if (queryMs <= statementMs) {
+    throw new Error(
+      `DB_QUERY_TIMEOUT_MS (${queryMs}) must be longer than DB_STATEMENT_TIMEOUT_MS (${statementMs})`,
+    );
+  }
+  return { connectMs, statementMs, queryMs };
 }

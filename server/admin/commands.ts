@@ -27,6 +27,8 @@ export function adminRequestOf(value: unknown): AdminRequest | null {
   return null;
 }
 
+const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
+
 export async function runAdmin(
   store: RotaStore,
   publicOrigin: string,
@@ -54,7 +56,8 @@ export async function runAdmin(
       return {
         ok: true,
         lines: rotas.map(
-          (r) => `${r.id}  "${r.name}"  ${r.members} members, ${r.bookings} bookings, change ${r.seq}`,
+          (r) =>
+            `${r.id}  "${r.name}"  ${count(r.members, 'member')}, ${count(r.bookings, 'booking')}, last change ${r.seq}`,
         ),
       };
     }

@@ -1,7 +1,7 @@
 // Real server processes for the tests that need one: restarts, kills, several processes on one
 // database, the operator's CLI.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { copyFileSync, lstatSync, mkdirSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { SERVER_NODE_FLAGS } from '../node_flags';
@@ -35,8 +35,19 @@ export type Entry = 'source' | 'bundle';
 
 export function spawnServer(env: Record<string, string>, entry: Entry = 'source'): Promise<ServerProcess> {
   const entryArgs = entry === 'source' ? ['--import', 'tsx', 'server/main.ts'] : ['server/dist/main.mjs'];
-  const args = [...SERVER_NODE_FLAGS, ...entryArgs];
-  const child = spawn(process.execPath, args, {
+  return spawnReady(process.execPath, [...SERVER_NODE_FLAGS, ...entryArgs], env);
+}
+
+/**
+ * A server started by `command args` (a wrapper such as `unshare`, or a script that starts one);
+ * resolves once it says it is ready, rejects with its standard error if it ends before.
+ */
+export function spawnReady(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+): Promise<ServerProcess> {
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: serverEnv(env),
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -81,4 +92,17 @@ export function runCli(
     timeout: 60_000,
   });
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+/** Every file and folder under `dir` (itself included) whose mode gives the group or others anything. */
+export function notPrivate(dir: string): string[] {
+  const found: string[] = [];
+  const visit = (path: string) => {
+    const stat = lstatSync(path);
+    if (stat.isSymbolicLink()) return;
+    if (stat.mode & 0o077) found.push(`${(stat.mode & 0o777).toString(8)} ${path.slice(dir.length) || '/'}`);
+    if (stat.isDirectory()) for (const name of readdirSync(path)) visit(join(path, name));
+  };
+  visit(dir);
+  return found;
 }
