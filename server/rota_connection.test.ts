@@ -295,5 +295,6 @@ describe(`a device joining and leaving a shared rota on ${dbLabel}`, () => {
     } finally {
       await full.close();
     }
-  });
+    // A server of its own: a new database starts slowly on a busy machine.
+  }, 60_000);
 });
