@@ -452,14 +452,14 @@ describe(`the sync engine against a rota server that bounds its members' changes
 
     ana.engine.setBooked(SHELTER, day(3), ana.member, true);
     await until(() => ana.news.length > 0, 'the bound is met');
-    expect(ana.news).toEqual([{ kind: 'slowed' }]);
+    expect(ana.news).toEqual([{ kind: 'slowed', until: expect.any(Number) }]);
     // Changes made meanwhile wait too, and are not sent until the time is over.
     ana.engine.setBooked(OTHER_SHELTER, day(3), ana.member, true);
     expect(ana.view().sync).toEqual({ kind: 'sending', waiting: 2 });
     await until(() => ana.view().sync.kind === 'synced', 'the rest are taken');
     // One refused request and one after the wait: the usual pauses (30 ms here) would have made dozens.
     expect(ana.net.opsSent).toBe(3);
-    expect(ana.news).toEqual([{ kind: 'slowed' }]);
+    expect(ana.news).toEqual([{ kind: 'slowed', until: expect.any(Number) }]);
     expect(bookedIn(ana, slot(3))).toEqual([ana.member]);
     expect(bookedIn(ana, slot(3, OTHER_SHELTER))).toEqual([ana.member]);
   });

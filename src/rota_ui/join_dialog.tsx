@@ -4,7 +4,6 @@
 // the rota is looked up only on a tap.
 import { useEffect, useId, useRef, useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
 import {
-  NAME_MAX_CHARS,
   cleanName,
   editedName,
   nameProblem,
@@ -16,7 +15,7 @@ import { suggestName } from '../model/member_names';
 import type { L10n } from '../i18n';
 import type { Checked, InvitationProblem } from '../sync/connection';
 import { Modal } from '../modal';
-import { fill, rotaTexts, type RotaTexts } from './texts';
+import { fill, nameProblemText, rotaTexts, type RotaTexts } from './texts';
 
 /** What the dialog asks of the rota code. */
 export interface JoinApi {
@@ -70,16 +69,8 @@ export function problemText(texts: RotaTexts, problem: JoinProblem): string {
       return texts.unreachable;
     case 'rota_full':
       return texts.rotaFull;
-    case 'empty':
-      return texts.joinNameEmpty;
-    case 'edges':
-      return texts.joinNameEdges;
-    case 'too_long':
-      return fill(texts.joinNameTooLong, { max: NAME_MAX_CHARS });
-    case 'control':
-      return texts.joinNameControl;
-    case 'bidi':
-      return texts.joinNameBidi;
+    default:
+      return nameProblemText(texts, problem);
   }
 }
 

@@ -6,7 +6,8 @@ import { dateOfDayKey, type TailtrekStore } from '../model';
 import { Dates, type L10n } from '../i18n';
 import { Modal } from '../modal';
 import type { KeptNotice } from '../sync/kept_notices';
-import { fill, type RotaShell } from './shell';
+import type { RotaShell } from './shell';
+import { fill } from './texts';
 import { rotaTexts, type RotaTexts } from './texts';
 import './sync_notices.css';
 

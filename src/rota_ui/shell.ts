@@ -1,6 +1,6 @@
 // The app's side of the shared rota, loaded with the rota's code (the shell's `RotaLink` loads it):
 // the connection while the device is in a rota, joining, leaving, and what the user hears of it.
-import { PrefKeys, nameProblem, type NameProblem, type TailtrekStore } from '../model';
+import { PrefKeys, nameProblem, type TailtrekStore } from '../model';
 import type { SharedPrefs } from '../platform/prefs';
 import { pageOrigin, takeInvitationLink } from '../platform/invitation_link';
 import { isOnline, onNetworkChange } from '../platform/network';
@@ -8,7 +8,7 @@ import { appLifecycle } from '../platform/lifecycle';
 import { configuredSiteOrigin } from '../settings';
 import type { RotaActions } from '../shell_context';
 import type { JoinApi } from './join_dialog';
-import { rotaTexts, type RotaTexts } from './texts';
+import { fill, nameProblemText, rotaTexts, type RotaTexts } from './texts';
 import * as code from '../sync/connection';
 import type { RotaConnection, RotaHost, RotaNotice } from '../sync/connection';
 import { readKeptNotices, type KeptNotice } from '../sync/kept_notices';
@@ -22,21 +22,18 @@ export interface RotaListener {
   isPt(): boolean;
 }
 
-/** Puts values into a text's `{name}` places. */
-export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
-  return text.replace(/\{(\w+)\}/g, (place, name: string) => String(values[name] ?? place));
+/** When held-back changes go, in the user's words: the time, and the weekday too when it is not today. */
+function heldText(texts: RotaTexts, until: number, isPt: boolean, now = new Date()): string {
+  const at = new Date(until);
+  const locale = isPt ? 'pt-PT' : 'en-GB';
+  const time = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' }).format(at);
+  if (at.toDateString() === now.toDateString()) return fill(texts.slowed, { time });
+  const day = new Intl.DateTimeFormat(locale, { weekday: 'long' }).format(at);
+  return fill(texts.slowedLater, { day, time });
 }
 
-const NAME_PROBLEM_TEXT: Record<NameProblem, keyof RotaTexts> = {
-  empty: 'nameEmpty',
-  edges: 'nameEdges',
-  too_long: 'nameTooLong',
-  control: 'nameControl',
-  bidi: 'nameBidi',
-};
-
 /** What a passing notice says; null for the kept ones, which show until seen (see `RotaShell.notices`). */
-export function noticeText(texts: RotaTexts, notice: RotaNotice): string | null {
+export function noticeText(texts: RotaTexts, notice: RotaNotice, isPt: boolean): string | null {
   switch (notice.kind) {
     case 'refused':
       return texts.refusedChange;
@@ -47,10 +44,10 @@ export function noticeText(texts: RotaTexts, notice: RotaNotice): string | null 
       const problem = nameProblem(notice.name);
       return problem === null
         ? texts.renameRefused
-        : fill(texts.renameRefusedWhy, { why: texts[NAME_PROBLEM_TEXT[problem]] });
+        : fill(texts.renameRefusedWhy, { why: nameProblemText(texts, problem) });
     }
     case 'slowed':
-      return texts.slowed;
+      return heldText(texts, notice.until, isPt);
     case 'kept':
       return null;
   }
@@ -63,7 +60,7 @@ export class RotaShell {
   #listener: RotaListener | null = null;
   #asked: { link: string | undefined } | null = null;
   /** A passing message that came while nothing listened (at start-up, before the home screen did). */
-  #untold: ((texts: RotaTexts) => string) | null = null;
+  #untold: ((texts: RotaTexts, isPt: boolean) => string) | null = null;
   #notices: readonly KeptNotice[];
   readonly #noticeListeners = new Set<() => void>();
 
@@ -82,15 +79,15 @@ export class RotaShell {
     onNetworkChange(() => this.#connection?.networkChanged());
   }
 
-  #tell(text: (texts: RotaTexts) => string): void {
+  #tell(text: (texts: RotaTexts, isPt: boolean) => string): void {
     const listener = this.#listener;
-    if (listener) listener.toast(text(rotaTexts(listener.isPt())));
+    if (listener) listener.toast(text(rotaTexts(listener.isPt()), listener.isPt()));
     else this.#untold = text;
   }
 
   #notice(notice: RotaNotice): void {
     if (notice.kind === 'kept') return this.#setNotices(notice.notices);
-    this.#tell((texts) => noticeText(texts, notice) ?? '');
+    this.#tell((texts, isPt) => noticeText(texts, notice, isPt) ?? '');
   }
 
   /** What the user has not seen yet of what the rota had to tell: shown until they say they have. */
@@ -162,7 +159,7 @@ export class RotaShell {
     this.#listener = listener;
     const untold = this.#untold;
     this.#untold = null;
-    if (untold) listener.toast(untold(rotaTexts(listener.isPt())));
+    if (untold) listener.toast(untold(rotaTexts(listener.isPt()), listener.isPt()));
     // A join asked for while the code was still loading, before the home screen listened.
     const asked = this.#asked;
     this.#asked = null;

@@ -3,7 +3,7 @@
 // kept until seen, in both languages.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { L10n } from '../i18n';
 import { PrefKeys, TailtrekStore, type SyncState } from '../model';
 import { makeShelter } from '../model/test-helpers';
@@ -64,22 +64,26 @@ describe('the sync state', () => {
 
 describe('the passing messages', () => {
   it.each<[string, string, string]>([
-    ['A\u0000na', 'it holds a control character', 'tem um carácter de controlo'],
+    ['A\u0000na', 'A name cannot hold control characters.', 'Um nome não pode ter caracteres de controlo.'],
     [
       '\u202eanA',
-      'it holds a character that changes the direction of the text',
-      'tem um carácter que muda a direção do texto',
+      'A name cannot hold characters that change the direction of writing.',
+      'Um nome não pode ter caracteres que mudam o sentido da escrita.',
     ],
-    [' Ana', 'it starts or ends with a blank', 'começa ou acaba com um espaço'],
-    ['Ana Sofia Rodrigues Pereira', 'it is too long', 'é demasiado comprido'],
-    ['\u200b', 'it has nothing visible in it', 'não tem nada visível'],
+    [' Ana', 'A name cannot start or end with a blank.', 'Um nome não pode começar nem acabar com espaços.'],
+    [
+      'Ana Sofia Rodrigues Pereira',
+      'This name is too long: 18 characters at most.',
+      'Este nome é comprido demais: no máximo 18 caracteres.',
+    ],
+    ['\u200b', 'Type your name first.', 'Escreve o teu nome primeiro.'],
   ])('say which part of the name rule the refused name %j broke', (name, english, portuguese) => {
     const notice: RotaNotice = { kind: 'rename_refused', name };
-    expect(noticeText(rotaTexts(false), notice)).toBe(
-      `The rota server did not accept your new name: ${english}. The rota keeps your previous one.`,
+    expect(noticeText(rotaTexts(false), notice, false)).toBe(
+      `The rota server did not accept your new name. ${english} The rota keeps your previous one.`,
     );
-    expect(noticeText(rotaTexts(true), notice)).toBe(
-      `O servidor da agenda não aceitou o teu novo nome: ${portuguese}. Na agenda continuas com o anterior.`,
+    expect(noticeText(rotaTexts(true), notice, true)).toBe(
+      `O servidor da agenda não aceitou o teu novo nome. ${portuguese} Na agenda continuas com o anterior.`,
     );
   });
 
@@ -100,13 +104,27 @@ describe('the passing messages', () => {
       'O servidor da agenda recusou 3 das tuas alterações, que deixaram de estar por enviar.',
     ],
     [
-      { kind: 'slowed' },
-      'You have made many changes in a short time; the rest are sent in a few minutes.',
-      'Fizeste muitas alterações em pouco tempo; as restantes são enviadas dentro de alguns minutos.',
+      { kind: 'slowed', until: new Date(2026, 11, 20, 14, 5).getTime() },
+      'You have made many changes in a short time: the rest are kept and sent from 14:05.',
+      'Fizeste muitas alterações em pouco tempo: as restantes ficam guardadas e são enviadas a partir das 14:05.',
     ],
   ])('say %j in both languages', (notice, english, portuguese) => {
-    expect(noticeText(rotaTexts(false), notice)).toBe(english);
-    expect(noticeText(rotaTexts(true), notice)).toBe(portuguese);
+    vi.setSystemTime(new Date(2026, 11, 20, 13, 30));
+    expect(noticeText(rotaTexts(false), notice, false)).toBe(english);
+    expect(noticeText(rotaTexts(true), notice, true)).toBe(portuguese);
+    vi.useRealTimers();
+  });
+
+  it('name the day of the week when held-back changes go on another day', () => {
+    vi.setSystemTime(new Date(2026, 11, 20, 23, 30));
+    const notice: RotaNotice = { kind: 'slowed', until: new Date(2026, 11, 21, 1, 15).getTime() };
+    expect(noticeText(rotaTexts(false), notice, false)).toBe(
+      'You have made many changes in a short time: the rest are kept and sent from Monday at 01:15.',
+    );
+    expect(noticeText(rotaTexts(true), notice, true)).toBe(
+      'Fizeste muitas alterações em pouco tempo: as restantes ficam guardadas e são enviadas a partir de segunda-feira às 01:15.',
+    );
+    vi.useRealTimers();
   });
 
   it('wait for the home screen when they come before it listens', () => {

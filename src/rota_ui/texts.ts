@@ -2,6 +2,7 @@
 // screens, so a device that never joins a rota never loads them; the three that local-only screens
 // need (the join link, the data note and the clearing text in a rota) are in the main catalogue.
 
+import { NAME_MAX_CHARS, type NameProblem } from '../model/name';
 import { byLanguage, type Texts } from '../i18n';
 
 export const rotaCatalogue = {
@@ -31,10 +32,6 @@ export const rotaCatalogue = {
     'You leave the rota and your shifts are removed from it. They stay on this device.',
   ],
   left: ['Saíste da agenda partilhada.', 'You left the shared rota.'],
-  removedFromRota: [
-    'Já não estás na agenda partilhada. Os teus turnos ficam neste dispositivo.',
-    'You are no longer in the shared rota. Your shifts stay on this device.',
-  ],
   refusedChange: [
     'Só o próprio voluntário ou a coordenação pode desmarcar esse turno.',
     'Only the volunteer or a coordinator can release that shift.',
@@ -78,23 +75,19 @@ export const rotaCatalogue = {
     'The rota server did not accept your new name. The rota keeps your previous one.',
   ],
   renameRefusedWhy: [
-    'O servidor da agenda não aceitou o teu novo nome: {why}. Na agenda continuas com o anterior.',
-    'The rota server did not accept your new name: {why}. The rota keeps your previous one.',
-  ],
-  nameEmpty: ['não tem nada visível', 'it has nothing visible in it'],
-  nameEdges: ['começa ou acaba com um espaço', 'it starts or ends with a blank'],
-  nameTooLong: ['é demasiado comprido', 'it is too long'],
-  nameControl: ['tem um carácter de controlo', 'it holds a control character'],
-  nameBidi: [
-    'tem um carácter que muda a direção do texto',
-    'it holds a character that changes the direction of the text',
+    'O servidor da agenda não aceitou o teu novo nome. {why} Na agenda continuas com o anterior.',
+    'The rota server did not accept your new name. {why} The rota keeps your previous one.',
   ],
   slowed: [
-    'Fizeste muitas alterações em pouco tempo; as restantes são enviadas dentro de alguns minutos.',
-    'You have made many changes in a short time; the rest are sent in a few minutes.',
+    'Fizeste muitas alterações em pouco tempo: as restantes ficam guardadas e são enviadas a partir das {time}.',
+    'You have made many changes in a short time: the rest are kept and sent from {time}.',
+  ],
+  slowedLater: [
+    'Fizeste muitas alterações em pouco tempo: as restantes ficam guardadas e são enviadas a partir de {day} às {time}.',
+    'You have made many changes in a short time: the rest are kept and sent from {day} at {time}.',
   ],
   rotaFull: [
-    'Esta agenda já tem todos os membros que pode ter. Fala com o coordenador.',
+    'Esta agenda já tem todos os membros que pode ter. Fala com a coordenação.',
     'This rota has as many members as it can have. Talk to the coordinator.',
   ],
   noticesTitle: ['Novidades da agenda partilhada', 'News from the shared rota'],
@@ -159,7 +152,7 @@ export const rotaCatalogue = {
   ],
   btnJoinAnyway: ['Entrar mesmo assim', 'Join anyway'],
   btnKeepName: ['Manter este nome', 'Keep this name'],
-  // Why a name cannot be a member's name (`nameProblem`).
+  // Why a name cannot be a member's name (`nameProblem`, through `nameProblemText`).
   joinNameEmpty: ['Escreve o teu nome primeiro.', 'Type your name first.'],
   joinNameEdges: [
     'Um nome não pode começar nem acabar com espaços.',
@@ -203,6 +196,22 @@ const texts = byLanguage(rotaCatalogue);
 /** The rota's texts in the language an `L10n` speaks. */
 export function rotaTexts(isPt: boolean): RotaTexts {
   return isPt ? texts.pt : texts.en;
+}
+
+/** Why a name cannot be a member's name, in a sentence of its own. */
+export function nameProblemText(texts: RotaTexts, problem: NameProblem): string {
+  switch (problem) {
+    case 'empty':
+      return texts.joinNameEmpty;
+    case 'edges':
+      return texts.joinNameEdges;
+    case 'too_long':
+      return fill(texts.joinNameTooLong, { max: NAME_MAX_CHARS });
+    case 'control':
+      return texts.joinNameControl;
+    case 'bidi':
+      return texts.joinNameBidi;
+  }
 }
 
 /** The text with each `{key}` replaced by its value; a key without a value stays as it is. */

@@ -184,12 +184,17 @@ describe('the sync engine, held back by the limit on changes', () => {
   it('keeps the changes, waits the time asked rather than the usual pauses, and says so once', async () => {
     vi.useFakeTimers();
     const e = engineOn(new FakeRota(), 1000);
-    limited(e, Date.now() + 120_000, '120');
+    const asked = Date.now();
+    limited(e, asked + 120_000, '120');
     e.engine.start();
     e.engine.setBooked('s1', day(1), ANA.id, true);
     await vi.advanceTimersByTimeAsync(10);
     expect(ops(e)).toBe(1);
-    expect(e.news).toEqual([{ kind: 'slowed' }]);
+    expect(e.news).toEqual([{ kind: 'slowed', until: expect.any(Number) }]);
+    // Told when the rest go: the time the server asked for, from its answer.
+    const told = e.news[0];
+    expect(told?.kind === 'slowed' && told.until - asked).toBeGreaterThanOrEqual(120_000);
+    expect(told?.kind === 'slowed' && told.until - asked).toBeLessThanOrEqual(120_010);
 
     // More changes, the app resumed, a minute and more gone by: nothing is sent before the time.
     e.engine.setBooked('s2', day(2), ANA.id, true);
@@ -201,7 +206,7 @@ describe('the sync engine, held back by the limit on changes', () => {
     await vi.advanceTimersByTimeAsync(1_500);
     expect(has(e, mine(1)) && has(e, mine(2, 's2'))).toBe(true);
     expect(e.view().sync).toEqual({ kind: 'synced' });
-    expect(e.news).toEqual([{ kind: 'slowed' }]);
+    expect(e.news).toEqual([{ kind: 'slowed', until: expect.any(Number) }]);
   });
 
   it('says it once for a limit met twice in a row, and again when the limit is met after all was sent', async () => {
@@ -215,12 +220,15 @@ describe('the sync engine, held back by the limit on changes', () => {
     expect(ops(e)).toBe(2);
     await vi.advanceTimersByTimeAsync(61_000);
     expect(e.view().sync).toEqual({ kind: 'synced' });
-    expect(e.news).toEqual([{ kind: 'slowed' }]);
+    expect(e.news).toEqual([{ kind: 'slowed', until: expect.any(Number) }]);
 
     limited(e, Date.now() + 30_000, '30');
     e.engine.setBooked('s2', day(2), ANA.id, true);
     await vi.advanceTimersByTimeAsync(10);
-    expect(e.news).toEqual([{ kind: 'slowed' }, { kind: 'slowed' }]);
+    expect(e.news).toEqual([
+      { kind: 'slowed', until: expect.any(Number) },
+      { kind: 'slowed', until: expect.any(Number) },
+    ]);
   });
 
   it('waits a minute when the server does not say how long', async () => {

@@ -50,8 +50,11 @@ export type SyncNews =
   | { kind: 'dropped'; count: number }
   /** The server refused the new name for good: the member keeps the name the server has. */
   | { kind: 'rename_refused'; name: string }
-  /** The member has made as many changes as the server takes for a while: the rest wait until it takes them again. */
-  | { kind: 'slowed' }
+  /**
+   * The member has made as many changes as the server takes for a while: the rest wait until it
+   * takes them again, at `until` (ms since the epoch).
+   */
+  | { kind: 'slowed'; until: number }
   /** Another member released or restored bookings of this member, in the order they did. */
   | { kind: 'changed_by_others'; changes: readonly ChangeByOther[] };
 
@@ -321,7 +324,7 @@ export class SyncEngine {
     this.#heldUntil = this.#now().getTime() + Math.max(MIN_HOLD_MS, wait);
     if (limited && !this.#slowedTold) {
       this.#slowedTold = true;
-      this.#host.tell?.({ kind: 'slowed' });
+      this.#host.tell?.({ kind: 'slowed', until: this.#heldUntil });
     }
     return 'held';
   }
