@@ -21,6 +21,7 @@ import { afterNextFrame } from './frame';
 import { markReadyNextFrame } from './ready_mark';
 import { rotaCode, type RotaLink } from './rota_link';
 import { onInvitationOpened, opensInvitation } from '../platform/launch_link';
+import { keepRefusedEdit } from '../widgets';
 
 const RotaChrome = lazy(() => rotaCode().then((module) => ({ default: module.RotaChrome })));
 
@@ -189,7 +190,10 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
     (event: ChangeEvent<HTMLInputElement>) => {
       const text = editedName(name, event.target.value);
       // A refused edit leaves the field as it was.
-      if (text === name) return;
+      if (text === name) {
+        keepRefusedEdit(event.target, name);
+        return;
+      }
       setName(text);
       store.setMe(text);
     },
