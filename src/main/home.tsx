@@ -176,7 +176,9 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
     wasOffline.current = offline;
   }, [offline, toast, l10n]);
 
-  useEffect(markReadyNextFrame, []);
+  // Asked for as the screen is committed, so the mark falls in the first frame that shows it
+  // whenever the runtime runs its effects.
+  useLayoutEffect(markReadyNextFrame, []);
 
   // Said once each time saving starts to fail; a later failure, after a save that worked, says it again.
   const saveFailed = store.saveFailed;

@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
 import { dayCover, type Shelter, type TailtrekStore } from '../model';
 import { Dates, type L10n } from '../i18n';
 import { CoverLegend, SectionTitle, slotLabel } from '../widgets';
@@ -158,7 +166,8 @@ const NameCell = memo(function NameCell({ id, name, council, selected, onSelect 
 const HeadRow = memo(function HeadRow({ labels }: { labels: readonly HeadLabel[] }) {
   const rowRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // Observed from the commit, so the first report comes before the labels are first painted.
+  useLayoutEffect(() => {
     const row = rowRef.current;
     if (!row || typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver((entries) => {
