@@ -16,8 +16,9 @@ How each figure is taken:
 
 - **Size**: the JavaScript and CSS files the page requested between navigation start and its first
   frame (from the Resource Timing entries of a cold load), each compressed on its own (gzip level 9,
-  brotli quality 11). The floor is \`bench/floor/\`: one React 19 root rendering one paragraph, built
-  with the app's Vite configuration (without the offline-support plugin).
+  brotli quality 11). The floor is \`bench/floor/\`: one React 19 root rendering one button, built
+  with the app's Vite configuration without the offline-support plugin and without the app's
+  runtime aliases (\`scripts/ui_runtime.ts\`), so it stays React whatever the app runs on.
 - **Start**: cold loads (a new browser context each: empty cache and storage, service workers
   blocked) of the built app and the floor in alternation, in Debian's Chromium with
   \`Emulation.setCPUThrottlingRate\` ${CPU_SLOWDOWN}, from navigation start to the \`tailtrek-ready\`
