@@ -93,6 +93,47 @@ const serverZones = (tests) => [
   })),
 ];
 
+/**
+ * React's names for what runs differently, or not at all, on the runtime the build gives them
+ * (scripts/ui_runtime.ts): concurrent rendering, actions and resource hints. The app keeps to what
+ * both run alike, so the runtime stays a choice of the build configuration.
+ */
+const RUNTIME_SPECIFIC = [
+  {
+    name: 'react',
+    importNames: [
+      'Activity',
+      'cache',
+      'startTransition',
+      'use',
+      'useActionState',
+      'useDeferredValue',
+      'useInsertionEffect',
+      'useOptimistic',
+      'useTransition',
+    ],
+    message:
+      'Concurrent rendering and actions run differently on the build’s runtime (scripts/ui_runtime.ts).',
+  },
+  {
+    name: 'react-dom',
+    importNames: [
+      'flushSync',
+      'preconnect',
+      'prefetchDNS',
+      'preinit',
+      'preinitModule',
+      'preload',
+      'preloadModule',
+      'useFormState',
+      'useFormStatus',
+    ],
+    message: 'Not on the build’s runtime (scripts/ui_runtime.ts).',
+  },
+  { name: 'react-dom/server', message: 'Not on the build’s runtime (scripts/ui_runtime.ts).' },
+  { name: 'scheduler', message: 'Not on the build’s runtime (scripts/ui_runtime.ts).' },
+];
+
 const SERVER_TESTS = ['server/**/*.test.ts', 'server/test/**'];
 const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/test-*.ts'];
 
@@ -161,10 +202,15 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: RUNTIME_SPECIFIC,
           patterns: [{ group: ['@capacitor/*'], message: 'Only src/platform talks to Capacitor.' }],
         },
       ],
     },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}', ...TESTS],
+    rules: { 'no-restricted-imports': ['error', { paths: RUNTIME_SPECIFIC }] },
   },
   {
     files: ['server/**/*.ts'],

@@ -1,8 +1,8 @@
 import { defineConfig, loadEnv } from 'vite';
-import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, securityHeaders } from './scripts/csp.ts';
 import { buildTargets, supportedBrowsers } from './scripts/browsers.ts';
+import { JSX_OPTIONS, UI_RUNTIME_ALIASES } from './scripts/ui_runtime.ts';
 
 // The web version lives under /tailtrek/ on the project's web server.
 const BASE = '/tailtrek/';
@@ -12,8 +12,9 @@ export default defineConfig(({ mode }) => {
   const csp = contentSecurityPolicy(env['VITE_SITE_ORIGIN'] ?? '');
   return {
     base: BASE,
+    resolve: { alias: UI_RUNTIME_ALIASES },
+    oxc: JSX_OPTIONS,
     plugins: [
-      react(),
       {
         // The policy travels inside the built pages, so any static host serves it.
         name: 'tailtrek-csp',

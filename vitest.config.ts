@@ -1,5 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
+import { JSX_OPTIONS, UI_RUNTIME_ALIASES } from './scripts/ui_runtime.ts';
 
 // The server's suite runs on the embedded database always, and a second time on PostgreSQL when
 // DATABASE_URL names a server (CI starts one); each test makes its own database there.
@@ -7,12 +8,29 @@ const postgresUrl = process.env['DATABASE_URL'] ?? '';
 const SERVER_TESTS = ['server/**/*.test.ts'];
 
 export default defineConfig({
-  plugins: [react()],
+  resolve: {
+    alias: [
+      ...UI_RUNTIME_ALIASES,
+      // Testing Library's module build, whose imports of React's names the aliases above resolve
+      // (its CommonJS build would require React itself).
+      {
+        find: /^@testing-library\/react$/,
+        replacement: fileURLToPath(
+          new URL(
+            './node_modules/@testing-library/react/dist/@testing-library/react.esm.js',
+            import.meta.url,
+          ),
+        ),
+      },
+    ],
+  },
+  oxc: JSX_OPTIONS,
   test: {
     environment: 'node',
     // Window tests cross both daylight-saving changes; a fixed zone keeps them true on any machine.
     env: { TZ: 'Europe/Lisbon' },
-    server: { deps: { inline: ['@material/material-color-utilities'] } },
+    // Testing Library goes through the same resolution as the components it renders.
+    server: { deps: { inline: ['@material/material-color-utilities', '@testing-library/react'] } },
     projects: [
       { extends: true, test: { name: 'app', include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'] } },
       { extends: true, test: { name: 'server', include: SERVER_TESTS, env: { DATABASE_URL: '' } } },

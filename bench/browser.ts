@@ -108,6 +108,8 @@ declare global {
   interface Window {
     __benchTaps?: Array<{ ms: number; eventMs: number | null }>;
     __benchFirstFrame?: number;
+    __benchWrites?: number[];
+    __benchShown?: Record<string, number>;
   }
 }
 
@@ -139,7 +141,8 @@ export function pageScript<A extends unknown[]>(
   ...args: A
 ): string {
   const rest = args.map((arg) => `, ${JSON.stringify(arg)}`).join('');
-  return `(${install.toString()})(${after.toString()}${rest});`;
+  // tsx keeps functions' names with a helper that is not in the page; here it need do nothing.
+  return `(() => { const __name = (target) => target; (${install.toString()})(${after.toString()}${rest}); })();`;
 }
 
 /**
@@ -220,8 +223,21 @@ export async function settle(page: Page, ms = 250): Promise<void> {
   );
 }
 
+/**
+ * The navigation bar's button of tab `index`, found by a plain CSS selector: a role query walks the
+ * accessibility tree of every element on the page, which at thousands of shelters costs seconds
+ * of the harness's own time.
+ */
 export function navButton(page: Page, index: number) {
-  return page.getByRole('navigation').getByRole('button').nth(index);
+  return page.locator('nav.navbar > button.navbar__item').nth(index);
+}
+
+/** Waits until the map shows `count` markers: the list from the endpoint is on the screen first shown. */
+export async function waitForMarkers(page: Page, count: number): Promise<void> {
+  await page.waitForFunction((n) => document.querySelectorAll('.map-view__marker').length === n, count, {
+    polling: 50,
+    timeout: 60_000,
+  });
 }
 
 export interface MemorySample {
@@ -254,7 +270,7 @@ export async function appMemory(
     await session.cdp.send('Performance.enable');
     await session.page.goto(url, { waitUntil: 'load' });
     await readyTime(session.page);
-    await waitForShelters(session.page, count);
+    await waitForMarkers(session.page, count);
     const samples: MemorySample[] = [];
     for (let tab = 0; tab < 4; tab++) {
       if (tab > 0) await navButton(session.page, tab).click();
@@ -278,4 +294,54 @@ export async function floorMemory(browser: Browser, url: string): Promise<Memory
   } finally {
     await session.close();
   }
+}
+
+/**
+ * Keeps the moment each write of the bookings record to localStorage returned, so the bench reads
+ * when a change was stored from the page's own clock rather than by parsing the record again and
+ * again. An init script: it must wrap the storage before the app first writes.
+ */
+export function installWriteProbe(key: string): void {
+  const writes: number[] = [];
+  window.__benchWrites = writes;
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (this: Storage, name: string, value: string) {
+    setItem.call(this, name, value);
+    if (name === key && this === window.localStorage) writes.push(performance.now());
+  };
+}
+
+/**
+ * From the page's start, checks at each animation frame (before its style, layout and paint)
+ * whether `count` elements of class `className` are in the document, and keeps under `name` the end
+ * of the first frame's main-thread work that has them: navigation start to the list painted. A
+ * live collection is counted afresh only when the document changed. An init script (see `pageScript`).
+ */
+export function installShownProbe(
+  after: (then: () => void) => void,
+  name: string,
+  className: string,
+  count: number,
+): void {
+  const shown = (window.__benchShown ??= {});
+  const found = document.getElementsByClassName(className);
+  const check = () => {
+    if (found.length >= count) {
+      after(() => {
+        shown[name] ??= performance.now();
+      });
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/** The time `installShownProbe` kept under `name`, once there is one. */
+export async function shownTime(page: Page, name: string): Promise<number> {
+  const handle = await page.waitForFunction((key) => window.__benchShown?.[key], name, {
+    polling: 100,
+    timeout: 120_000,
+  });
+  return Number(await handle.jsonValue());
 }

@@ -63,7 +63,7 @@ function escapeCell(text: string): string {
 /** The same table in Markdown, with the figures of an earlier run beside it when given. */
 export function markdownTable(rows: readonly Row[], before: ReadonlyMap<string, Row> | null): string {
   const head = ['Measure', 'Figure', 'Floor / baseline', 'Budget', 'Verdict'];
-  if (before) head.splice(2, 0, 'Before the fixes');
+  if (before) head.splice(2, 0, 'Before');
   const out = [`| ${head.join(' | ')} |`, `| ${head.map(() => '---').join(' | ')} |`];
   let group = '';
   for (const row of rows) {

@@ -19,10 +19,12 @@ export const FEW = JSON.parse(packagedText).shelters.length as number;
 export const TABS = ['map', 'rota', 'stats', 'shelters'] as const;
 
 export const BUDGET = {
-  sizeRatio: 1.4,
-  startRatio: 1.3,
-  tapFewMs: 16,
-  tapManyMs: 50,
+  sizeRatio: 0.65,
+  startRatio: 1.2,
+  /** A tap, booking or tab switch, to its painted frame: at most this many times the floor's tap. */
+  tapFewRatio: 2,
+  tapManyRatio: 2.5,
+  tapScaleRatio: 5,
   modelRatio: 3,
   saveMs: 5,
   heapPerShelter: 40_000,
@@ -66,6 +68,8 @@ export function tapMedians(taps: TapTimes): TapMedians {
 
 export interface Results {
   date: string;
+  /** What was measured, when the run says (BENCH_LABEL): the build or the version it was. */
+  label?: string;
   machine: { cpu: string; cores: number; memoryGB: number; node: string; chromium: string };
   cpuSlowdown: number;
   repetitions: Repetitions;
@@ -80,6 +84,8 @@ export interface Results {
   };
   tap: Record<'few' | 'many', TapTimes & TapMedians> & {
     floor: { taps: Tap[]; ms: number; eventMs: number };
+    /** The floor's tap without the CPU slowdown, beside the scale check's taps (absent from older runs). */
+    floorFullSpeed?: { taps: Tap[]; ms: number };
   };
   memory: {
     floor: MemorySample;
@@ -175,32 +181,7 @@ export function rowsOf(r: Omit<Results, 'rows'>): Row[] {
     met: null,
   });
 
-  for (const [size, count, limit] of [
-    ['few', FEW, BUDGET.tapFewMs],
-    ['many', MANY, BUDGET.tapManyMs],
-  ] as const) {
-    const tap = r.tap[size];
-    const eventTiming = (value: number) => `Event Timing ${value <= 16 ? '≤ 16 ms' : ms(value, 0)}`;
-    const floorTap = `floor ${ms(r.tap.floor.ms)}`;
-    add({
-      id: `tap.book.${size}`,
-      group: `Tap to next paint (${r.cpuSlowdown}× CPU)`,
-      label: `book a rota cell, ${count} shelters`,
-      value: ms(tap.bookMs),
-      reference: `${floorTap}; ${eventTiming(tap.bookEventMs)}`,
-      budget: `≤ ${limit} ms`,
-      met: tap.bookMs <= limit,
-    });
-    add({
-      id: `tap.tab.${size}`,
-      group: `Tap to next paint (${r.cpuSlowdown}× CPU)`,
-      label: `switch tab, ${count} shelters`,
-      value: ms(tap.tabMs),
-      reference: `${floorTap}; ${eventTiming(tap.tabEventMs)}`,
-      budget: `≤ ${limit} ms`,
-      met: tap.tabMs <= limit,
-    });
-  }
+  tapRows(r, add);
 
   const memoryGroup = 'Memory (after forced GC)';
   TABS.forEach((tab, i) => {
@@ -264,30 +245,7 @@ export function rowsOf(r: Omit<Results, 'rows'>): Row[] {
     });
   }
 
-  const scale = r.scale;
-  if (scale) {
-    const group = `Scale (${scale.shelters.toLocaleString('en-GB')} shelters from the endpoint, ${scale.bookings.toLocaleString('en-GB')} bookings stored; no CPU slowdown, budgets to come)`;
-    const figures: Array<[string, string, number]> = [
-      ['start', 'navigation to the first frame', scale.readyMs],
-      ['list', 'navigation to the endpoint’s list in the rota', scale.listMs],
-      ['book', 'tap on a free rota cell to the cell marked', scale.bookMs],
-      ['saved', 'tap on a free rota cell to the booking stored', scale.savedMs],
-      ['report', 'tap on the report tab to its figures', scale.reportMs],
-      ['reload', 'reload to the endpoint’s list in the rota', scale.reloadMs],
-    ];
-    for (const [id, label, value] of figures) {
-      add({ id: `scale.${id}`, group, label, value: ms(value, 0), reference: '', budget: '', met: null });
-    }
-    add({
-      id: 'scale.kept',
-      group,
-      label: `bookings stored after the reload (${kB(scale.recordBytes)} record, ${kB(scale.documentBytes)} document)`,
-      value: scale.storedBookings.toLocaleString('en-GB'),
-      reference: '',
-      budget: 'every booking kept',
-      met: scale.nothingLost,
-    });
-  }
+  scaleRows(r, add);
 
   const lh = r.lighthouse;
   for (const [score, limit] of [
@@ -372,4 +330,83 @@ export function rowsOf(r: Omit<Results, 'rows'>): Row[] {
     });
   }
   return rows;
+}
+
+/** Taps at the packaged list and at 500 shelters, each against the floor's tap of the same run. */
+function tapRows(r: Omit<Results, 'rows'>, add: (row: Row) => void): void {
+  const group = `Tap to next paint (${r.cpuSlowdown}× CPU)`;
+  const floor = r.tap.floor.ms;
+  add({
+    id: 'tap.floor',
+    group,
+    label: 'the floor page: a tap on its one button',
+    value: ms(floor),
+    reference: `Event Timing ${r.tap.floor.eventMs <= 16 ? '≤ 16 ms' : ms(r.tap.floor.eventMs, 0)}`,
+    budget: '',
+    met: null,
+  });
+  for (const [size, count, limit] of [
+    ['few', FEW, BUDGET.tapFewRatio],
+    ['many', MANY, BUDGET.tapManyRatio],
+  ] as const) {
+    const tap = r.tap[size];
+    const eventTiming = (value: number) => `Event Timing ${value <= 16 ? '≤ 16 ms' : ms(value, 0)}`;
+    for (const [kind, label, value, event] of [
+      ['book', 'book a rota cell', tap.bookMs, tap.bookEventMs],
+      ['tab', 'switch tab', tap.tabMs, tap.tabEventMs],
+    ] as const) {
+      add({
+        id: `tap.${kind}.${size}`,
+        group,
+        label: `${label}, ${count} shelters`,
+        value: ms(value),
+        reference: `floor ${ms(floor)} (${times(value / floor)}); ${eventTiming(event)}`,
+        budget: `≤ ${limit}× floor`,
+        met: value / floor <= limit,
+      });
+    }
+  }
+}
+
+/** The scale check's figures; its taps against the floor's tap at full speed from the same run. */
+function scaleRows(r: Omit<Results, 'rows'>, add: (row: Row) => void): void {
+  const scale = r.scale;
+  if (!scale) return;
+  const group = `Scale (${scale.shelters.toLocaleString('en-GB')} shelters from the endpoint, ${scale.bookings.toLocaleString('en-GB')} bookings stored; no CPU slowdown)`;
+  const floorTap = r.tap.floorFullSpeed?.ms;
+  const plain = (id: string, label: string, value: number) =>
+    add({ id: `scale.${id}`, group, label, value: ms(value, 0), reference: '', budget: '', met: null });
+  const tap = (id: string, label: string, value: number) =>
+    add({
+      id: `scale.${id}`,
+      group,
+      label,
+      value: ms(value, 0),
+      reference: floorTap === undefined ? '' : `floor ${ms(floorTap)} (${times(value / floorTap)})`,
+      budget: `≤ ${BUDGET.tapScaleRatio}× floor`,
+      met: floorTap === undefined ? null : value / floorTap <= BUDGET.tapScaleRatio,
+    });
+  plain('start', 'navigation to the first frame', scale.readyMs);
+  plain('list', 'navigation to the endpoint’s list painted in the rota', scale.listMs);
+  if (scale.bookTaps) {
+    tap('book', 'tap on a rota cell to the cell painted (book, release, book: median)', scale.bookMs);
+    plain('saved', 'tap on a rota cell to the record written (median)', scale.savedMs);
+    tap('report', 'tap on the report tab, after the bookings, to its figures painted', scale.reportMs);
+    if (scale.backMs !== undefined)
+      tap('back', 'tap on the rota tab, from the report, to the rota painted', scale.backMs);
+  } else {
+    plain('book', 'tap on a free rota cell to the cell marked', scale.bookMs);
+    plain('saved', 'tap on a free rota cell to the booking stored', scale.savedMs);
+    plain('report', 'tap on the report tab to its figures', scale.reportMs);
+  }
+  plain('reload', 'reload to the endpoint’s list painted in the rota', scale.reloadMs);
+  add({
+    id: 'scale.kept',
+    group,
+    label: `bookings stored after the reload (${kB(scale.recordBytes)} record, ${kB(scale.documentBytes)} document)`,
+    value: scale.storedBookings.toLocaleString('en-GB'),
+    reference: '',
+    budget: 'every booking kept',
+    met: scale.nothingLost,
+  });
 }

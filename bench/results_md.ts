@@ -16,8 +16,9 @@ How each figure is taken:
 
 - **Size**: the JavaScript and CSS files the page requested between navigation start and its first
   frame (from the Resource Timing entries of a cold load), each compressed on its own (gzip level 9,
-  brotli quality 11). The floor is \`bench/floor/\`: one React 19 root rendering one paragraph, built
-  with the app's Vite configuration (without the offline-support plugin).
+  brotli quality 11). The floor is \`bench/floor/\`: one React 19 root rendering one button, built
+  with the app's Vite configuration without the offline-support plugin and without the app's
+  runtime aliases (\`scripts/ui_runtime.ts\`), so it stays React whatever the app runs on.
 - **Start**: cold loads (a new browser context each: empty cache and storage, service workers
   blocked) of the built app and the floor in alternation, in Debian's Chromium with
   \`Emulation.setCPUThrottlingRate\` ${CPU_SLOWDOWN}, from navigation start to the \`tailtrek-ready\`
@@ -26,14 +27,15 @@ How each figure is taken:
   mark is set arrives then. The budget holds the painted frame; the mark alone is shown beside it.
 - **Tap**: a one-finger tap (touch start, 60 ms, touch end, through CDP) on the first rota cell
   (it books and releases in turn) and on the four tabs in turn, under the same slowdown, once the
-  mocked endpoint's list is shown. The figure runs from the page's first click listener (capture
-  phase on the window, ahead of React's) to the end of the next painted frame: an animation-frame
-  callback posts a user-blocking task (\`scheduler.postTask\`), which runs once that frame's
-  style, layout and paint are done and before any work the page had queued. The same budgets hold
-  the tab switch. Beside it stands the browser's Event Timing duration of the same click (input
-  time stamp to next paint, so with the touch dispatch before the click; 8 ms steps; under 16 ms
-  it is not reported and counts as 16). The floor page's figure is a tap on its one button, which
-  flips its text: the least a React page can answer a tap in on this machine.
+  mocked endpoint's list is shown in the rota; elements are found by plain CSS selectors. The
+  figure runs from the page's first click listener (capture phase on the window, ahead of the
+  app's) to the end of the next painted frame: an animation-frame callback posts a user-blocking
+  task (\`scheduler.postTask\`), which runs once that frame's style, layout and paint are done and
+  before any work the page had queued. The same budgets hold the tab switch. Beside it stands the
+  browser's Event Timing duration of the same click (input time stamp to next paint, so with the
+  touch dispatch before the click; 8 ms steps; under 16 ms it is not reported and counts as 16).
+  Every tap budget is a ratio to the floor page's tap in the same run: a tap on its one button,
+  which flips its text, the least a React page answers a tap in on this machine.
 - **Memory**: \`JSHeapUsedSize\` and \`Nodes\` from \`Performance.getMetrics\` after two
   \`HeapProfiler.collectGarbage\`, on each tab, with the packaged ${FEW} shelters and with ${MANY}
   served by a mocked endpoint; per shelter = (${MANY}-shelter figure − ${FEW}-shelter figure) /
@@ -45,9 +47,17 @@ How each figure is taken:
   \`save\` encodes the whole record into an in-memory preference store.
 - **Scale**: one load of the app whose endpoint (mocked) serves ${SCALE.shelters.toLocaleString('en-GB')} shelters,
   with a stored record of ${SCALE.bookings.toLocaleString('en-GB')} bookings (one name on each of the first days of
-  the window for every shelter), without CPU slowdown: the first frame, the endpoint's list drawn in the rota, a tap
-  on the first empty rota cell until it shows as booked and until the record holds it, the report tab, and a reload.
-  After the reload the stored record must hold every booking it started with, unchanged, and the new one.
+  the window for every shelter), without CPU slowdown. Every time is taken by the page's own clock:
+  probes set up before the app's first script note the end of the first painted frame (an
+  animation-frame callback that finds the change, then the task \`afterFrame\` posts) that shows
+  what is waited for, and a wrapper of \`localStorage.setItem\` notes when each write of the record
+  returned, so neither the harness's queries over half a million elements nor its polling count.
+  Figures: navigation start to the endpoint's list painted in the rota (its rows in the document);
+  three taps on the first empty rota cell (book, release, book) to the cell painted with its new
+  label, and to the record written; a tap on the report tab to its figures painted with the new
+  booking counted; a tap back on the rota; a reload's navigation start to the list painted again.
+  The taps are held against the floor's tap taken without slowdown in the same run. After the
+  reload the stored record must hold every booking it started with, unchanged, and the new one.
 - **Lighthouse**: the CLI given Debian's Chromium through \`CHROME_PATH\`, headless, against
   \`vite preview\` of the build.
 - **Rota server**: the built server (\`server/dist/main.mjs\`) as its own process on loopback, on
@@ -82,7 +92,7 @@ export async function writeResultsMd(results: Results): Promise<void> {
     markdownTable(rows, before ? new Map(before.rows.map((row) => [row.id, row])) : null),
     '',
     before
-      ? `"Before the fixes" is \`bench/before.json\`, a run of the same bench before the fixes below, ` +
+      ? `"Before" is \`bench/before.json\`: ${before.label ?? 'a run of the same bench before the fixes below'}, ` +
         `on ${before.date.slice(0, 10)} on ${before.machine.cpu}.`
       : '',
     '',

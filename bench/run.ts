@@ -2,7 +2,7 @@
 // floor (a minimal React page built by the same settings) or a bare-lookup baseline, every
 // comparison inside one run, with the budgets beside them.
 // Usage: npm run bench (builds first). BENCH_DIST=<folder> measures another build of the app;
-// BENCH_PORT picks the first of the two preview ports; BENCH_QUICK=1 takes fewer samples;
+// BENCH_LABEL says in the results what it is; BENCH_PORT picks the first of the preview ports; BENCH_QUICK=1 takes fewer samples;
 // `tsx bench/run.ts --report` only writes RESULTS.md again from the last bench/results.json.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
@@ -102,6 +102,7 @@ async function main(): Promise<void> {
     const tapFew = await tapTimes(browser, app.url, packagedText, FEW, REPS.taps);
     const tapMany = await tapTimes(browser, app.url, manyDoc, MANY, REPS.taps);
     const tapFloor = await floorTaps(browser, floor.url, REPS.taps);
+    const tapFloorFull = await floorTaps(browser, floor.url, REPS.taps, 1);
 
     log(`scale check: ${SCALE.shelters} shelters, ${SCALE.bookings} bookings`);
     const scale = await scaleCheck(browser, app.url);
@@ -118,6 +119,7 @@ async function main(): Promise<void> {
     const cpu = cpus();
     results = {
       date: new Date().toISOString(),
+      ...(process.env['BENCH_LABEL'] ? { label: process.env['BENCH_LABEL'] } : {}),
       machine: {
         cpu: cpu[0]?.model.trim() ?? 'unknown',
         cores: cpu.length,
@@ -147,6 +149,7 @@ async function main(): Promise<void> {
           ms: median(tapFloor.map((t) => t.ms)),
           eventMs: median(tapFloor.map((t) => t.eventMs ?? 16)),
         },
+        floorFullSpeed: { taps: tapFloorFull, ms: median(tapFloorFull.map((t) => t.ms)) },
       },
       memory: {
         floor: medianSample(floorMem),

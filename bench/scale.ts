@@ -1,30 +1,53 @@
 // The scale check: the app with 10,000 shelters from the endpoint and a stored record of 100,000
-// bookings, through start, a booking, the report and a reload. It verifies that nothing is lost
-// and gives the times; their budgets are for later.
+// bookings, through start, bookings, the report and a reload. It verifies that nothing is lost
+// and gives the times, each taken by the page's own clock: probes in the page note the end of the
+// first painted frame that shows what was waited for, and when the record's write returned, so
+// neither the harness's queries over half a million elements nor its polling are counted.
 import type { Browser, Page } from '@playwright/test';
 import { manyShelters } from '../e2e/fixtures';
 import { addDays, isoOf } from '../src/model/day';
-import { navButton, openSession, readyTime, waitForShelters } from './browser';
+import {
+  afterFrame,
+  installShownProbe,
+  installWriteProbe,
+  navButton,
+  openSession,
+  pageScript,
+  readyTime,
+  settle,
+  shownTime,
+} from './browser';
+import { centreOf, installArm, timedTapUntil, type TapUntil } from './taps';
 
 export const SCALE = {
   shelters: Number(process.env['SCALE_SHELTERS'] ?? 10_000),
   bookings: Number(process.env['SCALE_BOOKINGS'] ?? 100_000),
 };
 
+const RECORD_KEY = 'tailtrek-v1';
+
 export interface ScaleResult {
   shelters: number;
   bookings: number;
   recordBytes: number;
   documentBytes: number;
-  /** Navigation to the first frame (the packaged list), then to the endpoint's list in the rota. */
+  /** Navigation to the first frame (the packaged list), then to the endpoint's list painted in the rota. */
   readyMs: number;
   listMs: number;
-  /** A tap on a free rota cell to the cell marked, then to the record holding the booking. */
+  /**
+   * Taps on one free rota cell (book, release, book), each to the cell drawn in its new state (absent
+   * from runs that timed one booking from the harness).
+   */
+  bookTaps?: number[];
   bookMs: number;
+  /** The same taps to the record's write returning. */
+  savedTaps?: number[];
   savedMs: number;
-  /** A tap on the report tab to its figures shown. */
+  /** A tap on the report tab, after the bookings, to its figures painted with them. */
   reportMs: number;
-  /** Reload to the endpoint's list shown again. */
+  /** A tap on the rota tab, from the report, to the rota painted. */
+  backMs?: number;
+  /** Reload (its navigation start) to the endpoint's list painted in the rota again. */
   reloadMs: number;
   /** Bookings in the stored record after the reload, and whether every one of them is the one expected. */
   storedBookings: number;
@@ -48,61 +71,85 @@ function bookings(shelters: number, count: number): Signups {
   return signups;
 }
 
+/** Names booked in the 21 days from today: what the report counts as shifts booked. */
+function namesInWindow(signups: Signups): number {
+  const today = new Date();
+  const days = new Set(Array.from({ length: 21 }, (_, d) => isoOf(addDays(today, d))));
+  let count = 0;
+  for (const [key, names] of Object.entries(signups))
+    if (days.has(key.split('|')[1] ?? '')) count += names.length;
+  return count;
+}
+
 function storedSignups(page: Page): Promise<Signups> {
   return page.evaluate(
-    () => (JSON.parse(localStorage.getItem('tailtrek-v1') ?? '{}') as { signups?: Signups }).signups ?? {},
+    (key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { signups?: Signups }).signups ?? {},
+    RECORD_KEY,
   );
+}
+
+function attributeIs(name: string, value: string): string {
+  return `[${name}="${value.replace(/["\\]/g, '\\$&')}"]`;
+}
+
+function median3(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 export async function scaleCheck(browser: Browser, url: string): Promise<ScaleResult> {
   const doc = JSON.stringify({ shelters: manyShelters(SCALE.shelters) });
   const signups = bookings(SCALE.shelters, SCALE.bookings);
   const record = JSON.stringify({ v: 2, me: 'Bench', demo: false, signups });
-  const session = await openSession(browser, { storage: { 'tailtrek-v1': record }, sheltersDoc: doc });
+  const session = await openSession(browser, { storage: { [RECORD_KEY]: record }, sheltersDoc: doc });
   const { page } = session;
   try {
-    let start = performance.now();
+    await page.addInitScript(installWriteProbe, RECORD_KEY);
+    await page.addInitScript(pageScript(installArm, afterFrame));
+    await page.addInitScript(pageScript(installShownProbe, afterFrame, 'list', 'rota-row', SCALE.shelters));
     await page.goto(url, { waitUntil: 'load' });
     const readyMs = await readyTime(page);
     await navButton(page, 1).click();
-    await waitForShelters(page, SCALE.shelters);
-    const listMs = performance.now() - start;
+    const listMs = await shownTime(page, 'list');
+    await settle(page);
 
-    // The first empty cell (a day after the booked ones), tapped; then the same cell marked as booked.
-    start = performance.now();
-    const label = await page.evaluate(() => {
-      const cell = document.querySelector<HTMLButtonElement>('button.rota-cell.rota-cell--gap');
-      cell?.click();
-      return cell?.getAttribute('aria-label') ?? '';
-    });
-    if (!label) throw new Error('no empty rota cell');
-    await page.waitForFunction(
-      (booked) => document.querySelector(`button.rota-cell[aria-label="${booked}"]`) !== null,
-      label.replace(/\d+\/(\d+)$/, '1/$1, booked by you'),
-      { polling: 'raf', timeout: 60_000 },
-    );
-    const bookMs = performance.now() - start;
+    // The first empty cell (a day after the booked ones), tapped three times: booked, released,
+    // booked again, each waited for until the cell's label says so.
+    const cell = page.locator('button.rota-cell.rota-cell--gap').first();
+    const free = (await cell.getAttribute('aria-label')) ?? '';
+    if (!free) throw new Error('no empty rota cell');
+    const booked = free.replace(/\d+\/(\d+)$/, '1/$1, booked by you');
+    const point = await centreOf(cell);
+    const taps: TapUntil[] = [];
+    for (const label of [booked, free, booked]) {
+      await settle(page);
+      taps.push(
+        await timedTapUntil(
+          session,
+          point,
+          { selector: `button.rota-cell${attributeIs('aria-label', label)}` },
+          { writes: true },
+        ),
+      );
+    }
     const before = Object.keys(signups).length;
-    await page.waitForFunction(
-      (n) =>
-        Object.keys(
-          (JSON.parse(localStorage.getItem('tailtrek-v1') ?? '{}') as { signups?: object }).signups ?? {},
-        ).length === n,
-      before + 1,
-      { polling: 20, timeout: 60_000 },
-    );
-    const savedMs = performance.now() - start;
 
-    start = performance.now();
-    await navButton(page, 2).click();
-    await page.getByRole('region', { name: 'Stats' }).getByText('shifts booked').waitFor();
-    const reportMs = performance.now() - start;
+    await settle(page);
+    const stats = await centreOf(navButton(page, 2));
+    const report = await timedTapUntil(session, stats, {
+      selector: 'section.page:not(.page--hidden) .stats-tile__sub',
+      text: `${namesInWindow(signups) + 1} shifts booked`,
+    });
+    await settle(page);
+    const rota = await centreOf(navButton(page, 1));
+    const back = await timedTapUntil(session, rota, {
+      selector: 'section.page:not(.page--hidden) .rota-card',
+    });
 
-    start = performance.now();
     await page.reload({ waitUntil: 'load' });
+    await readyTime(page);
     await navButton(page, 1).click();
-    await waitForShelters(page, SCALE.shelters);
-    const reloadMs = performance.now() - start;
+    const reloadMs = await shownTime(page, 'list');
 
     const stored = await storedSignups(page);
     const keys = Object.keys(stored);
@@ -112,6 +159,8 @@ export async function scaleCheck(browser: Browser, url: string): Promise<ScaleRe
         ([key, names]) => JSON.stringify(stored[key]) === JSON.stringify(names),
       ) &&
       keys.filter((key) => !(key in signups)).every((key) => JSON.stringify(stored[key]) === '["Bench"]');
+    const bookTaps = taps.map((t) => t.ms);
+    const savedTaps = taps.map((t) => t.savedMs ?? NaN);
     return {
       shelters: SCALE.shelters,
       bookings: before,
@@ -119,9 +168,12 @@ export async function scaleCheck(browser: Browser, url: string): Promise<ScaleRe
       documentBytes: doc.length,
       readyMs,
       listMs,
-      bookMs,
-      savedMs,
-      reportMs,
+      bookTaps,
+      bookMs: median3(bookTaps),
+      savedTaps,
+      savedMs: median3(savedTaps),
+      reportMs: report.ms,
+      backMs: back.ms,
       reloadMs,
       storedBookings: keys.length,
       nothingLost,

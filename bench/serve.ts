@@ -1,10 +1,13 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { UI_RUNTIME_ALIASES } from '../scripts/ui_runtime';
 import {
   build,
   loadConfigFromFile,
   preview,
+  type Alias,
+  type AliasOptions,
   type InlineConfig,
   type Plugin,
   type PluginOption,
@@ -22,9 +25,10 @@ async function flatPlugins(option: PluginOption): Promise<Plugin[]> {
 }
 
 /**
- * Builds the floor page with the app's own Vite configuration (React plugin, target, base, the
- * policy in the page) into a fresh temporary folder. Only the offline-support plugin is left out:
- * it would give the floor a service worker and a manifest the floor has no use for.
+ * Builds the floor page with the app's own Vite configuration (JSX, target, base, the policy in
+ * the page) into a fresh temporary folder. Left out are the offline-support plugin, which would give
+ * the floor a service worker and a manifest it has no use for, and the app's runtime aliases: the
+ * floor is React itself, the yardstick the app is held to whatever runtime the app is built on.
  */
 export async function buildFloor(): Promise<string> {
   const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, configFile, projectRoot);
@@ -35,6 +39,7 @@ export async function buildFloor(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'tailtrek-bench-floor-'));
   const config: InlineConfig = {
     ...loaded.config,
+    resolve: { ...loaded.config.resolve, alias: withoutRuntimeAliases(loaded.config.resolve?.alias) },
     configFile: false,
     root: join(projectRoot, 'bench/floor'),
     plugins,
@@ -43,6 +48,14 @@ export async function buildFloor(): Promise<string> {
   };
   await build(config);
   return outDir;
+}
+
+function withoutRuntimeAliases(alias: AliasOptions | undefined): Alias[] {
+  const runtime = new Set(UI_RUNTIME_ALIASES.map((entry) => String(entry.find)));
+  const list = Array.isArray(alias)
+    ? (alias as Alias[])
+    : Object.entries(alias ?? {}).map(([find, replacement]) => ({ find, replacement: String(replacement) }));
+  return list.filter((entry) => !runtime.has(String(entry.find)));
 }
 
 export interface Served {

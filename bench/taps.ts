@@ -60,7 +60,7 @@ export interface Tap {
 }
 
 /** A tap with one finger, as the phone's touch screen sends it. */
-async function timedTap(session: Session, x: number, y: number): Promise<Tap> {
+export async function timedTap(session: Session, x: number, y: number): Promise<Tap> {
   const { page, cdp } = session;
   const before = await page.evaluate(() => window.__benchTaps?.length ?? 0);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
@@ -74,7 +74,7 @@ async function timedTap(session: Session, x: number, y: number): Promise<Tap> {
   return { ms: tap.ms, eventMs: tap.eventMs };
 }
 
-async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+export async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   await locator.scrollIntoViewIfNeeded();
   const box = await locator.boundingBox();
   if (!box) throw new Error('element has no box');
@@ -88,8 +88,16 @@ export interface TapTimes {
   tab: Tap[];
 }
 
-/** Taps on the floor page's one button, which flips its text, under the same slowdown. */
-export async function floorTaps(browser: Browser, url: string, repetitions: number): Promise<Tap[]> {
+/**
+ * Taps on the floor page's one button, which flips its text, under the same slowdown (or another:
+ * 1 for the figures taken at full speed).
+ */
+export async function floorTaps(
+  browser: Browser,
+  url: string,
+  repetitions: number,
+  slowdown = CPU_SLOWDOWN,
+): Promise<Tap[]> {
   const session = await openSession(browser);
   const { page } = session;
   try {
@@ -97,8 +105,8 @@ export async function floorTaps(browser: Browser, url: string, repetitions: numb
     await page.goto(url, { waitUntil: 'load' });
     await readyTime(page);
     await settle(page);
-    await throttle(session, CPU_SLOWDOWN);
-    const button = await centreOf(page.getByRole('button'));
+    await throttle(session, slowdown);
+    const button = await centreOf(page.locator('button'));
     const taps: Tap[] = [];
     for (let i = 0; i < 2 + repetitions; i++) {
       const tap = await timedTap(session, button.x, button.y);
@@ -125,13 +133,14 @@ export async function tapTimes(
     await page.addInitScript(pageScript(installTapTimer, afterFrame));
     await page.goto(url, { waitUntil: 'load' });
     await readyTime(page);
-    await waitForShelters(page, count);
+    // The rota is shown first: a hidden page need not follow the list until it is.
     await navButton(page, 1).click();
+    await waitForShelters(page, count);
     await settle(page);
     await throttle(session, CPU_SLOWDOWN);
     const warmUp = 2;
 
-    const cell = await centreOf(page.locator('.rota-row').first().getByRole('button').first());
+    const cell = await centreOf(page.locator('.rota-row button.rota-cell').first());
     const book: Tap[] = [];
     for (let i = 0; i < warmUp + repetitions; i++) {
       const tap = await timedTap(session, cell.x, cell.y);
@@ -155,4 +164,100 @@ export async function tapTimes(
   } finally {
     await session.close();
   }
+}
+
+declare global {
+  interface Window {
+    __benchArm?: (until: Until) => void;
+    __benchArmed?: { start: number; ms: number | null };
+  }
+}
+
+/**
+ * What a tap is waited for: an element matching `selector` (with `text` as its text, when given)
+ * in the document.
+ */
+export interface Until {
+  selector: string;
+  text?: string;
+}
+
+export interface TapUntil {
+  /** From the page's first click listener to the end of the first painted frame that shows `until`. */
+  ms: number;
+  /** From the same click to the first write of the bookings record after it returned; null for none. */
+  savedMs: number | null;
+}
+
+/**
+ * Gives the page `__benchArm`: the next click (a capture listener on the window) starts a clock,
+ * and from the next animation frame on each frame's callback checks `until`; the first that finds
+ * it met stops the clock at the end of that frame's main-thread work. An init script (see `pageScript`).
+ */
+export function installArm(after: (then: () => void) => void): void {
+  window.__benchArm = (until: Until) => {
+    const armed = { start: NaN, ms: null as number | null };
+    window.__benchArmed = armed;
+    const met = () =>
+      Array.from(document.querySelectorAll(until.selector)).some(
+        (element) => until.text === undefined || element.textContent === until.text,
+      );
+    const check = () => {
+      if (!met()) {
+        requestAnimationFrame(check);
+        return;
+      }
+      after(() => {
+        armed.ms = performance.now() - armed.start;
+      });
+    };
+    window.addEventListener(
+      'click',
+      () => {
+        armed.start = performance.now();
+        requestAnimationFrame(check);
+      },
+      { capture: true, once: true },
+    );
+  };
+}
+
+/**
+ * A one-finger tap, timed in the page from its click (a capture listener on the window) to the end
+ * of the main-thread work of the first frame whose animation-frame callback finds `until` met:
+ * the change drawn, however many frames the page takes to draw it. Needs `installArm`, and
+ * `installWriteProbe` for the time to the record's write.
+ */
+export async function timedTapUntil(
+  session: Session,
+  point: { x: number; y: number },
+  until: Until,
+  options: { writes?: boolean; timeoutMs?: number } = {},
+): Promise<TapUntil> {
+  const timeout = options.timeoutMs ?? 60_000;
+  const { page, cdp } = session;
+  await page.evaluate((wanted) => {
+    if (!window.__benchArm) throw new Error('installArm is missing');
+    window.__benchArm(wanted);
+  }, until);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await new Promise((resolve) => setTimeout(resolve, TAP_HOLD_MS));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForFunction(() => window.__benchArmed?.ms != null, undefined, { polling: 100, timeout });
+  if (options.writes) {
+    await page.waitForFunction(
+      () => {
+        const start = window.__benchArmed?.start ?? Infinity;
+        return window.__benchWrites?.some((at) => at >= start) ?? false;
+      },
+      undefined,
+      { polling: 100, timeout },
+    );
+  }
+  return page.evaluate(() => {
+    const armed = window.__benchArmed;
+    if (!armed || armed.ms === null) throw new Error('tap was not timed');
+    const write = window.__benchWrites?.find((at) => at >= armed.start);
+    return { ms: armed.ms, savedMs: write === undefined ? null : write - armed.start };
+  });
 }

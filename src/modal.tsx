@@ -1,6 +1,6 @@
 // A modal dialog: the platform's <dialog>, shown while `open`, closed by its buttons, Escape, a tap
 // outside and the system's back action. Every dialog of the app is one of these.
-import { useEffect, useId, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import './modal.css';
 import { useBackCloses } from './back_stack';
 
@@ -24,11 +24,12 @@ export function Modal({ open, onClose, title, role = 'dialog', description, chil
   const titleId = useId();
   const textId = useId();
   const latestClose = useRef(onClose);
-  useEffect(() => {
+  useLayoutEffect(() => {
     latestClose.current = onClose;
   });
 
-  useEffect(() => {
+  // The dialog opens and closes as the screen that says so is drawn, not a frame later.
+  useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
     if (open && !dialog.open) {

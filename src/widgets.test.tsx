@@ -7,7 +7,16 @@ import { slotKey, type SharedRota, type TailtrekStore } from './model';
 import { makeShelter, makeStore } from './model/test-helpers';
 import type { LinkOpener } from './platform/links';
 import { ThemeContext, lightColors, tailtrekTheme } from './theme';
-import { Bar, Chip2, SectionTitle, UpcomingRow, canOpenLink, openSite, percentOf } from './widgets';
+import {
+  Bar,
+  Chip2,
+  SectionTitle,
+  UpcomingRow,
+  canOpenLink,
+  keepRefusedEdit,
+  openSite,
+  percentOf,
+} from './widgets';
 
 afterEach(cleanup);
 
@@ -281,4 +290,24 @@ describe('percentOf', () => {
   ])('gives %s as %s percent', (share, percent) => {
     expect(percentOf(share)).toBe(percent);
   });
+});
+
+describe('keepRefusedEdit', () => {
+  it.each([
+    ['a letter typed in the middle', 'Ana', 'Anxa', 3, 2],
+    ['a letter typed at the end', 'Ana', 'Anax', 4, 3],
+    ['a paste at the start', 'Ana', 'xyzAna', 3, 0],
+  ])(
+    'puts back the field after %s, with the caret where the edit found it',
+    (_, kept, edited, caret, back) => {
+      const field = document.createElement('input');
+      document.body.append(field);
+      field.value = edited;
+      field.setSelectionRange(caret, caret);
+      keepRefusedEdit(field, kept);
+      expect(field.value).toBe(kept);
+      expect([field.selectionStart, field.selectionEnd]).toEqual([back, back]);
+      field.remove();
+    },
+  );
 });

@@ -233,3 +233,16 @@ export async function openSite(url: string, links: LinkOpener = platformLinks())
     return false;
   }
 }
+
+/**
+ * Puts a refused edit of a controlled text field back: the field shows `kept` again, its caret
+ * where the edit found it. A refused edit changes no state, so nothing is drawn anew that would
+ * put the text back.
+ */
+export function keepRefusedEdit(field: HTMLInputElement, kept: string): void {
+  if (field.value === kept) return;
+  const caret = (field.selectionEnd ?? field.value.length) - (field.value.length - kept.length);
+  field.value = kept;
+  const at = Math.max(0, Math.min(kept.length, caret));
+  field.setSelectionRange(at, at);
+}

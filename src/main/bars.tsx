@@ -49,7 +49,7 @@ export const TopBar = memo(function TopBar({ l10n, name, onName, setLang, toggle
           autoCapitalize="words"
           autoCorrect="off"
           autoComplete="off"
-          spellCheck={false}
+          spellCheck="false"
           enterKeyHint="done"
         />
         <span id={SYNC_SLOT_ID} className="name-strip__sync" />

@@ -2,10 +2,9 @@ import {
   Suspense,
   lazy,
   memo,
-  startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -22,6 +21,7 @@ import { afterNextFrame } from './frame';
 import { markReadyNextFrame } from './ready_mark';
 import { rotaCode, type RotaLink } from './rota_link';
 import { onInvitationOpened, opensInvitation } from '../platform/launch_link';
+import { keepRefusedEdit } from '../widgets';
 
 const RotaChrome = lazy(() => rotaCode().then((module) => ({ default: module.RotaChrome })));
 
@@ -45,31 +45,63 @@ interface PageSlotProps {
   version: number;
 }
 
-/** One of the four pages, redrawn when its version, its language or its context changes. */
+/**
+ * One of the four pages, redrawn when its version, its language or its context changes. A list
+ * of another length mounts the page afresh: building thousands of new rows into a page already
+ * mounted costs far more than building the page anew.
+ */
 const PageSlot = memo(function PageSlot({ destination, store, l10n, goTo }: PageSlotProps) {
   const { Page } = destination;
-  return <Page store={store} l10n={l10n} goTo={goTo} />;
+  return <Page key={store.shelters.length} store={store} l10n={l10n} goTo={goTo} />;
 });
+
+/** What a page was last drawn with: the store's version and the language. */
+interface Drawn {
+  version: number;
+  l10n: L10n;
+}
+
+interface PagesState {
+  tab: number;
+  /** The hidden pages that are built, each with what it was last drawn with. */
+  hidden: ReadonlyMap<number, Drawn>;
+}
 
 /** The one screen once start-up is done: top bar, four pages, navigation bar, messages. */
 export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: HomeProps) {
   const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);
   const version = useSyncExternalStore(subscribe, () => store.version);
-  const [tab, setTabState] = useState(0);
-  // The page on screen follows every change at once. The three hidden ones follow the same store
-  // and language a moment later, at background priority, so a tap is painted before they are
-  // redrawn; they are first built just after the home screen's first frame. A page that has been
-  // shown stays built, with its state, whatever the background work is doing.
-  const backgroundVersion = useDeferredValue(version);
-  const backgroundL10n = useDeferredValue(l10n);
-  // Built once the first frame is done, not merely after the first commit: a render that starts
-  // before the frame takes main-thread time from it, and would fetch the pages' code meanwhile.
-  const [allBuilt, setAllBuilt] = useState(false);
-  useEffect(() => afterNextFrame(() => startTransition(() => setAllBuilt(true))), []);
-  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
+  // The page on screen follows every change of the store and the language. A hidden page keeps
+  // what it was last drawn with, so a booking redraws one page, and catches up when it is shown
+  // again. The three hidden pages are first built once the home screen's first frame is done (a
+  // build that starts before it would take time from it, and fetch their code meanwhile); a page
+  // stays built, with its state, from then on.
+  const [{ tab, hidden }, setPages] = useState<PagesState>(() => ({ tab: 0, hidden: new Map() }));
+  const drawnOnScreen = useRef<Drawn>({ version, l10n });
+  useLayoutEffect(() => {
+    drawnOnScreen.current = { version, l10n };
+  });
+  useEffect(
+    () =>
+      afterNextFrame(() =>
+        setPages((pages) => {
+          const built = new Map(pages.hidden);
+          destinations.forEach((_, index) => {
+            if (index !== pages.tab && !built.has(index)) built.set(index, drawnOnScreen.current);
+          });
+          return { ...pages, hidden: built };
+        }),
+      ),
+    [],
+  );
   const setTab = useCallback((index: number) => {
-    setTabState(index);
-    setShown((seen) => (seen.has(index) ? seen : new Set(seen).add(index)));
+    setPages((pages) => {
+      if (index === pages.tab) return pages;
+      const built = new Map(pages.hidden);
+      built.delete(index);
+      built.set(pages.tab, drawnOnScreen.current);
+      return { tab: index, hidden: built };
+    });
   }, []);
   const [name, setName] = useState(() => store.me);
   // The field keeps what was typed (the store trims), except when another window's record changed
@@ -107,9 +139,20 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
     [store, toast, l10n],
   );
 
+  // The pages get one booking action for the screen's life, so a change of language, which makes
+  // a new `toggleSlot`, reaches a hidden page only when it is shown.
+  const currentToggle = useRef(toggleSlot);
+  useLayoutEffect(() => {
+    currentToggle.current = toggleSlot;
+  });
+  const toggleOnPage = useCallback(
+    (shelterId: string, dayKey: string) => currentToggle.current(shelterId, dayKey),
+    [],
+  );
+
   const shell = useMemo<ShellActions>(
     () => ({
-      toggleSlot,
+      toggleSlot: toggleOnPage,
       toast,
       rota:
         rotaLink &&
@@ -118,7 +161,7 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
           return rotaLink.actions();
         }),
     }),
-    [toggleSlot, toast, rotaLink],
+    [toggleOnPage, toast, rotaLink],
   );
 
   const goTo = useCallback(
@@ -144,7 +187,9 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
     wasOffline.current = offline;
   }, [offline, toast, l10n]);
 
-  useEffect(markReadyNextFrame, []);
+  // Asked for as the screen is committed, so the mark falls in the first frame that shows it
+  // whenever the runtime runs its effects.
+  useLayoutEffect(markReadyNextFrame, []);
 
   // Said once each time saving starts to fail; a later failure, after a save that worked, says it again.
   const saveFailed = store.saveFailed;
@@ -158,7 +203,10 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
     (event: ChangeEvent<HTMLInputElement>) => {
       const text = editedName(name, event.target.value);
       // A refused edit leaves the field as it was.
-      if (text === name) return;
+      if (text === name) {
+        keepRefusedEdit(event.target, name);
+        return;
+      }
       setName(text);
       store.setMe(text);
     },
@@ -178,6 +226,7 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
         <main className="pages" ref={pages}>
           {destinations.map((destination, index) => {
             const visible = index === tab;
+            const drawn = visible ? { version, l10n } : hidden.get(index);
             return (
               <section
                 key={index}
@@ -186,14 +235,14 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
                 inert={!visible}
                 aria-hidden={!visible ? true : undefined}
               >
-                {(visible || allBuilt || shown.has(index)) && (
+                {drawn && (
                   <Suspense fallback={null}>
                     <PageSlot
                       destination={destination}
                       store={store}
-                      l10n={visible ? l10n : backgroundL10n}
+                      l10n={drawn.l10n}
                       goTo={goTo}
-                      version={visible ? version : backgroundVersion}
+                      version={drawn.version}
                     />
                   </Suspense>
                 )}

@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type CSSProperties,
+  type MouseEvent,
+  type ReactElement,
+} from 'react';
 import { dayCover, type Shelter, type TailtrekStore } from '../model';
 import { Dates, type L10n } from '../i18n';
 import { CoverLegend, SectionTitle, reservesOf, slotLabel } from '../widgets';
@@ -162,7 +171,8 @@ const NameCell = memo(function NameCell({ id, name, council, selected, onSelect 
 const HeadRow = memo(function HeadRow({ labels }: { labels: readonly HeadLabel[] }) {
   const rowRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // Observed from the commit, so the first report comes before the labels are first painted.
+  useLayoutEffect(() => {
     const row = rowRef.current;
     if (!row || typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver((entries) => {
@@ -275,46 +285,54 @@ const DayBlock = memo(function DayBlock(props: DayBlockProps) {
     props;
   const days = dateKeys.length;
   const rows = [];
+  // The shelters of the rows drawn, in their order: a tap finds its row among the block's
+  // children and its day among the row's cells.
+  const rowShelters: string[] = [];
   for (let r = start; r < end; r++) {
     const shelter = shelters[r];
     if (shelter === undefined) continue;
     const from = (r - start) * days;
+    rowShelters.push(shelter.id);
     rows.push(
       <DayRow
         key={r}
-        shelterId={shelter.id}
         name={shelter.name}
         need={shelter.need}
         counts={counts.slice(from, from + days)}
         mine={mine.slice(from, from + days)}
-        dateKeys={dateKeys}
         longDates={longDates}
         booked={booked}
         shared={shared}
         reserves={reserves}
-        onToggle={onToggle}
       />,
     );
   }
+  // One listener for the block's cells rather than one per cell: thousands of rows would
+  // otherwise register hundreds of thousands of them as they are built.
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const cell = (event.target as Element).closest('.rota-cell');
+    const row = cell?.parentElement;
+    if (!cell || !row || row.parentElement !== event.currentTarget) return;
+    const shelterId = rowShelters[Array.prototype.indexOf.call(event.currentTarget.children, row)];
+    const dayKey = dateKeys[Array.prototype.indexOf.call(row.children, cell)];
+    if (shelterId !== undefined && dayKey !== undefined) onToggle(shelterId, dayKey);
+  };
   return (
-    <div className="rota-block" style={blockSize(days * CELL_WIDTH, end - start)}>
+    <div className="rota-block" style={blockSize(days * CELL_WIDTH, end - start)} onClick={onClick}>
       {rows}
     </div>
   );
 }, sameCountsAndMarks);
 
 interface DayRowProps {
-  shelterId: string;
   name: string;
   need: number;
   counts: readonly number[];
   mine: readonly boolean[];
-  dateKeys: readonly string[];
   longDates: readonly string[];
   booked: string;
   shared: boolean;
   reserves: string;
-  onToggle: (shelterId: string, dayKey: string) => void;
 }
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
@@ -325,11 +343,9 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
 }
 
 const DayRow = memo(function DayRow(props: DayRowProps) {
-  const { shelterId, name, need, counts, mine, dateKeys, longDates, booked, shared, reserves, onToggle } =
-    props;
+  const { name, need, counts, mine, longDates, booked, shared, reserves } = props;
   const cells = [];
-  for (let i = 0; i < dateKeys.length; i++) {
-    const dayKey = dateKeys[i] ?? '';
+  for (let i = 0; i < counts.length; i++) {
     const count = counts[i] ?? 0;
     const isMine = mine[i] ?? false;
     const extra = reservesOf(count, need, shared);
@@ -347,7 +363,6 @@ const DayRow = memo(function DayRow(props: DayRowProps) {
         className={`rota-cell rota-cell--${dayCover(count, need)}${isMine ? ' rota-cell--mine' : ''}${extra > 0 ? ' rota-cell--reserve' : ''}`}
         aria-pressed={isMine}
         aria-label={label}
-        onClick={() => onToggle(shelterId, dayKey)}
       >
         <span className="rota-cell__tile" aria-hidden="true">
           {extra > 0 ? (

@@ -151,6 +151,24 @@ describe('day cells', () => {
     expect(shell.toggleSlot).toHaveBeenCalledWith('b', '2025-06-09');
   });
 
+  it.each([
+    ['a tap in the first block', 1, 0, '2025-06-03'],
+    ['a tap in a later block', 27, 20, '2025-06-23'],
+    ['Enter on a cell of a later block', 21, 13, '2025-06-16'],
+  ])('hands %s to the booking action with its own row and day', async (how, row, day, dayKey) => {
+    const shelters = Array.from({ length: 30 }, (_, i) => makeShelter({ id: `s${i}`, name: `Shelter ${i}` }));
+    const { shell } = setup(shelters);
+    const cell = screen.getAllByRole('button', { name: new RegExp(`^Shelter ${row}, `) })[day];
+    if (!cell) throw new Error('no cell');
+    if (how.startsWith('Enter')) {
+      cell.focus();
+      await userEvent.keyboard('{Enter}');
+    } else {
+      await userEvent.click(cell);
+    }
+    expect(shell.toggleSlot).toHaveBeenCalledExactlyOnceWith(`s${row}`, dayKey);
+  });
+
   it('keeps its elements across redraws, so the sideways scroll position has nothing to lose', () => {
     const shelter = makeShelter({ id: 's1', need: 1 });
     const { store, container } = setup([shelter, makeShelter({ id: 's2' })], { me: 'Ana' });

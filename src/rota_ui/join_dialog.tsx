@@ -15,6 +15,7 @@ import { suggestName } from '../model/member_names';
 import type { L10n } from '../i18n';
 import type { Checked, InvitationProblem } from '../sync/connection';
 import { Modal } from '../modal';
+import { keepRefusedEdit } from '../widgets';
 import { fill, nameProblemText, rotaTexts, type RotaTexts } from './texts';
 
 /** What the dialog asks of the rota code. */
@@ -205,11 +206,16 @@ export function JoinDialog({ l10n, link, name: typedName, api, onClose }: JoinDi
             type="text"
             value={name}
             placeholder={l10n.yourName}
-            onChange={(event: ChangeEvent<HTMLInputElement>) => setName(editedName(name, event.target.value))}
+            onChange={(event: ChangeEvent<HTMLInputElement>) => {
+              const next = editedName(name, event.target.value);
+              // A refused edit leaves the field as it was.
+              if (next === name) keepRefusedEdit(event.target, name);
+              else setName(next);
+            }}
             autoCapitalize="words"
             autoCorrect="off"
             autoComplete="off"
-            spellCheck={false}
+            spellCheck="false"
           />
         </JoinForm>
       </Modal>
@@ -253,7 +259,7 @@ export function JoinDialog({ l10n, link, name: typedName, api, onClose }: JoinDi
             autoCapitalize="off"
             autoCorrect="off"
             autoComplete="off"
-            spellCheck={false}
+            spellCheck="false"
           />
         </JoinForm>
       </Modal>

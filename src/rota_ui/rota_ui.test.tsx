@@ -269,6 +269,17 @@ describe('the join dialog', () => {
     },
   );
 
+  it('takes a name up to the bound and shows the name kept after a refused letter', async () => {
+    const join = vi.fn(async () => ({ ok: true as const, value: null }));
+    render(<JoinDialog l10n={en} link="x" name="" api={api({ join })} onClose={vi.fn()} />);
+    const field = await screen.findByRole<HTMLInputElement>('textbox', { name: 'I am' });
+    await userEvent.type(field, 'A'.repeat(18));
+    await userEvent.type(field, 'B');
+    expect(field.value).toBe('A'.repeat(18));
+    await userEvent.click(screen.getByRole('button', { name: 'Join' }));
+    expect(join).toHaveBeenCalledWith(invitation, 'A'.repeat(18));
+  });
+
   it('closes without joining on Cancel', async () => {
     const join = vi.fn();
     const onClose = vi.fn();
@@ -352,7 +363,7 @@ describe("the report's rota section", () => {
     expect(actions.removeMember).toHaveBeenCalledWith('m-ana');
 
     await userEvent.click(screen.getByRole('button', { name: 'New invitation link' }));
-    expect((await screen.findByRole('textbox', { name: 'Invitation link' })).getAttribute('value')).toBe(
+    expect((await screen.findByRole<HTMLInputElement>('textbox', { name: 'Invitation link' })).value).toBe(
       'https://tailtrek.example/tailtrek/#join=r1.new',
     );
   });
