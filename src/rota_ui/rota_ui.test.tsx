@@ -199,7 +199,8 @@ describe('the join dialog', () => {
   ])('refuses a name with %s, saying why, without asking the server', async (_, name, text) => {
     const join = vi.fn(async () => ({ ok: true as const, value: null }));
     await openAsked({ api: api({ join }) });
-    fireEvent.change(screen.getByRole('textbox', { name: 'I am' }), { target: { value: name } });
+    // An input event, as a keyboard or a paste makes: what both runtimes hear as a change.
+    fireEvent.input(screen.getByRole('textbox', { name: 'I am' }), { target: { value: name } });
     await userEvent.click(screen.getByRole('button', { name: 'Join' }));
     expect((await screen.findByRole('alert')).textContent).toBe(text);
     expect(join).not.toHaveBeenCalled();
@@ -271,8 +272,8 @@ describe('the join dialog', () => {
 
   it('takes a name up to the bound and shows the name kept after a refused letter', async () => {
     const join = vi.fn(async () => ({ ok: true as const, value: null }));
-    render(<JoinDialog l10n={en} link="x" name="" api={api({ join })} onClose={vi.fn()} />);
-    const field = await screen.findByRole<HTMLInputElement>('textbox', { name: 'I am' });
+    await openAsked({ api: api({ join }) });
+    const field = screen.getByRole<HTMLInputElement>('textbox', { name: 'I am' });
     await userEvent.type(field, 'A'.repeat(18));
     await userEvent.type(field, 'B');
     expect(field.value).toBe('A'.repeat(18));
@@ -399,7 +400,7 @@ describe("the report's rota section", () => {
     const dialog = await screen.findByRole('dialog', { name: 'Coordinator link' });
     expect(actions.newCoordinatorLink).toHaveBeenCalledOnce();
     expect(dialog.textContent).toContain('works only once');
-    expect(within(dialog).getByRole('textbox', { name: 'Coordinator link' }).getAttribute('value')).toBe(
+    expect(within(dialog).getByRole<HTMLInputElement>('textbox', { name: 'Coordinator link' }).value).toBe(
       'https://tailtrek.example/tailtrek/#join=r1.coord',
     );
   });
@@ -416,8 +417,8 @@ describe("the report's rota section", () => {
     );
     expect(toast).not.toHaveBeenCalled();
     await userEvent.click(within(refused).getByRole('button', { name: 'Coordinator link' }));
-    const link = await screen.findByRole('textbox', { name: 'Coordinator link' });
-    expect(link.getAttribute('value')).toBe('https://tailtrek.example/tailtrek/#join=r1.coord');
+    const link = await screen.findByRole<HTMLInputElement>('textbox', { name: 'Coordinator link' });
+    expect(link.value).toBe('https://tailtrek.example/tailtrek/#join=r1.coord');
   });
 
   it.each<[RotaActionResult, string]>([
