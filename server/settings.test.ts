@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { SERVER_NODE_FLAGS } from './node_flags';
+import { DEFAULT_RESOURCES } from './resources';
 import { readSettings } from './settings';
 
 describe('readSettings', () => {
@@ -16,6 +17,7 @@ describe('readSettings', () => {
       siteOrigin: '',
       pollMs: 250,
       log: true,
+      resources: DEFAULT_RESOURCES,
     });
   });
 
@@ -41,6 +43,31 @@ describe('readSettings', () => {
     [{ PUBLIC_ORIGIN: 'tailtrek.example' }, 'PUBLIC_ORIGIN'],
     [{ PUBLIC_ORIGIN: 'javascript:alert(1)' }, 'PUBLIC_ORIGIN'],
     [{ POLL_MS: '5' }, 'POLL_MS'],
+  ])('refuses %o, naming the setting', (env, name) => {
+    expect(() => readSettings(env, '/')).toThrow(name);
+  });
+});
+
+describe('readSettings: timeouts and caps on connections and streams', () => {
+  it.each([
+    ['HEADERS_TIMEOUT_MS', '5000', 'headersTimeoutMs', 5000],
+    ['REQUEST_TIMEOUT_MS', '45000', 'requestTimeoutMs', 45_000],
+    ['IDLE_TIMEOUT_MS', '90000', 'idleTimeoutMs', 90_000],
+    ['KEEP_ALIVE_TIMEOUT_MS', '65000', 'keepAliveTimeoutMs', 65_000],
+    ['MAX_CONNECTIONS', '800', 'connections', 800],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '50', 'connectionsPerAddress', 50],
+    ['MAX_STREAMS', '300', 'streams', 300],
+    ['MAX_STREAMS_PER_ADDRESS', '40', 'streamsPerAddress', 40],
+    ['MAX_STREAMS_PER_MEMBER', '2', 'streamsPerMember', 2],
+  ] as const)('reads %s=%s', (key, raw, field, value) => {
+    expect(readSettings({ [key]: raw }, '/').resources).toEqual({ ...DEFAULT_RESOURCES, [field]: value });
+  });
+
+  it.each([
+    [{ IDLE_TIMEOUT_MS: '20000' }, 'IDLE_TIMEOUT_MS'],
+    [{ MAX_STREAMS_PER_MEMBER: '0' }, 'MAX_STREAMS_PER_MEMBER'],
+    [{ MAX_CONNECTIONS: 'many' }, 'MAX_CONNECTIONS'],
+    [{ HEADERS_TIMEOUT_MS: '40000' }, 'REQUEST_TIMEOUT_MS'],
   ])('refuses %o, naming the setting', (env, name) => {
     expect(() => readSettings(env, '/')).toThrow(name);
   });

@@ -1,5 +1,6 @@
 // The rota server's settings, read from the environment in this one place.
 import { resolve } from 'node:path';
+import { DEFAULT_RESOURCES, type ResourceLimits } from './resources';
 
 export interface Settings {
   port: number;
@@ -20,6 +21,8 @@ export interface Settings {
   pollMs: number;
   /** Request log (method, path, status; never headers or bodies). */
   log: boolean;
+  /** Timeouts and the caps on connections and event streams. */
+  resources: ResourceLimits;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -70,5 +73,31 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     siteOrigin: siteOrigin ? originOf('VITE_SITE_ORIGIN', siteOrigin) : '',
     pollMs: integer(env, 'POLL_MS', 250, 20, 60_000),
     log: text(env, 'LOG', 'true') !== 'false',
+    resources: readResources(env),
+  };
+}
+
+// ---- Timeouts and caps on what one client may hold ----
+
+function readResources(env: Env): ResourceLimits {
+  const d = DEFAULT_RESOURCES;
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 1000, 600_000);
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1000, 600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error(
+      `HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    );
+  }
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    // Above the event streams' 20-second heartbeat, which keeps them from being idle.
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', d.idleTimeoutMs, 30_000, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 1000, 600_000),
+    connections: integer(env, 'MAX_CONNECTIONS', d.connections, 1, 1_000_000),
+    connectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress, 1, 1_000_000),
+    streams: integer(env, 'MAX_STREAMS', d.streams, 1, 1_000_000),
+    streamsPerAddress: integer(env, 'MAX_STREAMS_PER_ADDRESS', d.streamsPerAddress, 1, 1_000_000),
+    streamsPerMember: integer(env, 'MAX_STREAMS_PER_MEMBER', d.streamsPerMember, 1, 1000),
   };
 }

@@ -17,9 +17,10 @@ import type { Feed } from '../feed';
 import { slotProblem } from '../rules';
 import { hashSecret } from '../secrets';
 import type { Member, RotaStore } from '../store/rotas';
-import { badRequest, forbidden, notFound, rateLimited, unauthorized } from './errors';
+import { badRequest, forbidden, notFound, rateLimited, unauthorized, unavailable } from './errors';
 import { FailureGuard } from './guard';
-import { schemas } from './schemas';
+import { rotaParams, schemas } from './schemas';
+import { TokenCache } from './token_cache';
 
 /** The phone shell's page origins (Capacitor's defaults on iOS and on Android); the web version needs no CORS. */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost'];
@@ -30,9 +31,11 @@ export interface Limits {
   joinWindowMs: number;
   /** Requests per member token (or address, without one) per minute. */
   requestsPerMinute: number;
-  /** Failed authentications and wrong codes per address per `failureWindowMs`. */
+  /** Failed authentications, wrong codes and unknown rotas per address (on one rota) per `failureWindowMs`. */
   failures: number;
   failureWindowMs: number;
+  /** Failed authentications and wrong codes on one rota from every address per `failureWindowMs`. */
+  rotaFailures: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -41,6 +44,7 @@ export const DEFAULT_LIMITS: Limits = {
   requestsPerMinute: 600,
   failures: 30,
   failureWindowMs: 10 * 60_000,
+  rotaFailures: 300,
 };
 
 export interface ApiDeps {
@@ -57,6 +61,23 @@ type RotaParams = { Params: { rota: string } };
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
 
+// ---- Who is calling ----
+
+const ROTA_ID = new RegExp((rotaParams.properties.rota as { pattern: string }).pattern);
+/** Routes under /rotas/:rota that take callers without a member token; every other needs one. */
+const OPEN_ROUTES = new Set(['/rotas/:rota/preview', '/rotas/:rota/join']);
+/** How long a checked token is taken on trust, and how many are kept. */
+const TOKEN_CACHE = { ttlMs: 15_000, capacity: 10_000 };
+
+function tokenOf(request: FastifyRequest): string | null {
+  return BEARER.exec(request.headers.authorization ?? '')?.[1] ?? null;
+}
+
+function rotaParamOf(request: FastifyRequest): string | null {
+  const { rota } = request.params as { rota?: unknown };
+  return typeof rota === 'string' ? rota : null;
+}
+
 function nameProblem(name: string): string | null {
   return isAcceptableName(name)
     ? null
@@ -65,7 +86,14 @@ function nameProblem(name: string): string | null {
 
 export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   const { store, feed, limits } = deps;
-  const guard = new FailureGuard({ max: limits.failures, windowMs: limits.failureWindowMs });
+  const guard = new FailureGuard({
+    max: limits.failures,
+    rotaMax: limits.rotaFailures,
+    windowMs: limits.failureWindowMs,
+  });
+  const tokens = new TokenCache(TOKEN_CACHE);
+  /** The member the authentication hook found for a request. */
+  const authenticated = new WeakMap<FastifyRequest, Member>();
 
   await app.register(cors, {
     origin: NATIVE_ORIGINS,
@@ -76,27 +104,66 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   await app.register(rateLimit, {
     max: limits.requestsPerMinute,
     timeWindow: 60_000,
-    // Per member where there is a token, so an association behind one address is not one client.
+    // Per member once the token has been checked, so an association behind one address is not
+    // one client; per address until then, so made-up tokens cannot each have a count of their own.
     keyGenerator: (request) => {
-      const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-      return token ? `t:${hashSecret(token)}` : `a:${request.ip}`;
+      const rota = rotaParamOf(request);
+      const token = tokenOf(request);
+      const member = rota && token ? tokens.get(rota, hashSecret(token)) : undefined;
+      return member ? `m:${rota} ${member.id}` : `a:${request.ip}`;
     },
   });
 
-  async function rotaMustExist(rotaId: string): Promise<void> {
-    if (!(await store.rota(rotaId))) throw notFound(`no rota "${rotaId}"`);
+  /**
+   * The member whose token the request carries; refuses unknown rotas, missing and wrong tokens.
+   * A valid token is never turned away, whatever its address failed; without one, an address
+   * that failed too often on this rota (or the rota, from everywhere) is.
+   */
+  async function authenticate(request: FastifyRequest, rota: string): Promise<Member> {
+    const token = tokenOf(request);
+    if (token) {
+      const hash = hashSecret(token);
+      const known = tokens.get(rota, hash);
+      if (known) return known;
+      const member = await store.authenticate(rota, token);
+      if (member) {
+        tokens.set(rota, hash, member);
+        return member;
+      }
+    }
+    if (guard.blocked(request.ip, rota)) throw rateLimited();
+    if (!(await store.rota(rota))) {
+      guard.failed(request.ip, null);
+      throw notFound(`no rota "${rota}"`);
+    }
+    guard.failed(request.ip, rota);
+    throw unauthorized(token ? 'the token is not that of a member of this rota' : undefined);
   }
+
+  // A member's route checks its caller before its body is read: a request without a member's
+  // token is answered at once (and its connection closed), however large a body it announces.
+  // After the rate limit, which runs at the request's start.
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const route = request.routeOptions.url?.slice(app.prefix.length);
+    const rota = rotaParamOf(request);
+    if (route === undefined || rota === null || OPEN_ROUTES.has(route)) return payload;
+    if (!ROTA_ID.test(rota)) throw badRequest('params/rota must be a rota id');
+    authenticated.set(request, await authenticate(request, rota));
+    return payload;
+  });
+
+  // A renamed member's cached entry would still carry the old name.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const member = authenticated.get(request);
+    const rota = rotaParamOf(request);
+    const renamed = request.method === 'PATCH' && request.routeOptions.url?.endsWith('/rotas/:rota/me');
+    if (member && rota && renamed && reply.statusCode < 300) tokens.forget(rota, member.id);
+    return payload;
+  });
 
   /** The caller, from their bearer token; refuses unknown rotas, missing and wrong tokens. */
   async function caller(request: FastifyRequest<RotaParams>): Promise<Member> {
-    const { rota } = request.params;
-    if (guard.blocked(request.ip)) throw rateLimited();
-    const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-    const member = token ? await store.authenticate(rota, token) : null;
-    if (member) return member;
-    await rotaMustExist(rota);
-    guard.failed(request.ip);
-    throw unauthorized(token ? 'the token is not that of a member of this rota' : undefined);
+    return authenticated.get(request) ?? (await authenticate(request, request.params.rota));
   }
 
   async function coordinator(request: FastifyRequest<RotaParams>): Promise<Member> {
@@ -116,11 +183,14 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
       },
     },
     async (request) => {
-      if (guard.blocked(request.ip)) throw rateLimited();
+      if (guard.blocked(request.ip, request.params.rota)) throw rateLimited();
       const outcome = await store.preview(request.params.rota, request.body.code);
-      if (outcome.kind === 'no_rota') throw notFound(`no rota "${request.params.rota}"`);
+      if (outcome.kind === 'no_rota') {
+        guard.failed(request.ip, null);
+        throw notFound(`no rota "${request.params.rota}"`);
+      }
       if (outcome.kind === 'bad_code') {
-        guard.failed(request.ip);
+        guard.failed(request.ip, request.params.rota);
         throw unauthorized('the invitation is not valid (any more)');
       }
       return outcome.answer;
@@ -138,13 +208,16 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     async (request, reply) => {
       const { rota } = request.params;
       const { code, name } = request.body;
-      if (guard.blocked(request.ip)) throw rateLimited();
+      if (guard.blocked(request.ip, rota)) throw rateLimited();
       const problem = nameProblem(name);
       if (problem) throw badRequest(problem);
       const outcome = await store.join(rota, code, name);
-      if (outcome.kind === 'no_rota') throw notFound(`no rota "${rota}"`);
+      if (outcome.kind === 'no_rota') {
+        guard.failed(request.ip, null);
+        throw notFound(`no rota "${rota}"`);
+      }
       if (outcome.kind === 'bad_code') {
-        guard.failed(request.ip);
+        guard.failed(request.ip, rota);
         throw unauthorized('the invitation is not valid (any more)');
       }
       feed.poke(rota, outcome.seq);
@@ -177,16 +250,18 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     const body = new PassThrough();
     const close = feed.add(rota, seq, {
       memberId: member.id,
+      address: request.ip,
       write: (text) => body.write(text),
       end: () => body.end(),
     });
+    if (!close) throw unavailable('too many live streams are open here; try again later');
     reply.raw.on('close', () => {
       close();
       body.destroy();
     });
     return reply
       .header('Content-Type', 'text/event-stream; charset=utf-8')
-      .header('Cache-Control', 'no-cache, no-transform')
+      .header('Cache-Control', 'no-store, no-transform')
       .header('X-Accel-Buffering', 'no')
       .send(body);
   });
@@ -225,6 +300,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
 
   async function erase(rota: string, memberId: string): Promise<boolean> {
     const seq = await store.removeMember(rota, memberId);
+    tokens.forget(rota, memberId);
     if (seq === null) return false;
     feed.endMember(rota, memberId);
     feed.poke(rota, seq);
