@@ -56,12 +56,20 @@ const LOG_SERIALIZERS = {
     remoteAddress: request.ip,
   }),
   // Fastify's type asks for the stack too, which this log leaves out.
-  err: ((error: { name?: unknown; code?: unknown; message?: unknown }) => ({
-    type: typeof error.name === 'string' ? error.name : 'Error',
-    ...(typeof error.code === 'string' ? { code: error.code } : {}),
-    message: typeof error.message === 'string' ? error.message : '',
-  })) as unknown as (error: FastifyError) => { type: string; message: string; stack: string },
+  err: ((error: { name?: unknown; code?: unknown; message?: unknown }) => {
+    const code = typeof error.code === 'string' ? error.code : undefined;
+    const message = typeof error.message === 'string' ? error.message : '';
+    return {
+      type: typeof error.name === 'string' ? error.name : 'Error',
+      ...(code ? { code } : {}),
+      // PostgreSQL quotes the value it refused after a colon: 'invalid input syntax for type
+      // integer: "…"'. What comes before says what went wrong.
+      message: code && SQLSTATE.test(code) ? (message.split(':')[0] ?? '') : message,
+    };
+  }) as unknown as (error: FastifyError) => { type: string; message: string; stack: string },
 };
+
+const SQLSTATE = /^[0-9A-Z]{5}$/;
 
 /** Node checks its request timeouts on a timer: often enough that a short timeout is kept to. */
 function checkingIntervalOf(limits: HttpLimits): number {
