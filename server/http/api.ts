@@ -66,8 +66,12 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
 const ROTA_ID = new RegExp((rotaParams.properties.rota as { pattern: string }).pattern);
 /** Routes under /rotas/:rota that take callers without a member token; every other needs one. */
 const OPEN_ROUTES = new Set(['/rotas/:rota/preview', '/rotas/:rota/join']);
-/** How long a checked token is taken on trust, and how many are kept. */
-const TOKEN_CACHE = { ttlMs: 15_000, capacity: 10_000 };
+/**
+ * How long a checked token is taken on trust (less than the streams' 20-second member check, so a
+ * removal in another process is never seen later than it was before), how long the rate limit
+ * knows it (as long as its window and more), and how many are kept.
+ */
+const TOKEN_CACHE = { trustMs: 15_000, knownMs: 10 * 60_000, capacity: 20_000 };
 
 function tokenOf(request: FastifyRequest): string | null {
   return BEARER.exec(request.headers.authorization ?? '')?.[1] ?? null;
@@ -109,8 +113,8 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     keyGenerator: (request) => {
       const rota = rotaParamOf(request);
       const token = tokenOf(request);
-      const member = rota && token ? tokens.get(rota, hashSecret(token)) : undefined;
-      return member ? `m:${rota} ${member.id}` : `a:${request.ip}`;
+      const member = rota && token ? tokens.known(rota, hashSecret(token)) : undefined;
+      return member ? `m:${rota} ${member}` : `a:${request.ip}`;
     },
   });
 
@@ -123,7 +127,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     const token = tokenOf(request);
     if (token) {
       const hash = hashSecret(token);
-      const known = tokens.get(rota, hash);
+      const known = tokens.trusted(rota, hash);
       if (known) return known;
       const member = await store.authenticate(rota, token);
       if (member) {

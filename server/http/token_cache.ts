@@ -1,13 +1,17 @@
-// The members whose tokens this process checked a moment ago, by token hash: a member's next
-// requests skip the database's lookup, and the rate limit can count them per member while
-// requests with tokens nobody checked count against their address. Entries live briefly and are
-// dropped at once when the member leaves, is removed or is renamed here; another process's
-// removal is seen when the entry runs out (the store's writes check the member again anyway).
+// The members whose tokens this process checked, by token hash. For a moment after a check the
+// member is taken on trust, so their next requests skip the database's lookup; for longer, the
+// rate limit knows whose token it is and counts the member's requests on their own, while tokens
+// nobody checked count against their address (so made-up ones get no count of their own). An
+// entry is dropped at once when its member leaves, is removed or is renamed here; another
+// process's removal is seen when the trust runs out (the store's writes check the member again
+// anyway).
 import type { Member } from '../store/rotas';
 
 export interface TokenCacheOptions {
-  /** How long an entry is trusted (ms). */
-  ttlMs: number;
+  /** How long a checked member is taken on trust (ms). */
+  trustMs: number;
+  /** How long the rate limit keeps knowing whose token it is (ms). */
+  knownMs: number;
   /** Entries kept at most; the oldest go first. */
   capacity: number;
   now?: () => number;
@@ -16,7 +20,8 @@ export interface TokenCacheOptions {
 interface Entry {
   rotaId: string;
   member: Member;
-  until: number;
+  trustedUntil: number;
+  knownUntil: number;
 }
 
 export class TokenCache {
@@ -33,16 +38,15 @@ export class TokenCache {
     return this.#entries.size;
   }
 
-  /** The member the token (by its hash) was found to be in this rota, while the entry lasts. */
-  get(rotaId: string, tokenHash: string): Member | undefined {
-    const key = keyOf(rotaId, tokenHash);
-    const entry = this.#entries.get(key);
-    if (!entry) return undefined;
-    if (entry.until <= this.#now()) {
-      this.#entries.delete(key);
-      return undefined;
-    }
-    return entry.member;
+  /** The member the token (by its hash) was found to be in this rota, while that is trusted. */
+  trusted(rotaId: string, tokenHash: string): Member | undefined {
+    const entry = this.#entry(rotaId, tokenHash);
+    return entry && entry.trustedUntil > this.#now() ? entry.member : undefined;
+  }
+
+  /** The id of the member whose token this was found to be, for counting their requests. */
+  known(rotaId: string, tokenHash: string): string | undefined {
+    return this.#entry(rotaId, tokenHash)?.member.id;
   }
 
   set(rotaId: string, tokenHash: string, member: Member): void {
@@ -54,7 +58,13 @@ export class TokenCache {
       if (oldest === undefined) break;
       this.#entries.delete(oldest);
     }
-    this.#entries.set(key, { rotaId, member, until: this.#now() + this.#options.ttlMs });
+    const now = this.#now();
+    this.#entries.set(key, {
+      rotaId,
+      member,
+      trustedUntil: now + this.#options.trustMs,
+      knownUntil: now + this.#options.knownMs,
+    });
   }
 
   /** Drops every entry of the member: they left, were removed or changed. */
@@ -62,6 +72,16 @@ export class TokenCache {
     for (const [key, entry] of this.#entries) {
       if (entry.rotaId === rotaId && entry.member.id === memberId) this.#entries.delete(key);
     }
+  }
+
+  #entry(rotaId: string, tokenHash: string): Entry | undefined {
+    const key = keyOf(rotaId, tokenHash);
+    const entry = this.#entries.get(key);
+    if (entry && entry.knownUntil <= this.#now()) {
+      this.#entries.delete(key);
+      return undefined;
+    }
+    return entry;
   }
 }
 
