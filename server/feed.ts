@@ -52,10 +52,6 @@ export class Feed {
     this.#limits = { ...DEFAULT_RESOURCES, ...options.limits };
   }
 
-  get heartbeatMs(): number {
-    return this.options.heartbeatMs;
-  }
-
   get streamCount(): number {
     return this.#total;
   }

@@ -29,7 +29,7 @@ export interface Limits {
   /** Join attempts per address per `joinWindowMs`. */
   joins: number;
   joinWindowMs: number;
-  /** Requests per member token (or address, without one) per minute. */
+  /** Requests per member (per address until the member's token has been checked) per minute. */
   requestsPerMinute: number;
   /** Failed authentications, wrong codes and unknown rotas per address (on one rota) per `failureWindowMs`. */
   failures: number;

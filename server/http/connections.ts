@@ -26,7 +26,7 @@ export interface ConnectionCaps {
 }
 
 /** Applies the caps to every connection the server accepts from now on. */
-export function capConnections(server: Server, caps: ConnectionCaps): { open(address: string): number } {
+export function capConnections(server: Server, caps: ConnectionCaps): void {
   server.maxConnections = caps.total;
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
@@ -44,5 +44,4 @@ export function capConnections(server: Server, caps: ConnectionCaps): { open(add
       else open.delete(address);
     });
   });
-  return { open: (address) => open.get(address) ?? 0 };
 }
