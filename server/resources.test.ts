@@ -23,28 +23,42 @@ async function withServer<T>(options: ServerOptions, work: (server: TestServer) 
   }
 }
 
-/** A rota with `count` volunteers, their tokens in order. */
+/**
+ * A rota with `count` volunteers, their tokens in order; joined in the store, not over HTTP, so
+ * that a server with a short idle timeout has nothing to cut while a slow database answers.
+ */
 async function members(server: TestServer, count: number) {
   const rota = await server.rota();
   const tokens: string[] = [];
-  for (let i = 0; i < count; i++) tokens.push((await server.join(rota.id, rota.invitation, `V${i}`)).token);
+  for (let i = 0; i < count; i++) {
+    const joined = await server.store.join(rota.id, rota.invitation, `V${i}`);
+    if (joined.kind !== 'joined') throw new Error(`join failed: ${joined.kind}`);
+    tokens.push(joined.answer.token);
+  }
   return { rota: rota.id, invitation: rota.invitation, tokens };
 }
 
 describe(`requests that do not arrive in time, on ${dbLabel}`, () => {
-  let server: TestServer;
+  // Short timeouts, so the slow requests end quickly; and long ones, so that an answer there
+  // before the body has come can only be the early refusal.
+  let quick: TestServer;
+  let patient: TestServer;
   let rota: string;
   let invitation: string;
   let token: string;
 
   beforeAll(async () => {
-    server = await startTestServer({
+    quick = await startTestServer({ database, resources: { headersTimeoutMs: 300, requestTimeoutMs: 600 } });
+    patient = await startTestServer({
       database,
-      resources: { headersTimeoutMs: 300, requestTimeoutMs: 600 },
+      resources: { headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 },
     });
-    ({ rota, invitation, tokens: [token = ''] = [] } = await members(server, 1));
+    ({ rota, invitation, tokens: [token = ''] = [] } = await members(quick, 1));
   }, 60_000);
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await quick.close();
+    await patient.close();
+  });
 
   /** A request that declares a 60,000-byte body and sends its first byte only. */
   const trickle = (path: string, authorization?: string) =>
@@ -58,7 +72,7 @@ describe(`requests that do not arrive in time, on ${dbLabel}`, () => {
       '{',
     ].join('\r\n');
 
-  it.each([
+  it.each<{ what: string; send: () => string; status: number; error: string; early?: true }>([
     {
       what: 'a connection that never sends a request',
       send: () => '',
@@ -89,15 +103,17 @@ describe(`requests that do not arrive in time, on ${dbLabel}`, () => {
       send: () => trickle(`/rotas/${rota}/ops`),
       status: 401,
       error: 'unauthorized',
+      early: true,
     },
     {
       what: "a large body for a member's route with a token nobody holds",
       send: () => trickle(`/rotas/${rota}/ops`, `Bearer ${'n'.repeat(43)}`),
       status: 401,
       error: 'unauthorized',
+      early: true,
     },
-  ])('closes $what, answering $status', async ({ send, status, error }) => {
-    const { socket, closed } = await rawSocket(server.origin);
+  ])('closes $what, answering $status', async ({ send, status, error, early }) => {
+    const { socket, closed } = await rawSocket((early ? patient : quick).origin);
     const text = send();
     if (text) socket.write(text);
     const answer = parseResponse(await closed);
@@ -110,7 +126,7 @@ describe(`requests that do not arrive in time, on ${dbLabel}`, () => {
   });
 
   it('still takes a request whose body arrives in time, and the invitation still admits', async () => {
-    const joined = await call(server.origin, {
+    const joined = await call(quick.origin, {
       method: 'POST',
       path: `/rotas/${rota}/join`,
       body: { code: invitation, name: 'Late' },
@@ -121,25 +137,28 @@ describe(`requests that do not arrive in time, on ${dbLabel}`, () => {
 
 describe(`an event stream and the idle timeout, on ${dbLabel}`, () => {
   it('keeps a stream open past the idle timeout while its heartbeat runs', async () => {
-    await withServer({ feed: { heartbeatMs: 40 }, resources: { idleTimeoutMs: 200 } }, async (server) => {
+    await withServer({ feed: { heartbeatMs: 100 }, resources: { idleTimeoutMs: 1000 } }, async (server) => {
       const { rota, tokens } = await members(server, 1);
       const stream = await openStream(server.origin, rota, tokens[0] ?? '');
-      // Ten heartbeats span twice the idle timeout: an idle stream would have been cut first.
+      // Twenty heartbeats span twice the idle timeout: an idle stream would have been cut first.
       await expect
         .poll(() => stream.text().split(': keep-alive').length - 1, { timeout: 10_000 })
-        .toBeGreaterThanOrEqual(10);
+        .toBeGreaterThanOrEqual(20);
       expect(stream.hasEnded()).toBe(false);
       stream.close();
     });
-  });
+  }, 20_000);
 
   it('ends a stream on which nothing moves for the idle timeout', async () => {
-    await withServer({ feed: { heartbeatMs: 60_000 }, resources: { idleTimeoutMs: 200 } }, async (server) => {
-      const { rota, tokens } = await members(server, 1);
-      const stream = await openStream(server.origin, rota, tokens[0] ?? '');
-      await stream.ended;
-      await expect.poll(() => server.feed.streamCount).toBe(0);
-    });
+    await withServer(
+      { feed: { heartbeatMs: 60_000 }, resources: { idleTimeoutMs: 1000 } },
+      async (server) => {
+        const { rota, tokens } = await members(server, 1);
+        const stream = await openStream(server.origin, rota, tokens[0] ?? '');
+        await stream.ended;
+        await expect.poll(() => server.feed.streamCount).toBe(0);
+      },
+    );
   });
 
   it('closes a kept-alive connection that carries nothing more', async () => {
