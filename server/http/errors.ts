@@ -109,18 +109,27 @@ export function notFoundHandler(request: FastifyRequest, reply: FastifyReply): v
   });
 }
 
+const FRAMEWORK_REFUSALS: Record<string, { status: number; body: ApiError }> = {
+  FST_ERR_BAD_URL: { status: 400, body: { error: 'bad_request', message: 'the path is not a valid URL' } },
+  FST_ERR_MAX_PARAM_LENGTH: {
+    status: 414,
+    body: { error: 'bad_request', message: 'a part of the path is too long' },
+  },
+};
+
 /**
  * Fastify's `frameworkErrors`: a path whose percent-encoding is broken, or a path parameter too
- * long, found before any route or hook runs, so the security headers are set here.
+ * long, found before any route or hook runs, so the security headers are set here. The path is
+ * not echoed: it is what could not be read.
  */
 export function frameworkErrorHandler(headers: Record<string, string>) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
     reply.headers(headers);
-    const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
-    refuse(request, reply, status, {
-      error: 'bad_request',
-      message: status === 414 ? 'a part of the path is too long' : 'the path is not a valid URL',
-    });
+    const { status, body } = FRAMEWORK_REFUSALS[error.code] ?? {
+      status: 503,
+      body: { error: 'unavailable', message: 'the server cannot answer just now; try again' },
+    };
+    refuse(request, reply, status, body);
   };
 }
 
