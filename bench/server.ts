@@ -256,8 +256,8 @@ export async function serverFigures(options: {
 
 // ---- The caps on event streams ----
 
-/** Caps high enough for the figures above, whose clients all come from one loopback address. */
-const UNCAPPED = {
+/** Caps high enough for figures whose clients all come from one loopback address. */
+export const UNCAPPED = {
   MAX_STREAMS_PER_MEMBER: '5',
   MAX_STREAMS_PER_ADDRESS: String(2 * STREAMS),
   MAX_CONNECTIONS_PER_ADDRESS: String(4 * STREAMS),
