@@ -13,7 +13,7 @@ import { writeMembership, type Membership } from '../src/sync/membership';
 import { RotaClient } from '../src/sync/rota_api';
 import { spawnServer } from '../server/test/process';
 import { freePort } from '../e2e/rota_server';
-import { prepare, type LatencyFigures } from './server';
+import { prepare, UNCAPPED, type LatencyFigures } from './server';
 import { median, percentile } from './stats';
 
 export interface PaintFigures extends LatencyFigures {
@@ -89,6 +89,8 @@ export async function paintFigures(options: {
     DATABASE_URL: '',
     PORT: String(port),
     PUBLIC_ORIGIN: origin,
+    // Every device's stream comes from the one loopback address.
+    ...UNCAPPED,
   };
   const volunteers = await prepare(env, CLIENTS);
   const server = await spawnServer(env, 'bundle');

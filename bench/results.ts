@@ -315,6 +315,7 @@ export function rowsOf(r: Omit<Results, 'rows'>): Row[] {
       budget: `< ${BUDGET.serverRssMB} MB`,
       met: f.memory.streamsMB < BUDGET.serverRssMB,
     });
+    streamCapRows(f, group).forEach(add);
   }
   if (r.firstStart) {
     const { fresh, reopen } = r.firstStart;
@@ -409,4 +410,46 @@ function scaleRows(r: Omit<Results, 'rows'>, add: (row: Row) => void): void {
     budget: 'every booking kept',
     met: scale.nothingLost,
   });
+}
+
+// ---- The caps on event streams ----
+
+/** The caps reached: one token's streams beyond its cap, and the memory with each cap full. */
+export function streamCapRows(f: ServerFigures, group: string): Row[] {
+  const c = f.caps;
+  if (!c) return [];
+  const m = c.perMember;
+  return [
+    {
+      id: `server.${f.backend}.caps.member`,
+      group,
+      label: `one token opening ${m.opened} streams in turn: open / ended (oldest first) / refused`,
+      value: `${m.open} / ${m.ended} / ${m.refused}`,
+      reference: '',
+      budget: `${m.cap} open`,
+      met: m.open === m.cap && m.ended === m.opened - m.cap,
+    },
+    ...(
+      [
+        [
+          'address',
+          `one address's ${c.perAddress.opened} streams asked, cap ${c.perAddress.cap}`,
+          c.perAddress,
+        ],
+        [
+          'total',
+          `${c.total.opened} streams asked from ${c.total.addresses} addresses, cap ${c.total.cap} in all`,
+          c.total,
+        ],
+      ] as const
+    ).map(([cap, what, figures]): Row => ({
+      id: `server.${f.backend}.caps.${cap}`,
+      group,
+      label: `resident memory, ${what}`,
+      value: `${figures.rssMB.toFixed(0)} MB`,
+      reference: `${figures.open} open, ${figures.refused} refused`,
+      budget: `${figures.cap} open, < ${BUDGET.serverRssMB} MB`,
+      met: figures.open === figures.cap && figures.rssMB < BUDGET.serverRssMB,
+    })),
+  ];
 }

@@ -68,7 +68,14 @@ How each figure is taken:
   latency is send to answer. Live path: the 200 members' event streams open, one member sends an
   operation every 100 ms; each stream's arrival of that operation's number, minus the moment it
   was sent. Memory: the server's \`VmRSS\` with 1,000 streams open (five per member), two seconds
-  after the last opened; idle is after the restart, before any request.
+  after the last opened; idle is after the restart, before any request. These figures run with the
+  caps on streams and connections raised, since one loopback address plays every client.
+- **Stream caps**: a server of its own with the caps at their defaults. One member's token opens
+  streams one after the other, twenty past its cap: how many stay open, how many the server ended
+  (the oldest first) and how many it refused. Then streams of other members from one loopback
+  address, twenty past the cap per address, and then from further loopback addresses (127.0.0.2 and
+  on, each up to its cap) until twenty past the cap in all: the streams left open and refused, and
+  the server's \`VmRSS\` two seconds after each step.
 - **First start**: the built server on a new, empty data folder, stopped, and started again on the
   folder it made (three times each; once with \`BENCH_QUICK\`): the process's \`VmHWM\` (its peak
   resident memory since it started) and \`VmRSS\` when it prints its "ready" line, medians of the runs.

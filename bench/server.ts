@@ -4,11 +4,13 @@
 // the app's own client.
 import { setMaxListeners } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addDays, isoOf, midnightOf } from '../src/model/day';
 import type { BookingOp } from '../src/model/rota_protocol';
 import { RotaClient, type Session } from '../src/sync/rota_api';
+import { DEFAULT_RESOURCES } from '../server/resources';
 import { readServedShelters } from '../server/shelters';
 import { openDb } from '../server/store/open';
 import { RotaStore } from '../server/store/rotas';
@@ -31,6 +33,8 @@ export interface ServerFigures {
   ops: LatencyFigures & { volunteers: number; seconds: number };
   live: LatencyFigures & { streams: number };
   memory: { idleMB: number; streamsMB: number; streams: number };
+  /** The caps on event streams reached (absent from runs before the caps). */
+  caps?: StreamCapFigures;
 }
 
 const VOLUNTEERS = 200;
@@ -203,8 +207,11 @@ export async function serverFigures(options: {
     DATABASE_URL: scratch?.url ?? '',
     PORT: String(options.port),
     POLL_MS: '250',
+    // One loopback address plays every client here, with five streams per member.
+    ...UNCAPPED,
   };
   const shelters = [...readServedShelters(options.distDir).ids];
+  let measured: ServerFigures;
   try {
     log(`server on ${backend}: start`);
     const fresh = await timedStart(env);
@@ -229,7 +236,7 @@ export async function serverFigures(options: {
       await sleep(2000);
       const streamsMB = rssMB(server.child.pid ?? 0);
       controller.abort();
-      return {
+      measured = {
         backend,
         startMs: { fresh: fresh.ms, restart },
         ops: { ...ops, volunteers: VOLUNTEERS, seconds },
@@ -237,6 +244,178 @@ export async function serverFigures(options: {
         memory: { idleMB, streamsMB, streams: STREAMS },
       };
     } finally {
+      await server.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+    await scratch?.drop();
+  }
+  // On a server of its own, at the caps' defaults, once the one above has gone.
+  return { ...measured, caps: await streamCapFigures(options, backend) };
+}
+
+// ---- The caps on event streams ----
+
+/** Caps high enough for figures whose clients all come from one loopback address. */
+export const UNCAPPED = {
+  MAX_STREAMS_PER_MEMBER: '5',
+  MAX_STREAMS_PER_ADDRESS: String(2 * STREAMS),
+  MAX_CONNECTIONS_PER_ADDRESS: String(4 * STREAMS),
+};
+
+export interface StreamCapFigures {
+  /** One member's token opening `opened` streams in turn: how many stay open, how many were ended. */
+  perMember: { cap: number; opened: number; open: number; ended: number; refused: number };
+  /** Streams of one client address opened past its cap, and the server's memory then. */
+  perAddress: { cap: number; opened: number; open: number; refused: number; rssMB: number };
+  /** Streams from `addresses` addresses opened past the cap in all, and the memory then. */
+  total: { cap: number; opened: number; open: number; refused: number; rssMB: number; addresses: number };
+}
+
+/** Streams opened beyond each cap. */
+const BEYOND = 20;
+
+interface BenchStream {
+  status: number;
+  ended: boolean;
+  close(): void;
+}
+
+/** An event stream from `localAddress` (any of 127.0.0.0/8), once it has heard its first event or been refused. */
+function openStreamFrom(origin: string, session: Session, localAddress: string): Promise<BenchStream> {
+  const url = new URL(origin);
+  return new Promise((done) => {
+    const request = httpRequest(
+      {
+        host: url.hostname,
+        port: Number(url.port),
+        localAddress,
+        path: `/tailtrek/api/v1/rotas/${session.rota}/events`,
+        headers: { Authorization: `Bearer ${session.token}`, Accept: 'text/event-stream' },
+        agent: false,
+      },
+      (response) => {
+        const stream: BenchStream = {
+          status: response.statusCode ?? 0,
+          ended: false,
+          close: () => request.destroy(),
+        };
+        response.on('data', () => done(stream));
+        response.on('close', () => {
+          stream.ended = true;
+          done(stream);
+        });
+      },
+    );
+    request.on('error', () => done({ status: 0, ended: true, close: () => undefined }));
+    request.end();
+  });
+}
+
+/** Opens the streams `count` at a time; each entry says which session, from which address. */
+async function openMany(
+  origin: string,
+  wanted: ReadonlyArray<{ session: Session; address: string }>,
+  count = 50,
+): Promise<BenchStream[]> {
+  const streams: BenchStream[] = [];
+  for (let i = 0; i < wanted.length; i += count) {
+    const batch = wanted.slice(i, i + count);
+    streams.push(...(await Promise.all(batch.map((w) => openStreamFrom(origin, w.session, w.address)))));
+  }
+  return streams;
+}
+
+const isOpen = (s: BenchStream) => s.status === 200 && !s.ended;
+
+/**
+ * The caps at their defaults, on a server of their own: one token's streams beyond the member's
+ * cap; one address's beyond its cap; then streams from further loopback addresses until the cap
+ * in all is passed, with the server's resident memory once each cap is reached.
+ */
+export async function streamCapFigures(
+  options: { distDir: string; databaseUrl: string; port: number },
+  backend: ServerFigures['backend'],
+): Promise<StreamCapFigures> {
+  const caps = DEFAULT_RESOURCES;
+  const dataDir = mkdtempSync(join(tmpdir(), 'tailtrek-bench-caps-'));
+  const scratch = options.databaseUrl ? await scratchDatabase() : null;
+  const env = {
+    DIST_DIR: options.distDir,
+    DATA_DIR: dataDir,
+    DATABASE_URL: scratch?.url ?? '',
+    PORT: String(options.port),
+  };
+  const addressStreams = caps.streamsPerAddress + BEYOND;
+  const otherStreams = caps.streams - caps.streamsPerAddress + BEYOND;
+  const addresses = Math.ceil(otherStreams / caps.streamsPerAddress);
+  // One member for the member's cap; the rest share out the other streams, as many each as a
+  // member may hold.
+  const needed = 1 + Math.ceil((addressStreams + otherStreams) / caps.streamsPerMember);
+  try {
+    log(`server on ${backend}: stream caps, ${needed} members`);
+    const volunteers = await prepare(env, needed);
+    const server = await spawnServer(env, 'bundle');
+    const all: BenchStream[] = [];
+    try {
+      const [one, ...rest] = volunteers as [Volunteer, ...Volunteer[]];
+      const mine = await openMany(
+        server.origin,
+        Array.from({ length: caps.streamsPerMember + BEYOND }, () => ({
+          session: one.session,
+          address: '127.0.0.1',
+        })),
+        1,
+      );
+      // The last one opened ends the one before the cap's; let that end arrive.
+      await sleep(500);
+      const perMember = {
+        cap: caps.streamsPerMember,
+        opened: mine.length,
+        open: mine.filter(isOpen).length,
+        ended: mine.filter((s) => s.status === 200 && s.ended).length,
+        refused: mine.filter((s) => s.status !== 200).length,
+      };
+      for (const stream of mine) stream.close();
+      const sessionOf = (i: number) => (rest[Math.floor(i / caps.streamsPerMember)] as Volunteer).session;
+
+      log(`server on ${backend}: ${addressStreams} streams from one address`);
+      const fromOne = await openMany(
+        server.origin,
+        Array.from({ length: addressStreams }, (_, i) => ({ session: sessionOf(i), address: '127.0.0.1' })),
+      );
+      all.push(...fromOne);
+      await sleep(2000);
+      const perAddress = {
+        cap: caps.streamsPerAddress,
+        opened: fromOne.length,
+        open: fromOne.filter(isOpen).length,
+        refused: fromOne.filter((s) => s.status !== 200).length,
+        rssMB: rssMB(server.child.pid ?? 0),
+      };
+
+      log(`server on ${backend}: ${otherStreams} streams from ${addresses} more addresses`);
+      const fromMore = await openMany(
+        server.origin,
+        Array.from({ length: otherStreams }, (_, i) => ({
+          session: sessionOf(addressStreams + i),
+          address: `127.0.0.${2 + Math.floor(i / caps.streamsPerAddress)}`,
+        })),
+      );
+      all.push(...fromMore);
+      await sleep(2000);
+      const everywhere = [...fromOne, ...fromMore];
+      const total = {
+        cap: caps.streams,
+        opened: everywhere.length,
+        open: everywhere.filter(isOpen).length,
+        refused: everywhere.filter((s) => s.status !== 200).length,
+        rssMB: rssMB(server.child.pid ?? 0),
+        addresses: addresses + 1,
+      };
+      return { perMember, perAddress, total };
+    } finally {
+      for (const stream of all) stream.close();
       await server.stop();
     }
   } finally {

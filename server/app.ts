@@ -1,12 +1,20 @@
 // The one HTTP server: the web app and the shelter document under /tailtrek/, the rota API under
 // /tailtrek/api/v1/, every response with the app's security headers.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { API_PATH } from '../src/model/rota_protocol';
 import { securityHeaders } from '../scripts/csp';
 import type { Feed } from './feed';
 import { apiRoutes, DEFAULT_LIMITS, type Limits } from './http/api';
-import { errorHandler, notFoundHandler } from './http/errors';
+import { capConnections, trustedPeer } from './http/connections';
+import {
+  clientErrorHandler,
+  errorHandler,
+  frameworkErrorHandler,
+  NO_STORE,
+  notFoundHandler,
+} from './http/errors';
 import { staticRoutes } from './http/static';
+import { DEFAULT_RESOURCES, type HttpLimits } from './resources';
 import type { ServedShelters } from './shelters';
 import type { RotaStore } from './store/rotas';
 
@@ -23,7 +31,11 @@ export interface AppOptions {
   siteOrigin?: string;
   trustProxy?: boolean | number | string;
   log?: boolean;
+  /** Where the log goes instead of standard output (turns the log on). */
+  logStream?: { write(line: string): void };
   limits?: Partial<Limits>;
+  /** Timeouts and connection caps; the stream caps are the feed's. */
+  resources?: Partial<HttpLimits>;
   now?: () => Date;
 }
 
@@ -34,23 +46,81 @@ function trustProxyOf(
   return typeof value === 'number' ? (_address, hop) => hop < value : value;
 }
 
+// The log has a request's method, path (never its query) and address, and of an error its code
+// and message: never the error object, whose properties may hold a query's parameters (display
+// names, a new member's token hash) or a request's headers.
+const LOG_SERIALIZERS = {
+  req: (request: FastifyRequest) => ({
+    method: request.method,
+    url: request.url.split('?')[0],
+    remoteAddress: request.ip,
+  }),
+  // Fastify's type asks for the stack too, which this log leaves out.
+  err: ((error: { name?: unknown; code?: unknown; message?: unknown }) => {
+    const code = typeof error.code === 'string' ? error.code : undefined;
+    const message = typeof error.message === 'string' ? error.message : '';
+    return {
+      type: typeof error.name === 'string' ? error.name : 'Error',
+      ...(code ? { code } : {}),
+      // PostgreSQL quotes the value it refused after a colon: 'invalid input syntax for type
+      // integer: "…"'. What comes before says what went wrong.
+      message: code && SQLSTATE.test(code) ? (message.split(':')[0] ?? '') : message,
+    };
+  }) as unknown as (error: FastifyError) => { type: string; message: string; stack: string },
+};
+
+const SQLSTATE = /^[0-9A-Z]{5}$/;
+
+/** Node checks its request timeouts on a timer: often enough that a short timeout is kept to. */
+function checkingIntervalOf(limits: HttpLimits): number {
+  return Math.min(5000, Math.max(10, Math.floor(limits.headersTimeoutMs / 4)));
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const resources: HttpLimits = { ...DEFAULT_RESOURCES, ...options.resources };
+  const trustProxy = trustProxyOf(options.trustProxy ?? false);
+  const headers = securityHeaders(options.siteOrigin ?? '');
+  const logged = options.log === true || options.logStream !== undefined;
   const app = Fastify({
     // Fastify logs method, path, address and status; the header holding the token is redacted
     // should anything ever log headers, and bodies (invitation codes) are never logged.
-    logger: options.log ? { redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    logger: logged
+      ? {
+          redact: ['req.headers.authorization', 'req.headers.cookie'],
+          serializers: LOG_SERIALIZERS,
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
+      : false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: trustProxyOf(options.trustProxy ?? false),
+    trustProxy,
     // Event streams stay open; closing the server must not wait for them.
     forceCloseConnections: true,
+    // A request must arrive whole in time, however slowly its bytes trickle in; a connection
+    // must carry something now and then (the streams' heartbeat does).
+    requestTimeout: resources.requestTimeoutMs,
+    connectionTimeout: resources.idleTimeoutMs,
+    keepAliveTimeout: resources.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: resources.headersTimeoutMs,
+      requestTimeout: resources.requestTimeoutMs,
+      connectionsCheckingInterval: checkingIntervalOf(resources),
+    },
+    clientErrorHandler: clientErrorHandler(headers),
+    frameworkErrors: frameworkErrorHandler(headers),
     ajv: {
       // Refuse, never repair: no stripping of unknown properties, no coercion of types.
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false },
     },
   });
-  const headers = securityHeaders(options.siteOrigin ?? '');
-  app.addHook('onRequest', async (_request, reply) => {
+  capConnections(app.server, {
+    total: resources.connections,
+    perAddress: resources.connectionsPerAddress,
+    exempt: trustedPeer(trustProxy),
+  });
+  app.addHook('onRequest', async (request, reply) => {
     reply.headers(headers);
+    // What the API answers is one member's and of the moment: no cache keeps it.
+    if (request.url.startsWith(`${API_PATH}/`)) reply.header('Cache-Control', NO_STORE);
   });
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);

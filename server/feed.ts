@@ -3,10 +3,13 @@
 // changes endpoint. Nothing here matters beyond a cache: a process learns of other processes'
 // writes by polling the rotas' numbers, and of its own at once.
 import { SEQ_EVENT } from '../src/model/rota_protocol';
+import { DEFAULT_RESOURCES, type StreamLimits } from './resources';
 import type { RotaStore } from './store/rotas';
 
 export interface Stream {
   memberId: string;
+  /** The client's address, as the caps count it. */
+  address: string;
   write(text: string): void;
   end(): void;
 }
@@ -27,26 +30,58 @@ export interface FeedOptions {
   pollMs: number;
   /** How often every stream gets a comment (so proxies keep it open) and its member is checked. */
   heartbeatMs: number;
+  /** How many streams may be open; the defaults when not given. */
+  limits?: Partial<StreamLimits>;
 }
 
 export class Feed {
   readonly #rotas = new Map<string, Watched>();
   readonly #timers: NodeJS.Timeout[] = [];
+  readonly #limits: StreamLimits;
+  // Each stream costs a socket and some memory until it ends: counted per member (oldest first),
+  // per address and in all, so that no one client can hold the process's descriptors.
+  readonly #byMember = new Map<string, Stream[]>();
+  readonly #byAddress = new Map<string, number>();
+  #total = 0;
   #polling = false;
 
   constructor(
     private readonly store: RotaStore,
     private readonly options: FeedOptions,
-  ) {}
-
-  get streamCount(): number {
-    let count = 0;
-    for (const watched of this.#rotas.values()) count += watched.streams.size;
-    return count;
+  ) {
+    this.#limits = { ...DEFAULT_RESOURCES, ...options.limits };
   }
 
-  /** Opens a stream at the rota's number `seq` (sent to it at once); returns its closer. */
-  add(rotaId: string, seq: number, stream: Stream): () => void {
+  get streamCount(): number {
+    return this.#total;
+  }
+
+  /** Open streams of one address. */
+  streamsOf(address: string): number {
+    return this.#byAddress.get(address) ?? 0;
+  }
+
+  /**
+   * Opens a stream at the rota's number `seq` (sent to it at once) and returns its closer; or
+   * returns null, opening nothing, when the address or the process already holds as many streams
+   * as it may. A member's stream beyond the member's cap ends that member's oldest: a device
+   * that reconnects after a network change opens a new one before the server notices the old
+   * one is gone.
+   */
+  add(rotaId: string, seq: number, stream: Stream): (() => void) | null {
+    const own = this.#byMember.get(memberKey(rotaId, stream.memberId)) ?? [];
+    const replaced =
+      own.length >= this.#limits.streamsPerMember
+        ? own.slice(0, own.length - this.#limits.streamsPerMember + 1)
+        : [];
+    const freedHere = replaced.filter((s) => s.address === stream.address).length;
+    if (this.#total - replaced.length >= this.#limits.streams) return null;
+    if (this.streamsOf(stream.address) - freedHere >= this.#limits.streamsPerAddress) return null;
+    for (const old of replaced) {
+      this.#drop(rotaId, old);
+      old.end();
+    }
+    this.#count(rotaId, stream, +1);
     let watched = this.#rotas.get(rotaId);
     if (!watched) {
       watched = { seq, streams: new Set() };
@@ -132,8 +167,24 @@ export class Feed {
 
   #drop(rotaId: string, stream: Stream): void {
     const watched = this.#rotas.get(rotaId);
-    if (!watched) return;
-    watched.streams.delete(stream);
+    if (!watched || !watched.streams.delete(stream)) return;
     if (watched.streams.size === 0) this.#rotas.delete(rotaId);
+    this.#count(rotaId, stream, -1);
   }
+
+  #count(rotaId: string, stream: Stream, by: 1 | -1): void {
+    this.#total += by;
+    const address = this.streamsOf(stream.address) + by;
+    if (address > 0) this.#byAddress.set(stream.address, address);
+    else this.#byAddress.delete(stream.address);
+    const key = memberKey(rotaId, stream.memberId);
+    const own = (this.#byMember.get(key) ?? []).filter((s) => s !== stream);
+    if (by > 0) own.push(stream);
+    if (own.length > 0) this.#byMember.set(key, own);
+    else this.#byMember.delete(key);
+  }
+}
+
+function memberKey(rotaId: string, memberId: string): string {
+  return `${rotaId} ${memberId}`;
 }

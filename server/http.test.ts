@@ -31,7 +31,9 @@ beforeAll(async () => {
   server = await startTestServer({
     distDir: dist,
     siteOrigin,
-    limits: { joins: 3, failures: 4 },
+    // The header and cross-origin cases ask about rotas that do not exist, which count as
+    // failures of the address: room for them beside the join limit's own case.
+    limits: { joins: 3, failures: 20 },
   });
 }, 60_000);
 afterAll(async () => {
@@ -121,7 +123,7 @@ describe('guessing', () => {
     expect(attempts).toEqual([201, 201, 201, 429]);
   });
 
-  it('turns an address away after too many wrong tokens, even before the right one', async () => {
+  it('turns an address away after too many wrong tokens, but never a member with a valid token', async () => {
     const rota = await server.rota();
     const fresh = await startTestServer({ database: server.database, limits: { failures: 3 } });
     try {
@@ -133,11 +135,7 @@ describe('guessing', () => {
         statuses.push(outcome.ok ? 200 : outcome.kind === 'refused' ? outcome.status : 0);
       }
       expect(statuses).toEqual([401, 401, 401, 429]);
-      expect(await fresh.client.state(member.session)).toMatchObject({
-        ok: false,
-        status: 429,
-        error: 'rate_limited',
-      });
+      expect(await fresh.client.state(member.session)).toMatchObject({ ok: true });
     } finally {
       await fresh.close();
     }

@@ -38,7 +38,11 @@ export async function startServer(
     const db = await openDb(settings);
     cleanups.push(() => db.close());
     const store = new RotaStore(db, settings.store);
-    const feed = new Feed(store, { pollMs: settings.pollMs, heartbeatMs: HEARTBEAT_MS });
+    const feed = new Feed(store, {
+      pollMs: settings.pollMs,
+      heartbeatMs: HEARTBEAT_MS,
+      limits: settings.resources,
+    });
     const app = await buildApp({
       store,
       feed,
@@ -48,6 +52,8 @@ export async function startServer(
       siteOrigin: settings.siteOrigin,
       trustProxy: settings.trustProxy,
       log: settings.log,
+      // Request timeouts, idle and kept-alive connections, and the caps on open connections.
+      resources: settings.resources,
       ...(limits ? { limits } : {}),
     });
     // Streams end before the HTTP server closes, so closing does not wait on them.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { SERVER_NODE_FLAGS } from './node_flags';
+import { DEFAULT_RESOURCES } from './resources';
 import { readSettings } from './settings';
 
 describe('readSettings', () => {
@@ -18,6 +19,7 @@ describe('readSettings', () => {
       log: true,
       store: { maxMembers: 500, maxChanges: 2000, changePeriodMs: 24 * 3600_000 },
       dbTimeouts: { connectMs: 5000, statementMs: 5000, queryMs: 7000 },
+      resources: DEFAULT_RESOURCES,
     });
   });
 
@@ -70,6 +72,31 @@ describe('readSettings', () => {
     [{ DB_CONNECT_TIMEOUT_MS: '0' }, 'DB_CONNECT_TIMEOUT_MS'],
     [{ DB_STATEMENT_TIMEOUT_MS: 'soon' }, 'DB_STATEMENT_TIMEOUT_MS'],
     [{ DB_STATEMENT_TIMEOUT_MS: '5000', DB_QUERY_TIMEOUT_MS: '5000' }, 'DB_QUERY_TIMEOUT_MS'],
+  ])('refuses %o, naming the setting', (env, name) => {
+    expect(() => readSettings(env, '/')).toThrow(name);
+  });
+});
+
+describe('readSettings: timeouts and caps on connections and streams', () => {
+  it.each([
+    ['HEADERS_TIMEOUT_MS', '5000', 'headersTimeoutMs', 5000],
+    ['REQUEST_TIMEOUT_MS', '45000', 'requestTimeoutMs', 45_000],
+    ['IDLE_TIMEOUT_MS', '90000', 'idleTimeoutMs', 90_000],
+    ['KEEP_ALIVE_TIMEOUT_MS', '65000', 'keepAliveTimeoutMs', 65_000],
+    ['MAX_CONNECTIONS', '800', 'connections', 800],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '50', 'connectionsPerAddress', 50],
+    ['MAX_STREAMS', '300', 'streams', 300],
+    ['MAX_STREAMS_PER_ADDRESS', '40', 'streamsPerAddress', 40],
+    ['MAX_STREAMS_PER_MEMBER', '2', 'streamsPerMember', 2],
+  ] as const)('reads %s=%s', (key, raw, field, value) => {
+    expect(readSettings({ [key]: raw }, '/').resources).toEqual({ ...DEFAULT_RESOURCES, [field]: value });
+  });
+
+  it.each([
+    [{ IDLE_TIMEOUT_MS: '20000' }, 'IDLE_TIMEOUT_MS'],
+    [{ MAX_STREAMS_PER_MEMBER: '0' }, 'MAX_STREAMS_PER_MEMBER'],
+    [{ MAX_CONNECTIONS: 'many' }, 'MAX_CONNECTIONS'],
+    [{ HEADERS_TIMEOUT_MS: '40000' }, 'REQUEST_TIMEOUT_MS'],
   ])('refuses %o, naming the setting', (env, name) => {
     expect(() => readSettings(env, '/')).toThrow(name);
   });

@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { MAX_OPS_PER_REQUEST } from '../src/model/rota_protocol';
 import type { StoreLimits } from './store/rotas';
+import { DEFAULT_RESOURCES, type ResourceLimits } from './resources';
 
 export interface Settings {
   port: number;
@@ -27,6 +28,8 @@ export interface Settings {
   // The database's time limits.
   /** How long a PostgreSQL connection and query may take before the request is answered 503. */
   dbTimeouts: DbTimeouts;
+  /** Timeouts and the caps on connections and event streams. */
+  resources: ResourceLimits;
 }
 
 /**
@@ -101,6 +104,32 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     log: text(env, 'LOG', 'true') !== 'false',
     store: storeLimits(env),
     dbTimeouts: dbTimeoutsOf(env),
+    resources: readResources(env),
+  };
+}
+
+// ---- Timeouts and caps on what one client may hold ----
+
+function readResources(env: Env): ResourceLimits {
+  const d = DEFAULT_RESOURCES;
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 1000, 600_000);
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1000, 600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error(
+      `HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    );
+  }
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    // Above the event streams' 20-second heartbeat, which keeps them from being idle.
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', d.idleTimeoutMs, 30_000, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 1000, 600_000),
+    connections: integer(env, 'MAX_CONNECTIONS', d.connections, 1, 1_000_000),
+    connectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress, 1, 1_000_000),
+    streams: integer(env, 'MAX_STREAMS', d.streams, 1, 1_000_000),
+    streamsPerAddress: integer(env, 'MAX_STREAMS_PER_ADDRESS', d.streamsPerAddress, 1, 1_000_000),
+    streamsPerMember: integer(env, 'MAX_STREAMS_PER_MEMBER', d.streamsPerMember, 1, 1000),
   };
 }
 

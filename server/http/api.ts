@@ -18,9 +18,18 @@ import type { Feed } from '../feed';
 import { slotProblem } from '../rules';
 import { hashSecret } from '../secrets';
 import type { Member, RotaStore } from '../store/rotas';
-import { ApiFailure, badRequest, forbidden, notFound, rateLimited, unauthorized } from './errors';
+import {
+  ApiFailure,
+  badRequest,
+  forbidden,
+  notFound,
+  rateLimited,
+  unauthorized,
+  unavailable,
+} from './errors';
 import { FailureGuard } from './guard';
-import { schemas } from './schemas';
+import { rotaParams, schemas } from './schemas';
+import { TokenCache } from './token_cache';
 
 /** The phone shell's page origins (Capacitor's defaults on iOS and on Android); the web version needs no CORS. */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost'];
@@ -29,11 +38,13 @@ export interface Limits {
   /** Join attempts per address per `joinWindowMs`. */
   joins: number;
   joinWindowMs: number;
-  /** Requests per member token (or address, without one) per minute. */
+  /** Requests per member (per address until the member's token has been checked) per minute. */
   requestsPerMinute: number;
-  /** Failed authentications and wrong codes per address per `failureWindowMs`. */
+  /** Failed authentications, wrong codes and unknown rotas per address (on one rota) per `failureWindowMs`. */
   failures: number;
   failureWindowMs: number;
+  /** Failed authentications and wrong codes on one rota from every address per `failureWindowMs`. */
+  rotaFailures: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -42,6 +53,7 @@ export const DEFAULT_LIMITS: Limits = {
   requestsPerMinute: 600,
   failures: 30,
   failureWindowMs: 10 * 60_000,
+  rotaFailures: 300,
 };
 
 export interface ApiDeps {
@@ -57,6 +69,27 @@ export interface ApiDeps {
 type RotaParams = { Params: { rota: string } };
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
+
+// ---- Who is calling ----
+
+const ROTA_ID = new RegExp((rotaParams.properties.rota as { pattern: string }).pattern);
+/** Routes under /rotas/:rota that take callers without a member token; every other needs one. */
+const OPEN_ROUTES = new Set(['/rotas/:rota/preview', '/rotas/:rota/join']);
+/**
+ * How long a checked token is taken on trust (less than the streams' 20-second member check, so a
+ * removal in another process is never seen later than it was before), how long the rate limit
+ * knows it (as long as its window and more), and how many are kept.
+ */
+const TOKEN_CACHE = { trustMs: 15_000, knownMs: 10 * 60_000, capacity: 20_000 };
+
+function tokenOf(request: FastifyRequest): string | null {
+  return BEARER.exec(request.headers.authorization ?? '')?.[1] ?? null;
+}
+
+function rotaParamOf(request: FastifyRequest): string | null {
+  const { rota } = request.params as { rota?: unknown };
+  return typeof rota === 'string' ? rota : null;
+}
 
 // ---- The data side's refusals: names, full rotas, the last coordinator, too many changes ----
 
@@ -80,7 +113,14 @@ const LAST_COORDINATOR =
 
 export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   const { store, feed, limits } = deps;
-  const guard = new FailureGuard({ max: limits.failures, windowMs: limits.failureWindowMs });
+  const guard = new FailureGuard({
+    max: limits.failures,
+    rotaMax: limits.rotaFailures,
+    windowMs: limits.failureWindowMs,
+  });
+  const tokens = new TokenCache(TOKEN_CACHE);
+  /** The member the authentication hook found for a request. */
+  const authenticated = new WeakMap<FastifyRequest, Member>();
 
   await app.register(cors, {
     origin: NATIVE_ORIGINS,
@@ -91,27 +131,66 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   await app.register(rateLimit, {
     max: limits.requestsPerMinute,
     timeWindow: 60_000,
-    // Per member where there is a token, so an association behind one address is not one client.
+    // Per member once the token has been checked, so an association behind one address is not
+    // one client; per address until then, so made-up tokens cannot each have a count of their own.
     keyGenerator: (request) => {
-      const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-      return token ? `t:${hashSecret(token)}` : `a:${request.ip}`;
+      const rota = rotaParamOf(request);
+      const token = tokenOf(request);
+      const member = rota && token ? tokens.known(rota, hashSecret(token)) : undefined;
+      return member ? `m:${rota} ${member}` : `a:${request.ip}`;
     },
   });
 
-  async function rotaMustExist(rotaId: string): Promise<void> {
-    if (!(await store.rota(rotaId))) throw notFound(`no rota "${rotaId}"`);
+  /**
+   * The member whose token the request carries; refuses unknown rotas, missing and wrong tokens.
+   * A valid token is never turned away, whatever its address failed; without one, an address
+   * that failed too often on this rota (or the rota, from everywhere) is.
+   */
+  async function authenticate(request: FastifyRequest, rota: string): Promise<Member> {
+    const token = tokenOf(request);
+    if (token) {
+      const hash = hashSecret(token);
+      const known = tokens.trusted(rota, hash);
+      if (known) return known;
+      const member = await store.authenticate(rota, token);
+      if (member) {
+        tokens.set(rota, hash, member);
+        return member;
+      }
+    }
+    if (guard.blocked(request.ip, rota)) throw rateLimited();
+    if (!(await store.rota(rota))) {
+      guard.failed(request.ip, null);
+      throw notFound(`no rota "${rota}"`);
+    }
+    guard.failed(request.ip, rota);
+    throw unauthorized(token ? 'the token is not that of a member of this rota' : undefined);
   }
+
+  // A member's route checks its caller before its body is read: a request without a member's
+  // token is answered at once (and its connection closed), however large a body it announces.
+  // After the rate limit, which runs at the request's start.
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const route = request.routeOptions.url?.slice(app.prefix.length);
+    const rota = rotaParamOf(request);
+    if (route === undefined || rota === null || OPEN_ROUTES.has(route)) return payload;
+    if (!ROTA_ID.test(rota)) throw badRequest('params/rota must be a rota id');
+    authenticated.set(request, await authenticate(request, rota));
+    return payload;
+  });
+
+  // A renamed member's cached entry would still carry the old name.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const member = authenticated.get(request);
+    const rota = rotaParamOf(request);
+    const renamed = request.method === 'PATCH' && request.routeOptions.url?.endsWith('/rotas/:rota/me');
+    if (member && rota && renamed && reply.statusCode < 300) tokens.forget(rota, member.id);
+    return payload;
+  });
 
   /** The caller, from their bearer token; refuses unknown rotas, missing and wrong tokens. */
   async function caller(request: FastifyRequest<RotaParams>): Promise<Member> {
-    const { rota } = request.params;
-    if (guard.blocked(request.ip)) throw rateLimited();
-    const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-    const member = token ? await store.authenticate(rota, token) : null;
-    if (member) return member;
-    await rotaMustExist(rota);
-    guard.failed(request.ip);
-    throw unauthorized(token ? 'the token is not that of a member of this rota' : undefined);
+    return authenticated.get(request) ?? (await authenticate(request, request.params.rota));
   }
 
   async function coordinator(request: FastifyRequest<RotaParams>): Promise<Member> {
@@ -131,13 +210,16 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
       },
     },
     async (request) => {
-      if (guard.blocked(request.ip)) throw rateLimited();
+      if (guard.blocked(request.ip, request.params.rota)) throw rateLimited();
       const { code, name } = request.body;
       if (name !== undefined) checkName(name);
       const outcome = await store.preview(request.params.rota, code, name);
-      if (outcome.kind === 'no_rota') throw notFound(`no rota "${request.params.rota}"`);
+      if (outcome.kind === 'no_rota') {
+        guard.failed(request.ip, null);
+        throw notFound(`no rota "${request.params.rota}"`);
+      }
       if (outcome.kind === 'bad_code') {
-        guard.failed(request.ip);
+        guard.failed(request.ip, request.params.rota);
         throw unauthorized('the invitation is not valid (any more)');
       }
       return outcome.answer;
@@ -155,12 +237,15 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     async (request, reply) => {
       const { rota } = request.params;
       const { code, name } = request.body;
-      if (guard.blocked(request.ip)) throw rateLimited();
+      if (guard.blocked(request.ip, rota)) throw rateLimited();
       checkName(name);
       const outcome = await store.join(rota, code, name);
-      if (outcome.kind === 'no_rota') throw notFound(`no rota "${rota}"`);
+      if (outcome.kind === 'no_rota') {
+        guard.failed(request.ip, null);
+        throw notFound(`no rota "${rota}"`);
+      }
       if (outcome.kind === 'bad_code') {
-        guard.failed(request.ip);
+        guard.failed(request.ip, rota);
         throw unauthorized('the invitation is not valid (any more)');
       }
       if (outcome.kind === 'rota_full') {
@@ -196,16 +281,18 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     const body = new PassThrough();
     const close = feed.add(rota, seq, {
       memberId: member.id,
+      address: request.ip,
       write: (text) => body.write(text),
       end: () => body.end(),
     });
+    if (!close) throw unavailable('too many live streams are open here; try again later');
     reply.raw.on('close', () => {
       close();
       body.destroy();
     });
     return reply
       .header('Content-Type', 'text/event-stream; charset=utf-8')
-      .header('Cache-Control', 'no-cache, no-transform')
+      .header('Cache-Control', 'no-store, no-transform')
       .header('X-Accel-Buffering', 'no')
       .send(body);
   });
@@ -254,6 +341,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     const outcome = await store.removeMember(rota, memberId);
     if (outcome === null) return false;
     if (outcome.kind === 'last_coordinator') throw new ApiFailure(409, 'last_coordinator', LAST_COORDINATOR);
+    tokens.forget(rota, memberId);
     feed.endMember(rota, memberId);
     feed.poke(rota, outcome.seq);
     return true;

@@ -1,8 +1,15 @@
 // One shape for every refusal: `{ error, message }` with the matching status, whether the route,
-// Fastify's own checks (validation, body size, JSON syntax, unknown paths) or the rate limiter
+// Fastify's own checks (validation, body size, JSON syntax, unknown paths, malformed URLs), the
+// rate limiter or Node's HTTP parser (malformed requests, headers too large, requests too slow)
 // refused. Nothing about the request's content is echoed beyond what the client sent in the path.
+// No refusal may be stored by a cache.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiError, ApiErrorCode } from '../../src/model/rota_protocol';
+import { sqlState } from '../store/db';
+
+export const NO_STORE = 'no-store';
 
 export class ApiFailure extends Error {
   constructor(
@@ -21,6 +28,7 @@ export const forbidden = (message: string) => new ApiFailure(403, 'forbidden', m
 export const notFound = (message: string) => new ApiFailure(404, 'not_found', message);
 export const rateLimited = (message = 'too many attempts; try again later') =>
   new ApiFailure(429, 'rate_limited', message);
+export const unavailable = (message: string) => new ApiFailure(503, 'unavailable', message);
 
 function codeOf(status: number): ApiErrorCode {
   switch (status) {
@@ -45,6 +53,16 @@ function bodyOf(error: FastifyError | ApiFailure): { status: number; body: ApiEr
   if (error.validation) {
     return { status: 400, body: { error: 'bad_request', message: error.message } };
   }
+  // A data exception (SQLSTATE class 22: a byte sequence the encoding lacks, a number out of
+  // range …) is the request's fault and fails the same way however often it is sent; answering
+  // 503 would have clients send it again for ever. The checks before the database should have
+  // caught it, so it is still logged.
+  if (isDataException(error)) {
+    return {
+      status: 400,
+      body: { error: 'bad_request', message: 'the request holds a value the server cannot store' },
+    };
+  }
   const status = error.statusCode ?? 500;
   if (status >= 500) {
     // The cause is for the log; the client learns only that the server could not answer.
@@ -57,20 +75,114 @@ function bodyOf(error: FastifyError | ApiFailure): { status: number; body: ApiEr
   return { status, body: { error: codeOf(status), message } };
 }
 
+function isDataException(error: unknown): boolean {
+  return /^22[0-9A-Z]{3}$/.test(sqlState(error) ?? '');
+}
+
+function refuse(request: FastifyRequest, reply: FastifyReply, status: number, body: ApiError): void {
+  // Refused before its body was read (a wrong token, a rate limit): the rest of the body is not
+  // worth waiting for, so the connection closes once the answer is out.
+  if (!request.raw.complete) reply.header('Connection', 'close');
+  void reply
+    .code(status)
+    .header('Cache-Control', NO_STORE)
+    .type('application/json; charset=utf-8')
+    .send(body);
+}
+
 export function errorHandler(
   error: FastifyError | ApiFailure,
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {
   const { status, body } = bodyOf(error);
-  if (status >= 500) request.log.error({ err: error }, 'request failed');
-  void reply.code(status).type('application/json; charset=utf-8').send(body);
+  // A refusal of the server's own making is no fault; anything else that was not the client's is.
+  const fault = !(error instanceof ApiFailure) && (status >= 500 || isDataException(error));
+  if (fault) request.log.error({ err: error }, 'request failed');
+  refuse(request, reply, status, body);
 }
 
 export function notFoundHandler(request: FastifyRequest, reply: FastifyReply): void {
-  const body: ApiError = {
+  refuse(request, reply, 404, {
     error: 'not_found',
     message: `nothing at ${request.method} ${request.url.split('?')[0]}`,
+  });
+}
+
+const FRAMEWORK_REFUSALS: Record<string, { status: number; body: ApiError }> = {
+  FST_ERR_BAD_URL: { status: 400, body: { error: 'bad_request', message: 'the path is not a valid URL' } },
+  FST_ERR_MAX_PARAM_LENGTH: {
+    status: 414,
+    body: { error: 'bad_request', message: 'a part of the path is too long' },
+  },
+};
+
+/**
+ * Fastify's `frameworkErrors`: a path whose percent-encoding is broken, or a path parameter too
+ * long, found before any route or hook runs, so the security headers are set here. The path is
+ * not echoed: it is what could not be read.
+ */
+export function frameworkErrorHandler(headers: Record<string, string>) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    reply.headers(headers);
+    const { status, body } = FRAMEWORK_REFUSALS[error.code] ?? {
+      status: 503,
+      body: { error: 'unavailable', message: 'the server cannot answer just now; try again' },
+    };
+    refuse(request, reply, status, body);
   };
-  void reply.code(404).type('application/json; charset=utf-8').send(body);
+}
+
+/** Why Node's HTTP parser refused a request, as the status it is answered with. */
+function clientErrorStatus(code: string | undefined): number {
+  switch (code) {
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return 408;
+    case 'HPE_HEADER_OVERFLOW':
+      return 431;
+    case 'HPE_CHUNK_EXTENSIONS_OVERFLOW':
+      return 413;
+    default:
+      return 400;
+  }
+}
+
+const CLIENT_ERROR_MESSAGES: Record<number, string> = {
+  400: 'the request is not well-formed HTTP',
+  408: 'the request took too long to arrive',
+  413: 'the request body is too large',
+  431: 'the request headers are too large',
+};
+
+/**
+ * Fastify's `clientErrorHandler` (Node's 'clientError'): a request the HTTP parser refused, or
+ * one that did not arrive in time. Answered on the socket itself, in the API's shape and with the
+ * security headers, then the connection is closed.
+ */
+export function clientErrorHandler(headers: Record<string, string>) {
+  return (error: NodeJS.ErrnoException, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    // A response already under way on this connection (an event stream, say) cannot be followed
+    // by another one.
+    const current = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+    if (!socket.writable || current?.headersSent) {
+      socket.destroy();
+      return;
+    }
+    const status = clientErrorStatus(error.code);
+    const body: ApiError = {
+      error: codeOf(status),
+      message: CLIENT_ERROR_MESSAGES[status] ?? 'the request is not well-formed HTTP',
+    };
+    const text = JSON.stringify(body);
+    const lines = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`,
+      ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+      `Cache-Control: ${NO_STORE}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(text)}`,
+      'Connection: close',
+    ];
+    socket.end(`${lines.join('\r\n')}\r\n\r\n${text}`);
+  };
 }

@@ -1,56 +1,94 @@
-// Counts failed attempts (wrong tokens, wrong invitation codes) per client address over a fixed
-// window and turns an address away once it has failed too often. In-process: with several
-// processes each keeps its own count, which is enough as a guard when every secret has 80 bits
-// or more, so a guess succeeds with odds of nothing however many are allowed.
+// Counts failed attempts (wrong tokens, wrong invitation codes, rotas that do not exist) over a
+// fixed window and turns away the attempts of those who failed too often: per address on each
+// rota, per rota from every address together (guessing spread over many addresses), and per
+// address on rotas that do not exist (guessing rota ids). Volunteers behind one address (a
+// shelter's Wi-Fi) who open a replaced link use up their address's count on that rota only, and
+// a request with a valid member token is never turned away: only attempts without one are.
+// In-process: with several processes each keeps its own count, which is enough as a guard when
+// every secret has 80 bits or more, so a guess succeeds with odds of nothing however many are
+// allowed.
 
 export interface GuardOptions {
-  /** Failures allowed per address in one window. */
+  /** Failures allowed per address on one rota (and on rotas that do not exist) in one window. */
   max: number;
+  /** Failures allowed on one rota from all addresses together in one window. */
+  rotaMax: number;
   windowMs: number;
-  /** Addresses tracked at most; past that the oldest windows are forgotten first. */
+  /** Counts kept at most; past that the oldest windows are forgotten first. */
   capacity?: number;
   now?: () => number;
 }
 
-export class FailureGuard {
+/** Failures per key over fixed windows, in bounded memory. */
+class Windows {
   readonly #counts = new Map<string, { failures: number; until: number }>();
-  readonly #max: number;
-  readonly #windowMs: number;
-  readonly #capacity: number;
-  readonly #now: () => number;
 
-  constructor(options: GuardOptions) {
-    this.#max = options.max;
-    this.#windowMs = options.windowMs;
-    this.#capacity = options.capacity ?? 10_000;
-    this.#now = options.now ?? Date.now;
-  }
+  constructor(
+    private readonly windowMs: number,
+    private readonly capacity: number,
+    private readonly now: () => number,
+  ) {}
 
-  /** Whether the address has used up its failures for now. */
-  blocked(address: string): boolean {
-    const entry = this.#counts.get(address);
-    if (!entry) return false;
-    if (entry.until <= this.#now()) {
-      this.#counts.delete(address);
-      return false;
+  failures(key: string): number {
+    const entry = this.#counts.get(key);
+    if (!entry) return 0;
+    if (entry.until <= this.now()) {
+      this.#counts.delete(key);
+      return 0;
     }
-    return entry.failures >= this.#max;
+    return entry.failures;
   }
 
-  failed(address: string): void {
-    const now = this.#now();
-    const entry = this.#counts.get(address);
+  add(key: string): void {
+    const now = this.now();
+    const entry = this.#counts.get(key);
     if (entry && entry.until > now) {
       entry.failures++;
       return;
     }
-    this.#counts.delete(address);
+    this.#counts.delete(key);
     // A Map keeps insertion order, so the first key is the oldest window.
-    while (this.#counts.size >= this.#capacity) {
+    while (this.#counts.size >= this.capacity) {
       const oldest = this.#counts.keys().next().value;
       if (oldest === undefined) break;
       this.#counts.delete(oldest);
     }
-    this.#counts.set(address, { failures: 1, until: now + this.#windowMs });
+    this.#counts.set(key, { failures: 1, until: now + this.windowMs });
   }
 }
+
+export class FailureGuard {
+  readonly #windows: Windows;
+  readonly #max: number;
+  readonly #rotaMax: number;
+
+  constructor(options: GuardOptions) {
+    this.#max = options.max;
+    this.#rotaMax = options.rotaMax;
+    this.#windows = new Windows(options.windowMs, options.capacity ?? 10_000, options.now ?? Date.now);
+  }
+
+  /** Whether an attempt without a valid member token from the address on the rota is turned away. */
+  blocked(address: string, rotaId: string): boolean {
+    return (
+      this.#windows.failures(pairKey(address, rotaId)) >= this.#max ||
+      this.#windows.failures(unknownKey(address)) >= this.#max ||
+      this.#windows.failures(rotaKey(rotaId)) >= this.#rotaMax
+    );
+  }
+
+  /** A failed attempt from the address on the rota; `rotaId` null when no such rota exists. */
+  failed(address: string, rotaId: string | null): void {
+    if (rotaId === null) {
+      this.#windows.add(unknownKey(address));
+      return;
+    }
+    this.#windows.add(pairKey(address, rotaId));
+    this.#windows.add(rotaKey(rotaId));
+  }
+}
+
+// Rota ids and addresses hold no blank, so a blank separates them.
+const pairKey = (address: string, rotaId: string) => `a ${address} ${rotaId}`;
+const unknownKey = (address: string) => `u ${address}`;
+const rotaKey = (rotaId: string) => `r ${rotaId}`;

@@ -6,7 +6,7 @@ import { addDays, isoOf, midnightOf } from '../../src/model/day';
 import type { BookingOp, JoinResponse } from '../../src/model/rota_protocol';
 import { RotaClient, type Session } from '../../src/sync/rota_api';
 import { buildApp, type AppOptions } from '../app';
-import { Feed } from '../feed';
+import { Feed, type FeedOptions } from '../feed';
 import { servedShelters } from '../shelters';
 import { RotaStore, type StoreLimits } from '../store/rotas';
 import { testDb, type TestDb } from './db';
@@ -45,12 +45,14 @@ export type ServerOptions = Partial<Omit<AppOptions, 'store' | 'feed'>> & {
   database?: TestDb;
   pollMs?: number;
   storeLimits?: Partial<StoreLimits>;
+  /** The feed's heartbeat and stream caps. */
+  feed?: Partial<Omit<FeedOptions, 'pollMs'>>;
 };
 
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const database = options.database ?? (await testDb());
   const store = new RotaStore(database.db, options.storeLimits);
-  const feed = new Feed(store, { pollMs: options.pollMs ?? 50, heartbeatMs: 60_000 });
+  const feed = new Feed(store, { pollMs: options.pollMs ?? 50, heartbeatMs: 60_000, ...options.feed });
   const app = await buildApp({
     shelters: SHELTERS,
     distDir: null,
