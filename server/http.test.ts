@@ -103,6 +103,11 @@ describe('cross-origin requests', () => {
     expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
   });
 
+  it('lets the phone shell read how long a refusal asks it to wait', async () => {
+    const response = await get(`${API_PATH}/rotas/x`, { headers: { Origin: 'capacitor://localhost' } });
+    expect(response.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('retry-after');
+  });
+
   it.each(['https://evil.example', 'http://localhost', 'null'])(
     'admits no other origin (%s)',
     async (origin) => {

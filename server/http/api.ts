@@ -48,7 +48,9 @@ export interface Limits {
 }
 
 export const DEFAULT_LIMITS: Limits = {
-  joins: 20,
+  // A briefing of a few dozen volunteers on one Wi-Fi joins from one address; the rota's member
+  // cap bounds what joining can create.
+  joins: 60,
   joinWindowMs: 10 * 60_000,
   requestsPerMinute: 600,
   failures: 30,
@@ -126,6 +128,8 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     origin: NATIVE_ORIGINS,
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // The phone app waits as long as a 429 asks, which it can read only when exposed.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
   await app.register(rateLimit, {
