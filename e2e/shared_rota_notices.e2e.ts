@@ -42,6 +42,8 @@ async function device(browser: Browser, lang: 'en' | 'pt' = 'en'): Promise<Devic
 
 const TEXTS = {
   en: {
+    opened: 'Join a shared rota',
+    show: 'Show the rota',
     join: 'Join this shared rota?',
     joinButton: 'Join',
     name: 'I am',
@@ -50,10 +52,12 @@ const TEXTS = {
     seen: 'Got it',
   },
   pt: {
-    join: 'Juntar-te a esta agenda partilhada?',
-    joinButton: 'Juntar-me',
+    opened: 'Entrar numa agenda partilhada',
+    show: 'Ver a agenda',
+    join: 'Entrar nesta agenda partilhada?',
+    joinButton: 'Entrar na agenda',
     name: 'Sou',
-    upToDate: /Atualizada$/,
+    upToDate: /Agenda em dia$/,
     news: 'Novidades da agenda partilhada',
     seen: 'Entendido',
   },
@@ -63,6 +67,8 @@ const TEXTS = {
 async function joinWith(page: Page, link: string, name: string, lang: 'en' | 'pt' = 'en') {
   const texts = TEXTS[lang];
   await page.goto(link);
+  // The invitation is asked about only once the user taps to see the rota.
+  await page.getByRole('dialog', { name: texts.opened }).getByRole('button', { name: texts.show }).click();
   const dialog = page.getByRole('dialog', { name: texts.join });
   await expect(dialog).toBeVisible();
   await dialog.getByRole('textbox', { name: texts.name }).fill(name);
@@ -212,7 +218,7 @@ test.describe('what the shared rota tells its member', () => {
     await expect(
       ana.page.getByRole('status').filter({
         hasText:
-          'The rota server did not accept your new name: it holds a character that changes the direction of the text.',
+          'The rota server did not accept your new name. A name cannot hold characters that change the direction of writing.',
       }),
     ).toBeVisible();
     await dayRow(ana.page, 4).click();
@@ -243,7 +249,9 @@ test.describe('what the shared rota tells its member', () => {
     // Online, but the rota server does not answer.
     await ana.page.route('**/tailtrek/api/**', (route) => route.abort('connectionrefused'));
     await dayRow(ana.page, 5).click();
-    await expect(syncState(ana.page)).toHaveAccessibleName(/Can't reach the rota server · 1 waiting$/);
+    await expect(syncState(ana.page)).toHaveAccessibleName(
+      /Can't reach the rota server · 1 change not sent yet$/,
+    );
     await ana.page.unroute('**/tailtrek/api/**');
     await expect(syncState(ana.page)).toHaveAccessibleName(/Up to date$/, { timeout: 15_000 });
     await expect(dayRow(ana.page, 5)).toHaveAccessibleName(/, 1\/\d+, booked by you$/);
