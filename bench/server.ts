@@ -68,7 +68,8 @@ interface Volunteer {
 export async function prepare(env: Record<string, string>, count: number): Promise<Volunteer[]> {
   const db = await openDb({ databaseUrl: env['DATABASE_URL'] ?? '', dataDir: env['DATA_DIR'] ?? '' });
   try {
-    const store = new RotaStore(db);
+    // As many members as the figure needs, whatever the rota's default cap.
+    const store = new RotaStore(db, { maxMembers: count });
     const { rota, invitation } = await store.createRota('Bench');
     const volunteers: Volunteer[] = [];
     for (let i = 0; i < count; i++) {
