@@ -1,9 +1,10 @@
 // The shared rota in the browser, against the real rota server: joining with an invitation, seeing
 // each other's bookings live, offline and back, a refused change corrected, a server restart, and
 // leaving.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, expectAccessible, tab, test } from './fixtures';
 import { startRotaServer, type RotaLinks, type RotaServer } from './rota_server';
+import { dayRow, device, joinWith, syncState } from './rota_devices';
 
 const DIST = process.env['E2E_DIST'] ?? 'dist';
 
@@ -15,49 +16,9 @@ test.afterAll(async () => {
   await server.stop();
 });
 
-/** A device: its own context (storage, network) and one page of the app. */
-interface Device {
-  context: BrowserContext;
-  page: Page;
-}
-
-async function device(browser: Browser): Promise<Device> {
-  const context = await browser.newContext({
-    locale: 'en-GB',
-    timezoneId: 'Europe/Lisbon',
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  return { context, page };
-}
-
-/** Opens the invitation link, asks for its rota, names the user and joins; waits until the rota is up to date. */
-async function joinWith(page: Page, link: string, name: string) {
-  await page.goto(link);
-  await page
-    .getByRole('dialog', { name: 'Join a shared rota' })
-    .getByRole('button', { name: 'Show the rota' })
-    .click();
-  const dialog = page.getByRole('dialog', { name: 'Join this shared rota?' });
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('textbox', { name: 'I am' }).fill(name);
-  await dialog.getByRole('button', { name: 'Join' }).click();
-  await expect(dialog).toBeHidden();
-  await expect(syncState(page)).toHaveAccessibleName(/Up to date$/);
-}
-
-function syncState(page: Page) {
-  return page.getByRole('banner').getByRole('status');
-}
-
 /** Today's row of the selected shelter's card on the map page. */
 function todayRow(page: Page) {
   return page.getByRole('region', { name: 'Map' }).getByRole('button', { name: /^Today, / });
-}
-
-/** The n-th day row (0 = today) of the card. */
-function dayRow(page: Page, index: number) {
-  return page.getByRole('region', { name: 'Map' }).locator('.map-info__days').getByRole('button').nth(index);
 }
 
 let rotaCount = 0;

@@ -2,13 +2,14 @@
 // (also after the app was reopened, and at the next start), a coordinator's release of their shift,
 // a refused name, the rota server out of reach told apart from no network, and an invitation
 // pasted with the message it came in.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { Dates, L10n } from '../src/i18n';
 import { dateOfDayKey } from '../src/model/day';
 import { parseInvitation } from '../src/model/rota_protocol';
 import { RotaClient, type Session } from '../src/sync/rota_api';
 import { expect, expectAccessible, packagedDoc, tab, test } from './fixtures';
 import { startRotaServer, type RotaLinks, type RotaServer } from './rota_server';
+import { dayRow, device, joinWith, syncState, words } from './rota_devices';
 
 const DIST = process.env['E2E_DIST'] ?? 'dist';
 
@@ -22,72 +23,8 @@ test.afterAll(async () => {
   await server.stop();
 });
 
-interface Device {
-  context: BrowserContext;
-  page: Page;
-}
-
-async function device(browser: Browser, lang: 'en' | 'pt' = 'en'): Promise<Device> {
-  const context = await browser.newContext({
-    locale: lang === 'pt' ? 'pt-PT' : 'en-GB',
-    timezoneId: 'Europe/Lisbon',
-    serviceWorkers: 'block',
-  });
-  await context.addInitScript((code) => {
-    if (localStorage.getItem('tailtrek-lang') === null) localStorage.setItem('tailtrek-lang', code);
-  }, lang);
-  const page = await context.newPage();
-  return { context, page };
-}
-
-const TEXTS = {
-  en: {
-    opened: 'Join a shared rota',
-    show: 'Show the rota',
-    join: 'Join this shared rota?',
-    joinButton: 'Join',
-    name: 'I am',
-    upToDate: /Up to date$/,
-    news: 'News from the shared rota',
-    seen: 'Got it',
-  },
-  pt: {
-    opened: 'Entrar numa agenda partilhada',
-    show: 'Ver a agenda',
-    join: 'Entrar nesta agenda partilhada?',
-    joinButton: 'Entrar na agenda',
-    name: 'Sou',
-    upToDate: /Agenda em dia$/,
-    news: 'Novidades da agenda partilhada',
-    seen: 'Entendido',
-  },
-} as const;
-
-/** Opens the invitation link, names the user and joins; waits until the rota is up to date. */
-async function joinWith(page: Page, link: string, name: string, lang: 'en' | 'pt' = 'en') {
-  const texts = TEXTS[lang];
-  await page.goto(link);
-  // The invitation is asked about only once the user taps to see the rota.
-  await page.getByRole('dialog', { name: texts.opened }).getByRole('button', { name: texts.show }).click();
-  const dialog = page.getByRole('dialog', { name: texts.join });
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('textbox', { name: texts.name }).fill(name);
-  await dialog.getByRole('button', { name: texts.joinButton }).click();
-  await expect(dialog).toBeHidden();
-  await expect(syncState(page)).toHaveAccessibleName(texts.upToDate);
-}
-
-function syncState(page: Page) {
-  return page.getByRole('banner').getByRole('status');
-}
-
-/** The n-th day row (0 = today) of the selected shelter's card on the map page, in either language. */
-function dayRow(page: Page, index: number) {
-  return page.locator('.map-info__days').getByRole('button').nth(index);
-}
-
 function news(page: Page, lang: 'en' | 'pt' = 'en') {
-  return page.getByRole('dialog', { name: TEXTS[lang].news });
+  return page.getByRole('dialog', { name: words[lang].news });
 }
 
 let rotaCount = 0;
@@ -150,7 +87,7 @@ test.describe('what the shared rota tells its member', () => {
     browser,
   }) => {
     const links = await newRota();
-    const ana = await device(browser, 'pt');
+    const ana = await device(browser, { lang: 'pt' });
     await joinWith(ana.page, links.invitation, 'Ana', 'pt');
     const member = await memberOf(ana.page);
     await ana.page.close();
@@ -174,10 +111,10 @@ test.describe('what the shared rota tells its member', () => {
       browser,
     }) => {
       const links = await newRota();
-      const ana = await device(browser, lang);
+      const ana = await device(browser, { lang });
       await joinWith(ana.page, links.invitation, 'Ana', lang);
-      await dayRow(ana.page, 3).click();
-      await expect(syncState(ana.page)).toHaveAccessibleName(TEXTS[lang].upToDate);
+      await dayRow(ana.page, 3, lang).click();
+      await expect(syncState(ana.page)).toHaveAccessibleName(words[lang].upToDate);
 
       const chefe = await coordinatorOf(links);
       const member = await memberOf(ana.page);
@@ -198,10 +135,10 @@ test.describe('what the shared rota tells its member', () => {
           ? `A coordinator released your shift at ${shelter} on ${date}.`
           : `A coordenação desmarcou o teu turno em ${shelter} no dia ${date}.`,
       );
-      await dialog.getByRole('button', { name: TEXTS[lang].seen }).click();
+      await dialog.getByRole('button', { name: words[lang].seen }).click();
       await expect(dialog).toBeHidden();
       await ana.page.reload();
-      await expect(syncState(ana.page)).toHaveAccessibleName(TEXTS[lang].upToDate);
+      await expect(syncState(ana.page)).toHaveAccessibleName(words[lang].upToDate);
       await expect(ana.page.getByRole('dialog')).toHaveCount(0);
       await ana.context.close();
     });

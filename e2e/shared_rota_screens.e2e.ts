@@ -1,9 +1,10 @@
 // The shared rota's screens in the browser, against the real rota server: an invitation that asks
 // nothing of its server before a tap, members of one name told apart, reserve places, a
 // coordinator's release undone, the rota's last coordinator, and the layout at a phone's width.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, expectAccessible, tab, test } from './fixtures';
 import { startRotaServer, type RotaLinks, type RotaServer } from './rota_server';
+import { dayRow, device, joinWith, syncState, words } from './rota_devices';
 
 const DIST = process.env['E2E_DIST'] ?? 'dist';
 
@@ -14,92 +15,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await server.stop();
 });
-
-interface Device {
-  context: BrowserContext;
-  page: Page;
-}
-
-interface DeviceOptions {
-  lang?: 'en' | 'pt';
-  theme?: 'light' | 'dark';
-  width?: number;
-}
-
-async function device(browser: Browser, { lang = 'en', theme = 'light', width }: DeviceOptions = {}) {
-  const context = await browser.newContext({
-    locale: lang === 'pt' ? 'pt-PT' : 'en-GB',
-    timezoneId: 'Europe/Lisbon',
-    colorScheme: theme,
-    serviceWorkers: 'block',
-    ...(width === undefined ? {} : { viewport: { width, height: 740 } }),
-  });
-  await context.addInitScript(
-    ([language, colors]) => {
-      localStorage.setItem('tailtrek-lang', language);
-      localStorage.setItem('tailtrek-theme', colors);
-    },
-    [lang, theme] as const,
-  );
-  const page = await context.newPage();
-  return { context, page } satisfies Device;
-}
-
-const words = {
-  en: {
-    opened: 'Join a shared rota',
-    show: 'Show the rota',
-    ask: 'Join this shared rota?',
-    join: 'Join',
-    me: 'I am',
-    upToDate: /Up to date$/,
-    map: 'Map',
-    rota: 'Rota',
-    stats: 'Stats',
-    shelters: 'Shelters',
-    section: 'Shared rota',
-    viewRota: /^View rota/,
-  },
-  pt: {
-    opened: 'Entrar numa agenda partilhada',
-    show: 'Ver a agenda',
-    ask: 'Entrar nesta agenda partilhada?',
-    join: 'Entrar na agenda',
-    me: 'Sou',
-    upToDate: /Agenda em dia$/,
-    map: 'Mapa',
-    rota: 'Agenda',
-    stats: 'Estatística',
-    shelters: 'Refúgios',
-    section: 'Agenda partilhada',
-    viewRota: /^Ver agenda/,
-  },
-} as const;
-
-function syncState(page: Page) {
-  return page.getByRole('banner').getByRole('status');
-}
-
-/** Opens the invitation, asks for its rota with the tap, and joins under `name`. */
-async function joinWith(page: Page, link: string, name: string, lang: 'en' | 'pt' = 'en') {
-  const w = words[lang];
-  await page.goto(link);
-  await page.getByRole('dialog', { name: w.opened }).getByRole('button', { name: w.show }).click();
-  const dialog = page.getByRole('dialog', { name: w.ask });
-  await dialog.getByRole('textbox', { name: w.me }).fill(name);
-  await dialog.getByRole('button', { name: w.join }).click();
-  await expect(dialog).toBeHidden();
-  await expect(syncState(page)).toHaveAccessibleName(w.upToDate);
-}
-
-/** The n-th day row (0 = today) of the map's shelter card. */
-function dayRow(page: Page, index: number, lang: 'en' | 'pt' = 'en') {
-  return page
-    .getByRole('region', { name: words[lang].map })
-    .locator('.map-info__days')
-    .getByRole('button')
-    .nth(index);
-}
 
 let rotaCount = 0;
 async function newRota(): Promise<RotaLinks> {
