@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dbLabel, testDb, type TestDb } from './test/db';
-import { startTestServer, type ServerOptions, type TestServer } from './test/harness';
+import { withTestServer, type ServerOptions, type TestServer } from './test/harness';
 import { call } from './test/sockets';
 
 let database: TestDb;
@@ -12,13 +12,8 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => database.close());
 
-async function withServer<T>(options: ServerOptions, work: (server: TestServer) => Promise<T>): Promise<T> {
-  const server = await startTestServer({ database, ...options });
-  try {
-    return await work(server);
-  } finally {
-    await server.close();
-  }
+function withServer<T>(options: ServerOptions, work: (server: TestServer) => Promise<T>): Promise<T> {
+  return withTestServer({ database, ...options }, work);
 }
 
 /** A bearer string of a token's form that no member holds. */

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { securityHeaders } from '../scripts/csp';
 import { API_PATH } from '../src/model/rota_protocol';
 import { dbLabel, testDb, type TestDb } from './test/db';
-import { op, startTestServer, type ServerOptions, type TestServer } from './test/harness';
+import { op, startTestServer, withTestServer, type ServerOptions, type TestServer } from './test/harness';
 import { call, openStream, parseResponse, rawSocket, type OpenStream } from './test/sockets';
 
 let database: TestDb;
@@ -14,13 +14,8 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => database.close());
 
-async function withServer<T>(options: ServerOptions, work: (server: TestServer) => Promise<T>): Promise<T> {
-  const server = await startTestServer({ database, ...options });
-  try {
-    return await work(server);
-  } finally {
-    await server.close();
-  }
+function withServer<T>(options: ServerOptions, work: (server: TestServer) => Promise<T>): Promise<T> {
+  return withTestServer({ database, ...options }, work);
 }
 
 /**

@@ -1,7 +1,7 @@
 // Joining, staying in step and leaving, as the app does it: the store and its record on one side,
 // the real server on the other.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PrefKeys, TailtrekStore, parseInvitation, slotKey, type Prefs } from '../src/model';
+import { PrefKeys, TailtrekStore, parseInvitation, slotKey } from '../src/model';
 import { makeShelter } from '../src/model/test-helpers';
 import {
   connect,
@@ -13,27 +13,9 @@ import {
   type RotaNotice,
 } from '../src/sync/connection';
 import { readKeptNotices } from '../src/sync/kept_notices';
+import { MemoryPrefs } from '../src/sync/test-rota';
 import { dbLabel } from './test/db';
 import { OTHER_SHELTER, SHELTER, startTestServer, type TestServer } from './test/harness';
-
-/** A device's preference store with the one-step update the sync code relies on. */
-class DevicePrefs implements Prefs {
-  readonly values = new Map<string, string>();
-  getString(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  async setString(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-  async update(key: string, change: (current: string | null) => string): Promise<string> {
-    const next = change(this.getString(key));
-    this.values.set(key, next);
-    return next;
-  }
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
 
 let server: TestServer;
 beforeAll(async () => {
@@ -45,14 +27,14 @@ const shelters = [SHELTER, OTHER_SHELTER].map((id) => makeShelter({ id, name: id
 
 interface Device {
   store: TailtrekStore;
-  prefs: DevicePrefs;
+  prefs: MemoryPrefs;
   host: RotaHost;
   notices: RotaNotice[];
 }
 
 function device(name: string, record: Record<string, string[]> = {}): Device {
   const store = new TailtrekStore();
-  const prefs = new DevicePrefs();
+  const prefs = new MemoryPrefs();
   prefs.values.set(PrefKeys.bookings, JSON.stringify({ v: 2, me: name, demo: false, signups: record }));
   store.load(prefs);
   store.setShelters(shelters);

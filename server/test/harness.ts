@@ -95,3 +95,16 @@ export function must<T>(value: T | null | undefined): T {
   if (value === null || value === undefined) throw new Error('expected a value');
   return value;
 }
+
+/** Runs `work` against a server of its own, closed afterwards whatever `work` did. */
+export async function withTestServer<T>(
+  options: ServerOptions,
+  work: (server: TestServer) => Promise<T>,
+): Promise<T> {
+  const server = await startTestServer(options);
+  try {
+    return await work(server);
+  } finally {
+    await server.close();
+  }
+}
