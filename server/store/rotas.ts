@@ -260,6 +260,7 @@ export class RotaStore {
       const head = await lockRota(tx, rotaId);
       if (head === null) return null;
       const members = [...new Set(ops.map((op) => op.member))];
+      const restoring = ops.some((op) => op.booked && op.member !== memberId);
       const days = [...new Set(ops.map((op) => op.day))];
       // Read after the lock, in a statement of its own, so it sees every write committed before
       // it. What this member may restore: bookings of the members named whose latest entry is
@@ -278,7 +279,11 @@ export class RotaStore {
             WHERE rota_id = $1 AND member_id = $2 AND op_id = ANY($3::text[])) AS answered,
            (SELECT COALESCE(json_agg(json_build_array(shelter_id, day, member_id)), '[]'::json) FROM bookings
             WHERE rota_id = $1 AND member_id = ANY($4::text[]) AND day = ANY($5::text[])) AS existing,
-           (SELECT COALESCE(json_agg(json_build_array(c.shelter_id, c.day, c.member_id)), '[]'::json)
+           ${
+             // Only a booking in another member's name can be a restore: every other batch (nearly
+             // all of them) is spared the look into the log.
+             restoring
+               ? `(SELECT COALESCE(json_agg(json_build_array(c.shelter_id, c.day, c.member_id)), '[]'::json)
             FROM changes c JOIN members t ON t.rota_id = c.rota_id AND t.id = c.member_id
             WHERE c.rota_id = $1 AND c.kind = 'released' AND c.by_member = $2
               AND c.member_id = ANY($4::text[]) AND c.day = ANY($5::text[])
@@ -286,9 +291,11 @@ export class RotaStore {
               AND NOT EXISTS (
                 SELECT 1 FROM changes d
                 WHERE d.rota_id = c.rota_id AND d.member_id = c.member_id AND d.shelter_id = c.shelter_id
-                  AND d.day = c.day AND d.kind IN ('booked', 'released') AND d.seq > c.seq)) AS restorable
+                  AND d.day = c.day AND d.kind IN ('booked', 'released') AND d.seq > c.seq))`
+               : `'[]'::json`
+           } AS restorable
          FROM members m WHERE m.rota_id = $1 AND m.id = $2`,
-        [rotaId, memberId, ops.map((op) => op.id), members, days, RESTORE_WINDOW_MS],
+        [rotaId, memberId, ops.map((op) => op.id), members, days, ...(restoring ? [RESTORE_WINDOW_MS] : [])],
       );
       if (!read?.role) return null;
       const keysOf = (rows: [string, string, string][]) =>
