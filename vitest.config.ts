@@ -1,11 +1,20 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import { JSX_OPTIONS, UI_RUNTIME_ALIASES } from './scripts/ui_runtime.ts';
 
 // The server's suite runs on the embedded database always, and a second time on PostgreSQL when
 // DATABASE_URL names a server (CI starts one); each test makes its own database there.
 const postgresUrl = process.env['DATABASE_URL'] ?? '';
 const SERVER_TESTS = ['server/**/*.test.ts'];
+// Tests that open no database (pure rules, settings, guards, the embedded database's folder lock):
+// the run on PostgreSQL would only repeat them.
+const WITHOUT_DATABASE = [
+  'server/lock.test.ts',
+  'server/rules.test.ts',
+  'server/settings.test.ts',
+  'server/http/guard.test.ts',
+  'server/http/token_cache.test.ts',
+];
 
 export default defineConfig({
   resolve: {
@@ -42,6 +51,7 @@ export default defineConfig({
               test: {
                 name: 'server on PostgreSQL',
                 include: SERVER_TESTS,
+                exclude: [...configDefaults.exclude, ...WITHOUT_DATABASE],
                 env: { DATABASE_URL: postgresUrl },
               },
             },
