@@ -48,12 +48,17 @@ export function RotaSection({ store, l10n, actions, toast }: RotaSectionProps) {
   const labels = memberNames(rota, l10n);
   const close = () => setAsking(null);
 
-  // The dialog stays up while the server is asked, and goes once it has answered.
+  // The dialog stays up while the server is asked, and goes once it has answered. The buttons come
+  // back whatever happened, a rota code that failed to load included.
   const ask = async (work: (rota: RotaActions) => Promise<RotaActionResult>): Promise<RotaActionResult> => {
     setBusy(true);
-    const result = await work(await actions());
-    setBusy(false);
-    return result;
+    try {
+      return await work(await actions());
+    } catch {
+      return 'failed';
+    } finally {
+      setBusy(false);
+    }
   };
 
   const leave = async () => {
@@ -75,9 +80,15 @@ export function RotaSection({ store, l10n, actions, toast }: RotaSectionProps) {
 
   const newLink = async (of: LinkKind) => {
     setBusy(true);
-    const loaded = await actions();
-    const link = await (of === 'invitation' ? loaded.newInvitation() : loaded.newCoordinatorLink());
-    setBusy(false);
+    let link: string | null = null;
+    try {
+      const loaded = await actions();
+      link = await (of === 'invitation' ? loaded.newInvitation() : loaded.newCoordinatorLink());
+    } catch {
+      // Said below, as a link the server did not give.
+    } finally {
+      setBusy(false);
+    }
     if (link) setAsking({ kind: 'link', link, of });
     else {
       close();

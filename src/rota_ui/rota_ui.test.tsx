@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { L10n } from '../i18n';
@@ -297,7 +297,11 @@ describe("the report's rota section", () => {
 
   function section(
     me: MemberView,
-    { members = [chefe, ana], l10n = en }: { members?: MemberView[]; l10n?: L10n } = {},
+    {
+      members = [chefe, ana],
+      l10n = en,
+      load,
+    }: { members?: MemberView[]; l10n?: L10n; load?: () => Promise<RotaActions> } = {},
   ) {
     const store = new TailtrekStore(() => new Date(2026, 11, 20, 12));
     store.setShelters([makeShelter({ id: 's1', name: 'Vasco Gil' })]);
@@ -330,12 +334,11 @@ describe("the report's rota section", () => {
       removeMember: vi.fn(async (): Promise<RotaActionResult> => 'done'),
     };
     const toast = vi.fn<(message: string, undoLabel?: string, onUndo?: () => void) => void>();
-    const view = render(
-      <RotaSection store={store} l10n={l10n} actions={async () => actions} toast={toast} />,
-    );
+    const loader = load ?? (async () => actions);
+    const view = render(<RotaSection store={store} l10n={l10n} actions={loader} toast={toast} />);
     // The section follows the store, as the report page does.
     store.subscribe(() =>
-      view.rerender(<RotaSection store={store} l10n={l10n} actions={async () => actions} toast={toast} />),
+      view.rerender(<RotaSection store={store} l10n={l10n} actions={loader} toast={toast} />),
     );
     return { store, sent, actions, toast };
   }
@@ -393,6 +396,22 @@ describe("the report's rota section", () => {
     expect(sent).toEqual([`s1 ${day} m-ana false`, `s1 ${day} m-ana true`]);
     expect(within(list).getByRole('button', { name: /^Desmarcar: Vasco Gil, / })).toBeTruthy();
   });
+
+  it.each([
+    ['New invitation link', 'Leave the rota'],
+    ['Coordinator link', 'New invitation link'],
+  ])(
+    'gives its buttons back, saying it failed, when the rota code cannot load (%s)',
+    async (button, other) => {
+      const { toast } = section(chefe, { load: () => Promise.reject(new Error('the chunk did not load')) });
+      await userEvent.click(screen.getByRole('button', { name: button }));
+      await waitFor(() =>
+        expect(toast).toHaveBeenCalledWith('That did not work. Try again when you are online.'),
+      );
+      expect(screen.getByRole<HTMLButtonElement>('button', { name: button }).disabled).toBe(false);
+      expect(screen.getByRole<HTMLButtonElement>('button', { name: other }).disabled).toBe(false);
+    },
+  );
 
   it('hands out a coordinator link, shown to copy like the invitation', async () => {
     const { actions } = section(chefe);
