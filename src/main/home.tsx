@@ -19,7 +19,8 @@ import { destinations, type Destination } from './destinations';
 import { NavBar, TopBar } from './bars';
 import { afterNextFrame } from './frame';
 import { markReadyNextFrame } from './ready_mark';
-import { rotaCode, type RotaLink } from './rota_link';
+import type { RotaLink } from './rota_link';
+import { rotaCode } from '../rota_code';
 import { onInvitationOpened, opensInvitation } from '../platform/launch_link';
 import { keepRefusedEdit } from '../widgets';
 

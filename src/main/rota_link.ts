@@ -7,9 +7,7 @@ import { PrefKeys, type TailtrekStore } from '../model';
 import type { SharedPrefs } from '../platform/prefs';
 import type { RotaActionsLoader } from '../shell_context';
 import type { RotaShell } from '../rota_ui';
-
-/** The rota's code: one place that loads it, for the shell below and the home screen's chrome. */
-export const rotaCode = () => import('../rota_ui');
+import { rotaCode } from '../rota_code';
 
 export class RotaLink {
   readonly #store: TailtrekStore;

@@ -8,6 +8,7 @@ import eventSvg from '@material-symbols/svg-400/outlined/event.svg?raw';
 import { ShapeIcon, shapeOf } from '../icons';
 import { Modal } from '../modal';
 import { memberNames, pageTexts } from '../rota_ui/page_texts';
+import { rotaCode } from '../rota_code';
 import { configuredSiteOrigin, contactEmail } from '../settings';
 import { platformSharer, type FileSharer, type ShareOrigin } from '../platform/share';
 import './stats_page.css';
@@ -15,7 +16,7 @@ import './stats_page.css';
 // The export button's icon comes with this page rather than with the start-up code.
 const exportIcon = shapeOf(eventSvg);
 
-const RotaSection = lazy(() => import('../rota_ui').then((module) => ({ default: module.RotaSection })));
+const RotaSection = lazy(() => rotaCode().then((module) => ({ default: module.RotaSection })));
 
 /** Longest run of uncovered shelter-days listed before the rest is summed up in one line. */
 const GAP_ROWS = 40;
