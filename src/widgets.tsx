@@ -87,9 +87,9 @@ export function reservesOf(count: number, need: number, shared: boolean): number
   return shared && need > 0 && count > need ? count - need : 0;
 }
 
-/** "+1 in reserve", for `reserves` reserve places. */
-export function reservesText(l10n: L10n, reserves: number): string {
-  return l10n.reserves.replace('{n}', String(reserves));
+/** A text of the catalogue with its count (`{n}`) put in: "+1 in reserve". */
+export function withCount(text: string, n: number): string {
+  return text.replace('{n}', String(n));
 }
 
 /** One day of one shelter: mark, date, coverage bar and count; a tap books or releases it. */
@@ -106,7 +106,7 @@ export function UpcomingRow({ store, l10n, shelter, index, onTap }: UpcomingRowP
   const fill = count === 0 ? 0 : need <= 0 ? 1 : Math.min(1, Math.max(0, count / need));
   const dates = new Dates(l10n);
   const dateText = index === 0 ? `${l10n.today}, ${dates.short(date)}` : dates.withWeekday(date);
-  const reserveText = reserves > 0 ? reservesText(l10n, reserves) : null;
+  const reserveText = reserves > 0 ? withCount(l10n.reserves, reserves) : null;
   const label = slotLabel(dateText, count, need, mine ? l10n.booked : null, reserveText);
   return (
     <button

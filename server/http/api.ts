@@ -183,15 +183,6 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     return payload;
   });
 
-  // A renamed member's cached entry would still carry the old name.
-  app.addHook('onSend', async (request, reply, payload) => {
-    const member = authenticated.get(request);
-    const rota = rotaParamOf(request);
-    const renamed = request.method === 'PATCH' && request.routeOptions.url?.endsWith('/rotas/:rota/me');
-    if (member && rota && renamed && reply.statusCode < 300) tokens.forget(rota, member.id);
-    return payload;
-  });
-
   /** The caller, from their bearer token; refuses unknown rotas, missing and wrong tokens. */
   async function caller(request: FastifyRequest<RotaParams>): Promise<Member> {
     return authenticated.get(request) ?? (await authenticate(request, request.params.rota));
@@ -335,6 +326,8 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
       checkName(request.body.name);
       const renamed = await store.rename(request.params.rota, member.id, request.body.name);
       if (!renamed) throw unauthorized('the token is not that of a member of this rota');
+      // The member's cached entry would still carry the old name.
+      tokens.forget(request.params.rota, member.id);
       feed.poke(request.params.rota, renamed.seq);
       return renamed.member;
     },

@@ -22,7 +22,7 @@ import { markReadyNextFrame } from './ready_mark';
 import type { RotaLink } from './rota_link';
 import { rotaCode } from '../rota_code';
 import { onInvitationOpened, opensInvitation } from '../platform/launch_link';
-import { keepRefusedEdit } from '../widgets';
+import { keepRefusedEdit, withCount } from '../widgets';
 
 const RotaChrome = lazy(() => rotaCode().then((module) => ({ default: module.RotaChrome })));
 
@@ -132,7 +132,7 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
           ? l10n.added
           : need === 1
             ? l10n.addedReserveOne
-            : l10n.addedReserve.replace('{n}', String(need));
+            : withCount(l10n.addedReserve, need);
       toast(message, l10n.undo, () => {
         store.toggle(shelterId, dayKey, key);
       });

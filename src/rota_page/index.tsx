@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { dayCover, type Shelter, type TailtrekStore } from '../model';
 import { Dates, type L10n } from '../i18n';
-import { CoverLegend, SectionTitle, reservesOf, slotLabel } from '../widgets';
+import { CoverLegend, SectionTitle, reservesOf, slotLabel, withCount } from '../widgets';
 import { useShell } from '../shell_context';
 import './rota_page.css';
 
@@ -354,7 +354,7 @@ const DayRow = memo(function DayRow(props: DayRowProps) {
       count,
       need,
       isMine ? booked : null,
-      extra > 0 ? reserves.replace('{n}', String(extra)) : null,
+      extra > 0 ? withCount(reserves, extra) : null,
     );
     cells.push(
       <button

@@ -2,16 +2,7 @@ import { memo, useEffect, useId, useRef, useState, type FocusEvent } from 'react
 import type { Cover, Shelter, TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
 import { coverColor, usePalette } from '../theme';
-import {
-  Bar,
-  Dot,
-  SectionTitle,
-  ShelterChips,
-  SiteLink,
-  percentOf,
-  reservesOf,
-  reservesText,
-} from '../widgets';
+import { Bar, Dot, SectionTitle, ShelterChips, SiteLink, percentOf, reservesOf, withCount } from '../widgets';
 import './shelters_page.css';
 
 /** Cards built at first, and added each time the end of the built ones comes near. */
@@ -158,7 +149,7 @@ const ShelterCard = memo(function ShelterCard({
       </div>
       <div className="shelters-card__figures">
         <span className="shelters-card__need">{`${l10n.need} ${shelter.need}${l10n.perDay}`}</span>
-        {reserves > 0 && <span className="shelters-card__reserve">{reservesText(l10n, reserves)}</span>}
+        {reserves > 0 && <span className="shelters-card__reserve">{withCount(l10n.reserves, reserves)}</span>}
         <span className="shelters-card__percent">{`${percent}% ${l10n.covered}`}</span>
       </div>
       <div className="shelters-card__actions">
