@@ -8,7 +8,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addDays, isoOf, midnightOf } from '../src/model/day';
-import type { BookingOp } from '../src/model/rota_protocol';
+import type { WireBookingOp } from '../src/model/rota_protocol';
 import { RotaClient, type Session } from '../src/sync/rota_api';
 import { DEFAULT_RESOURCES } from '../server/resources';
 import { readServedShelters } from '../server/shelters';
@@ -108,7 +108,7 @@ async function opLoad(client: RotaClient, volunteers: Volunteer[], shelters: str
       for (let tick = 0; tick < seconds; tick++) {
         const due = performance.now() + 1000;
         booked = !booked;
-        const op: BookingOp = {
+        const op: WireBookingOp = {
           id: `load-${i}-${tick}-${n++}`,
           shelterId: shelters[i % shelters.length] ?? '',
           day,

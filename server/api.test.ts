@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATH, type ChangesResponse } from '../src/model/rota_protocol';
+import { API_PATH, type WireChangesResponse } from '../src/model/rota_protocol';
 import { RotaClient, type Outcome, type Session } from '../src/sync/rota_api';
 import { dbLabel, dump } from './test/db';
 import { day, must, op, OTHER_SHELTER, SHELTER, startTestServer, type TestServer } from './test/harness';
@@ -241,7 +241,7 @@ describe(`the rota API on ${dbLabel}`, () => {
     const seen: number[] = [];
     let since = start;
     for (let page = 0; page < 20; page++) {
-      const answer: ChangesResponse = must(
+      const answer: WireChangesResponse = must(
         await server.store.changes(ana.session.rota, since, ana.member.id, 5),
       );
       if (answer.kind !== 'changes') throw new Error('expected changes');

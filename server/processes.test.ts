@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, isoOf, midnightOf } from '../src/model/day';
 import {
   parseInvitation,
-  type BookingOp,
-  type ChangesResponse,
-  type OpResult,
+  type WireBookingOp,
+  type WireChangesResponse,
+  type WireOpResult,
 } from '../src/model/rota_protocol';
 import { RotaClient, type Outcome, type Session } from '../src/sync/rota_api';
 import { onPostgres, scratchDatabase } from './test/db';
@@ -82,15 +82,15 @@ async function joined(client: RotaClient, rota: string, code: string, name: stri
 }
 
 async function snapshotOf(client: RotaClient, session: Session) {
-  const answer: ChangesResponse = value(await client.changes(session, 0));
+  const answer: WireChangesResponse = value(await client.changes(session, 0));
   if (answer.kind !== 'snapshot') throw new Error('expected a snapshot');
   return answer;
 }
 
 /** Every booking operation one member can make: each served shelter on each day ahead. */
-function allSlots(member: string, count: number): BookingOp[] {
+function allSlots(member: string, count: number): WireBookingOp[] {
   const today = midnightOf(new Date());
-  const ops: BookingOp[] = [];
+  const ops: WireBookingOp[] = [];
   for (let d = 0; d <= 20 && ops.length < count; d++) {
     for (const shelterId of SHELTERS.ids) {
       if (ops.length < count)
@@ -144,7 +144,7 @@ describe.each(backends)('server processes on $label', (backend) => {
       const { env, ana } = first;
       let { server, client } = first;
       const ops = allSlots(ana.id, 200);
-      const answered = new Map<string, OpResult>();
+      const answered = new Map<string, WireOpResult>();
 
       // Eight senders, one operation per request; the process is killed once 60 are answered.
       let next = 0;

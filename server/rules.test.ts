@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BookingOp } from '../src/model/rota_protocol';
+import type { WireBookingOp } from '../src/model/rota_protocol';
 import {
   bookableDays,
   bookingKey,
@@ -17,7 +17,7 @@ import {
 const ana: Actor = { id: 'ana', role: 'volunteer' };
 const chefe: Actor = { id: 'chefe', role: 'coordinator' };
 
-function op(id: string, member: string, booked: boolean, day = '2025-03-05'): BookingOp {
+function op(id: string, member: string, booked: boolean, day = '2025-03-05'): WireBookingOp {
   return { id, shelterId: 's1', day, member, booked };
 }
 

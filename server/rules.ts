@@ -5,12 +5,12 @@ import { addDays, dateOfDayKey, isoOf, midnightOf } from '../src/model/day';
 import { bookableDays, KEEP_PAST_DAYS } from '../src/model/rota_protocol';
 
 export { bookableDays };
-import type { Booking, BookingOp, OpAnswer, Role } from '../src/model/rota_protocol';
+import type { WireBooking, WireBookingOp, WireOpAnswer, WireRole } from '../src/model/rota_protocol';
 import { slotKey } from '../src/model/slot';
 
 export interface Actor {
   id: string;
-  role: Role;
+  role: WireRole;
 }
 
 /**
@@ -19,29 +19,33 @@ export interface Actor {
  * coordinator taking back their own release (`restores`: the booking's latest change is this
  * coordinator's release, made within `RESTORE_WINDOW_MS`, and its member is still in the rota).
  */
-export function mayChange(actor: Actor, op: Pick<BookingOp, 'member' | 'booked'>, restores = false): boolean {
+export function mayChange(
+  actor: Actor,
+  op: Pick<WireBookingOp, 'member' | 'booked'>,
+  restores = false,
+): boolean {
   if (op.member === actor.id) return true;
   if (actor.role !== 'coordinator') return false;
   return !op.booked || restores;
 }
 
 /** One key per booking, for sets of bookings. */
-export function bookingKey(booking: Booking): string {
+export function bookingKey(booking: WireBooking): string {
   return `${slotKey(booking.shelterId, booking.day)}|${booking.member}`;
 }
 
 export interface BookingChange {
   kind: 'booked' | 'released';
-  booking: Booking;
+  booking: WireBooking;
   /** Who made it, when not the booking's own member. */
   by?: string;
 }
 
 export interface Plan {
   /** One answer per operation, in the order given. */
-  answers: OpAnswer[];
+  answers: WireOpAnswer[];
   /** The operations to remember, so that a resend is known as one: all but the duplicates. */
-  remembered: BookingOp[];
+  remembered: WireBookingOp[];
   /** What changes, in order; empty when every answer is a noop, duplicate or forbidden. */
   changes: BookingChange[];
 }
@@ -57,7 +61,7 @@ export interface Plan {
  */
 export function planOps(
   actor: Actor,
-  ops: readonly BookingOp[],
+  ops: readonly WireBookingOp[],
   booked: ReadonlySet<string>,
   answered: ReadonlySet<string>,
   restorable: ReadonlySet<string> = new Set(),
@@ -75,7 +79,7 @@ export function planOps(
     }
     seen.add(op.id);
     plan.remembered.push(op);
-    const booking: Booking = { shelterId: op.shelterId, day: op.day, member: op.member };
+    const booking: WireBooking = { shelterId: op.shelterId, day: op.day, member: op.member };
     const key = bookingKey(booking);
     const asIs = now.has(key) === op.booked;
     if (!mayChange(actor, op, restoring.has(key)) && !(actor.role === 'coordinator' && asIs)) {
@@ -103,7 +107,7 @@ export function firstKeptDay(now: Date): string {
 
 /** Why an operation names a slot nobody may book, or null when its slot is fine. */
 export function slotProblem(
-  op: Pick<BookingOp, 'shelterId' | 'day'>,
+  op: Pick<WireBookingOp, 'shelterId' | 'day'>,
   shelterIds: ReadonlySet<string>,
   now: Date,
 ): string | null {
@@ -124,15 +128,15 @@ export function slotProblem(
 export function netEffect(
   changes: readonly BookingChange[],
   booked: ReadonlySet<string>,
-): { added: Booking[]; removed: Booking[]; logged: BookingChange[] } {
+): { added: WireBooking[]; removed: WireBooking[]; logged: BookingChange[] } {
   const last = new Map<string, BookingChange>();
   for (const change of changes) {
     const key = bookingKey(change.booking);
     last.delete(key);
     last.set(key, change);
   }
-  const added: Booking[] = [];
-  const removed: Booking[] = [];
+  const added: WireBooking[] = [];
+  const removed: WireBooking[] = [];
   const logged: BookingChange[] = [];
   for (const [key, change] of last) {
     const wanted = change.kind === 'booked';
@@ -179,7 +183,7 @@ export function changeAllowance(count: ChangeCount, needed: number, bound: Chang
  * Whether a member may leave the rota (or be removed): anyone but its only coordinator, so a rota
  * always has someone who can release bookings, remove members and invite.
  */
-export function mayLeave(role: Role, coordinators: number): boolean {
+export function mayLeave(role: WireRole, coordinators: number): boolean {
   return role !== 'coordinator' || coordinators > 1;
 }
 

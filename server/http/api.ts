@@ -6,12 +6,12 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   invitationLink,
-  type BookingOp,
-  type InvitationRequest,
-  type InvitationResponse,
-  type JoinRequest,
-  type PreviewRequest,
-  type RenameRequest,
+  type WireBookingOp,
+  type WireInvitationRequest,
+  type WireInvitationResponse,
+  type WireJoinRequest,
+  type WirePreviewRequest,
+  type WireRenameRequest,
 } from '../../src/model/rota_protocol';
 import { NAME_MAX_CHARS, NAME_MAX_UNITS, nameProblem, type NameProblem } from '../../src/model/name';
 import type { Feed } from '../feed';
@@ -196,7 +196,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
 
   // Guessing here costs what guessing a join costs: the same limit per address and the same
   // failure count.
-  app.post<RotaParams & { Body: PreviewRequest }>(
+  app.post<RotaParams & { Body: WirePreviewRequest }>(
     '/rotas/:rota/preview',
     {
       schema: schemas.preview,
@@ -221,7 +221,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     },
   );
 
-  app.post<RotaParams & { Body: JoinRequest }>(
+  app.post<RotaParams & { Body: WireJoinRequest }>(
     '/rotas/:rota/join',
     {
       schema: schemas.join,
@@ -292,7 +292,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
       .send(body);
   });
 
-  app.post<RotaParams & { Body: { ops: BookingOp[] } }>(
+  app.post<RotaParams & { Body: { ops: WireBookingOp[] } }>(
     '/rotas/:rota/ops',
     { schema: schemas.ops },
     async (request, reply) => {
@@ -318,7 +318,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     },
   );
 
-  app.patch<RotaParams & { Body: RenameRequest }>(
+  app.patch<RotaParams & { Body: WireRenameRequest }>(
     '/rotas/:rota/me',
     { schema: schemas.rename },
     async (request) => {
@@ -350,7 +350,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     return reply.code(204).send();
   });
 
-  app.post<RotaParams & { Body: InvitationRequest }>(
+  app.post<RotaParams & { Body: WireInvitationRequest }>(
     '/rotas/:rota/invitation',
     {
       schema: schemas.invitation,
@@ -368,7 +368,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
           ? await store.addCoordinatorCode(rota)
           : await store.rotateInvitation(rota);
       if (!code) throw notFound(`no rota "${rota}"`);
-      const answer: InvitationResponse = { link: invitationLink(deps.publicOrigin, rota, code) };
+      const answer: WireInvitationResponse = { link: invitationLink(deps.publicOrigin, rota, code) };
       return answer;
     },
   );

@@ -6,7 +6,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { ApiError, ApiErrorCode } from '../../src/model/rota_protocol';
+import type { WireError, WireErrorCode } from '../../src/model/rota_protocol';
 import { sqlState } from '../store/db';
 
 export const NO_STORE = 'no-store';
@@ -14,7 +14,7 @@ export const NO_STORE = 'no-store';
 export class ApiFailure extends Error {
   constructor(
     readonly status: number,
-    readonly code: ApiErrorCode,
+    readonly code: WireErrorCode,
     message: string,
   ) {
     super(message);
@@ -30,7 +30,7 @@ export const rateLimited = (message = 'too many attempts; try again later') =>
   new ApiFailure(429, 'rate_limited', message);
 export const unavailable = (message: string) => new ApiFailure(503, 'unavailable', message);
 
-function codeOf(status: number): ApiErrorCode {
+function codeOf(status: number): WireErrorCode {
   switch (status) {
     case 401:
       return 'unauthorized';
@@ -47,7 +47,7 @@ function codeOf(status: number): ApiErrorCode {
   }
 }
 
-function bodyOf(error: FastifyError | ApiFailure): { status: number; body: ApiError } {
+function bodyOf(error: FastifyError | ApiFailure): { status: number; body: WireError } {
   if (error instanceof ApiFailure)
     return { status: error.status, body: { error: error.code, message: error.message } };
   if (error.validation) {
@@ -79,7 +79,7 @@ function isDataException(error: unknown): boolean {
   return /^22[0-9A-Z]{3}$/.test(sqlState(error) ?? '');
 }
 
-function refuse(request: FastifyRequest, reply: FastifyReply, status: number, body: ApiError): void {
+function refuse(request: FastifyRequest, reply: FastifyReply, status: number, body: WireError): void {
   // Refused before its body was read (a wrong token, a rate limit): the rest of the body is not
   // worth waiting for, so the connection closes once the answer is out.
   if (!request.raw.complete) reply.header('Connection', 'close');
@@ -109,7 +109,7 @@ export function notFoundHandler(request: FastifyRequest, reply: FastifyReply): v
   });
 }
 
-const FRAMEWORK_REFUSALS: Record<string, { status: number; body: ApiError }> = {
+const FRAMEWORK_REFUSALS: Record<string, { status: number; body: WireError }> = {
   FST_ERR_BAD_URL: { status: 400, body: { error: 'bad_request', message: 'the path is not a valid URL' } },
   FST_ERR_MAX_PARAM_LENGTH: {
     status: 414,
@@ -170,7 +170,7 @@ export function clientErrorHandler(headers: Record<string, string>) {
       return;
     }
     const status = clientErrorStatus(error.code);
-    const body: ApiError = {
+    const body: WireError = {
       error: codeOf(status),
       message: CLIENT_ERROR_MESSAGES[status] ?? 'the request is not well-formed HTTP',
     };

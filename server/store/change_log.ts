@@ -8,24 +8,24 @@
 // both gets only the later, which says all there is to say. So the numbers a reader meets have
 // gaps, and a catch-up answers with the rota's own number once it has handed out the last entry.
 import { isoOf } from '../../src/model/day';
-import type { Booking, Change, MemberView, Role } from '../../src/model/rota_protocol';
+import type { WireBooking, WireChange, WireMember, WireRole } from '../../src/model/rota_protocol';
 import type { Sql } from './db';
 import { Statement } from './statement';
 
 /** A change about to be written, without its number. */
 export type NewChange =
-  | { kind: 'booked' | 'released'; booking: Booking; by?: string }
-  | { kind: 'member'; member: MemberView }
+  | { kind: 'booked' | 'released'; booking: WireBooking; by?: string }
+  | { kind: 'member'; member: WireMember }
   | { kind: 'left'; member: string };
 
 export interface ChangeRow extends Record<string, unknown> {
   seq: unknown;
-  kind: Change['kind'];
+  kind: WireChange['kind'];
   member_id: string;
   shelter_id: string | null;
   day: string | null;
   name: string | null;
-  role: Role | null;
+  role: WireRole | null;
   by_member: string | null;
   /** For 'member' entries: when that member joined (ms since the epoch), read from the members. */
   joined_ms: unknown;
@@ -41,24 +41,24 @@ export function joinedDay(ms: unknown): string | undefined {
 export interface MemberRow extends Record<string, unknown> {
   id: string;
   name: string;
-  role: Role;
+  role: WireRole;
   joined_ms: unknown;
 }
 
 /** The member as the API hands them out, with the day they joined. */
-export function memberOf(row: MemberRow): MemberView {
-  const member: MemberView = { id: row.id, name: row.name, role: row.role };
+export function memberOf(row: MemberRow): WireMember {
+  const member: WireMember = { id: row.id, name: row.name, role: row.role };
   const joined = joinedDay(row.joined_ms);
   if (joined !== undefined) member.joined = joined;
   return member;
 }
 
-export function changeOf(row: ChangeRow): Change {
+export function changeOf(row: ChangeRow): WireChange {
   const seq = Number(row.seq);
   switch (row.kind) {
     case 'booked':
     case 'released': {
-      const change: Change = {
+      const change: WireChange = {
         seq,
         kind: row.kind,
         booking: { shelterId: row.shelter_id ?? '', day: row.day ?? '', member: row.member_id },

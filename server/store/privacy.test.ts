@@ -2,7 +2,7 @@
 // nothing from before the reader joined beyond the rota as it stands, and members told apart by
 // the day they joined.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChangesResponse } from '../../src/model/rota_protocol';
+import type { WireChangesResponse } from '../../src/model/rota_protocol';
 import { dbLabel, dump } from '../test/db';
 import { day, must, op, OTHER_SHELTER } from '../test/harness';
 import { applied, rotaWith, twoStores, type TwoStores } from '../test/store';
@@ -13,7 +13,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => stores.close());
 
-function changesOf(answer: ChangesResponse | null) {
+function changesOf(answer: WireChangesResponse | null) {
   if (answer?.kind !== 'changes') throw new Error(`expected changes, got ${JSON.stringify(answer)}`);
   return answer;
 }

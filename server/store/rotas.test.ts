@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Change } from '../../src/model/rota_protocol';
+import type { WireChange } from '../../src/model/rota_protocol';
 import { applyAnswer, copyFromSnapshot, type RotaCopy } from '../../src/sync/rota_state';
 import { purgeOnce } from '../purge';
 import { dbLabel } from '../test/db';
@@ -41,7 +41,7 @@ describe(`the change log on ${dbLabel}`, () => {
       }
     });
     // A client catching up over and over while the writes go on, as a live client does.
-    const seen: Change[] = [];
+    const seen: WireChange[] = [];
     let since = start;
     const catchUp = async (from: RotaStore) => {
       for (let more = true; more;) {

@@ -2,16 +2,16 @@
 // first locks its rota's row, so the rota's change numbers are handed out, and committed, one
 // writer after the other: a reader that has seen change N has seen every change before it.
 import type {
-  Booking,
-  BookingOp,
-  ChangesResponse,
-  JoinResponse,
-  PreviewResponse,
-  MemberView,
-  OpsResponse,
-  Role,
-  RotaState,
-  RotaView,
+  WireBooking,
+  WireBookingOp,
+  WireChangesResponse,
+  WireJoinResponse,
+  WirePreviewResponse,
+  WireMember,
+  WireOpsResponse,
+  WireRole,
+  WireRotaState,
+  WireRota,
 } from '../../src/model/rota_protocol';
 import { RESTORE_WINDOW_MS } from '../../src/model/rota_protocol';
 import { bookingKey, changeAllowance, mayLeave, netEffect, planOps, sameName, type Actor } from '../rules';
@@ -53,7 +53,7 @@ export const DEFAULT_STORE_LIMITS: StoreLimits = {
 /** A member's join moment in ms since the epoch, as `memberOf` reads it. */
 const JOINED_MS = '(extract(epoch FROM m.joined_at) * 1000)::float8';
 
-export interface RotaSummary extends RotaView {
+export interface RotaSummary extends WireRota {
   members: number;
   bookings: number;
   seq: number;
@@ -64,20 +64,20 @@ export interface Member extends Actor {
 }
 
 export type JoinOutcome =
-  | { kind: 'joined'; answer: JoinResponse; seq: number }
+  | { kind: 'joined'; answer: WireJoinResponse; seq: number }
   | { kind: 'no_rota' }
   | { kind: 'bad_code' }
   | { kind: 'rota_full'; maxMembers: number };
 
 export type ApplyOutcome =
-  | { kind: 'applied'; answer: OpsResponse }
+  | { kind: 'applied'; answer: WireOpsResponse }
   /** Nothing was taken: the member has used up the period's changes. */
   | { kind: 'too_many_changes'; retryAfterS: number };
 
 export type RemoveOutcome = { kind: 'removed'; seq: number } | { kind: 'last_coordinator' };
 
 export type PreviewOutcome =
-  { kind: 'found'; answer: PreviewResponse } | { kind: 'no_rota' } | { kind: 'bad_code' };
+  { kind: 'found'; answer: WirePreviewResponse } | { kind: 'no_rota' } | { kind: 'bad_code' };
 
 export class RotaStore {
   readonly limits: StoreLimits;
@@ -91,8 +91,8 @@ export class RotaStore {
 
   // ---- The operator's ----
 
-  async createRota(name: string): Promise<{ rota: RotaView; invitation: string; coordinator: string }> {
-    const rota: RotaView = { id: newId(), name };
+  async createRota(name: string): Promise<{ rota: WireRota; invitation: string; coordinator: string }> {
+    const rota: WireRota = { id: newId(), name };
     const invitation = newCode();
     const coordinator = newCode();
     await this.db.transaction(async (tx) => {
@@ -127,7 +127,7 @@ export class RotaStore {
     }));
   }
 
-  async rota(rotaId: string): Promise<RotaView | null> {
+  async rota(rotaId: string): Promise<WireRota | null> {
     const rows = await this.db.query<{ id: string; name: string }>(
       'SELECT id, name FROM rotas WHERE id = $1',
       [rotaId],
@@ -168,7 +168,7 @@ export class RotaStore {
    * is compared here, never sent to the database.
    */
   async preview(rotaId: string, code: string, name?: string): Promise<PreviewOutcome> {
-    const found = await this.db.query<{ role: Role; name: string; names: string[] | null }>(
+    const found = await this.db.query<{ role: WireRole; name: string; names: string[] | null }>(
       `SELECT i.role, r.name,
          CASE WHEN $3 THEN (SELECT json_agg(m.name) FROM members m WHERE m.rota_id = r.id) END AS names
        FROM invitations i JOIN rotas r ON r.id = i.rota_id
@@ -177,7 +177,7 @@ export class RotaStore {
     );
     const row = found[0];
     if (!row) return (await this.rota(rotaId)) ? { kind: 'bad_code' } : { kind: 'no_rota' };
-    const answer: PreviewResponse = { rota: { id: rotaId, name: row.name }, role: row.role };
+    const answer: WirePreviewResponse = { rota: { id: rotaId, name: row.name }, role: row.role };
     if (name !== undefined) answer.nameTaken = (row.names ?? []).some((other) => sameName(other, name));
     return { kind: 'found', answer };
   }
@@ -185,7 +185,7 @@ export class RotaStore {
   async join(rotaId: string, code: string, name: string): Promise<JoinOutcome> {
     const codeHash = hashSecret(code);
     // A wrong code is turned away before any lock is taken, so guessing costs the rota nothing.
-    const found = await this.db.query<{ role: Role }>(
+    const found = await this.db.query<{ role: WireRole }>(
       'SELECT role FROM invitations WHERE code_hash = $1 AND rota_id = $2',
       [codeHash, rotaId],
     );
@@ -198,7 +198,7 @@ export class RotaStore {
       // Read again under the lock: the code may have been rotated or, for a coordinator's
       // single-use code, used in the meantime. Every use of a code holds the lock, so it is
       // still there when taken below.
-      const [read] = await tx.query<{ role: Role | null; members: unknown; rota: string }>(
+      const [read] = await tx.query<{ role: WireRole | null; members: unknown; rota: string }>(
         `SELECT (SELECT role FROM invitations WHERE code_hash = $1 AND rota_id = $2) AS role,
            (SELECT count(*) FROM members WHERE rota_id = $2) AS members,
            (SELECT name FROM rotas WHERE id = $2) AS rota`,
@@ -226,14 +226,14 @@ export class RotaStore {
 
   /** The member a bearer token belongs to in this rota, or null. */
   async authenticate(rotaId: string, token: string): Promise<Member | null> {
-    const rows = await this.db.query<{ id: string; name: string; role: Role }>(
+    const rows = await this.db.query<{ id: string; name: string; role: WireRole }>(
       'SELECT id, name, role FROM members WHERE token_hash = $1 AND rota_id = $2',
       [hashSecret(token), rotaId],
     );
     return rows[0] ?? null;
   }
 
-  async state(rotaId: string, member: Member): Promise<RotaState | null> {
+  async state(rotaId: string, member: Member): Promise<WireRotaState | null> {
     const rota = await this.rota(rotaId);
     if (!rota) return null;
     const rows = await this.db.query<MemberRow>(
@@ -254,7 +254,11 @@ export class RotaStore {
    * Applies a member's operations in order; null when the rota or the member is gone. Refuses the
    * whole batch, writing nothing, when it would take the member past their changes for the period.
    */
-  async applyOps(rotaId: string, memberId: string, ops: readonly BookingOp[]): Promise<ApplyOutcome | null> {
+  async applyOps(
+    rotaId: string,
+    memberId: string,
+    ops: readonly WireBookingOp[],
+  ): Promise<ApplyOutcome | null> {
     const { maxChanges, changePeriodMs } = this.limits;
     return this.db.transaction(async (tx): Promise<ApplyOutcome | null> => {
       const head = await lockRota(tx, rotaId);
@@ -266,7 +270,7 @@ export class RotaStore {
       // it. What this member may restore: bookings of the members named whose latest entry is
       // this member's release, made within the window, of a member still in the rota.
       const [read] = await tx.query<{
-        role: Role | null;
+        role: WireRole | null;
         made: number | null;
         age_ms: number | null;
         answered: string[];
@@ -349,7 +353,7 @@ export class RotaStore {
     since: number,
     readerId: string,
     limit = CHANGES_PAGE,
-  ): Promise<ChangesResponse | null> {
+  ): Promise<WireChangesResponse | null> {
     if (since > 0) {
       const rows = await this.db.query<
         ChangeRow & { head: unknown; log_start: unknown; joined_seq: unknown }
@@ -379,13 +383,13 @@ export class RotaStore {
     return this.snapshot(rotaId);
   }
 
-  private async snapshot(rotaId: string): Promise<ChangesResponse | null> {
+  private async snapshot(rotaId: string): Promise<WireChangesResponse | null> {
     const rows = await this.db.query<{
       id: string;
       name: string;
       seq: unknown;
       members: MemberRow[];
-      bookings: Booking[];
+      bookings: WireBooking[];
     }>(
       `SELECT r.id, r.name, r.seq,
          (SELECT COALESCE(json_agg(json_build_object('id', m.id, 'name', m.name, 'role', m.role,
@@ -413,7 +417,7 @@ export class RotaStore {
     rotaId: string,
     memberId: string,
     name: string,
-  ): Promise<{ member: MemberView; seq: number } | null> {
+  ): Promise<{ member: WireMember; seq: number } | null> {
     return this.db.transaction(async (tx) => {
       const head = await lockRota(tx, rotaId);
       if (head === null) return null;
@@ -424,7 +428,7 @@ export class RotaStore {
       const old = rows[0];
       if (!old) return null;
       if (old.name === name) return { member: memberOf(old), seq: head };
-      const member: MemberView = memberOf({ ...old, name });
+      const member: WireMember = memberOf({ ...old, name });
       await tx.query('UPDATE members SET name = $3 WHERE rota_id = $1 AND id = $2', [rotaId, memberId, name]);
       return { member, seq: await appendChanges(tx, rotaId, head, [{ kind: 'member', member }]) };
     });
@@ -439,7 +443,7 @@ export class RotaStore {
     return this.db.transaction(async (tx): Promise<RemoveOutcome | null> => {
       const head = await lockRota(tx, rotaId);
       if (head === null) return null;
-      const [member] = await tx.query<{ role: Role; coordinators: unknown }>(
+      const [member] = await tx.query<{ role: WireRole; coordinators: unknown }>(
         `SELECT role, (SELECT count(*) FROM members WHERE rota_id = $1 AND role = 'coordinator') AS coordinators
          FROM members WHERE rota_id = $1 AND id = $2`,
         [rotaId, memberId],

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { addDays, isoOf, midnightOf } from '../../src/model/day';
-import type { BookingOp, JoinResponse } from '../../src/model/rota_protocol';
+import type { WireBookingOp, WireJoinResponse } from '../../src/model/rota_protocol';
 import { RotaClient, type Session } from '../../src/sync/rota_api';
 import { buildApp, type AppOptions } from '../app';
 import { Feed, type FeedOptions } from '../feed';
@@ -23,7 +23,7 @@ export function day(offset: number, now = new Date()): string {
 
 let opCount = 0;
 /** An operation with a fresh id. */
-export function op(member: string, booked: boolean, fields: Partial<BookingOp> = {}): BookingOp {
+export function op(member: string, booked: boolean, fields: Partial<WireBookingOp> = {}): WireBookingOp {
   return { id: `op-${++opCount}-${Date.now()}`, shelterId: SHELTER, day: day(1), member, booked, ...fields };
 }
 
@@ -37,7 +37,7 @@ export interface TestServer {
   /** A new rota with its two codes. */
   rota(name?: string): Promise<{ id: string; invitation: string; coordinator: string }>;
   /** Joins and returns the member with a session for the client. */
-  join(rota: string, code: string, name: string): Promise<JoinResponse & { session: Session }>;
+  join(rota: string, code: string, name: string): Promise<WireJoinResponse & { session: Session }>;
   close(): Promise<void>;
 }
 

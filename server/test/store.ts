@@ -1,6 +1,6 @@
 // Stores on a test database, as two server processes would have them: two connections (one on
 // PGlite, which has one), each with its own store.
-import type { OpsResponse } from '../../src/model/rota_protocol';
+import type { WireOpsResponse } from '../../src/model/rota_protocol';
 import type { Db } from '../store/db';
 import { openPglite } from '../store/pglite';
 import { openPostgres } from '../store/postgres';
@@ -31,7 +31,7 @@ export async function twoStores(limits: Partial<StoreLimits> = {}): Promise<TwoS
 }
 
 /** The answer of a batch the test expects to be taken. */
-export function applied(outcome: ApplyOutcome | null): OpsResponse {
+export function applied(outcome: ApplyOutcome | null): WireOpsResponse {
   if (outcome?.kind !== 'applied')
     throw new Error(`expected the batch taken, got ${JSON.stringify(outcome)}`);
   return outcome.answer;

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { memberLabels, sameName, suggestName } from './member_names';
 import { fitsName, NAME_MAX_CHARS } from './name';
-import type { MemberView } from './rota_protocol';
+import type { WireMember } from './rota_protocol';
 
 const since = (day: string) => `since ${day.slice(5)}`;
 
-function member(id: string, name: string, joined?: string): MemberView {
+function member(id: string, name: string, joined?: string): WireMember {
   return { id, name, role: 'volunteer', ...(joined === undefined ? {} : { joined }) };
 }
 
 describe('memberLabels', () => {
-  it.each<[string, MemberView[], string[]]>([
+  it.each<[string, WireMember[], string[]]>([
     ['names nobody else carries as they are', [member('a1', 'Ana'), member('r1', 'Rui')], ['Ana', 'Rui']],
     [
       'two of one name by the day each joined',

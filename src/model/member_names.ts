@@ -3,7 +3,7 @@
  * list, button and question that names a member then says which of them it means: by the day each
  * joined where that tells them apart, and by the start of the member's id where it does not.
  */
-import type { MemberView } from './rota_protocol';
+import type { WireMember } from './rota_protocol';
 import { characters, fitsName, trimWhiteSpace } from './name';
 
 /** Shortest piece of a member's id shown after a shared name: long enough to read as a tag. */
@@ -50,13 +50,13 @@ function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, 
  * the name and the day still leave two alike. Members are read in the order given.
  */
 export function memberLabels(
-  members: Iterable<MemberView>,
+  members: Iterable<WireMember>,
   joinedText: (dayKey: string) => string,
 ): Map<string, string> {
   const labels = new Map<string, string>();
   for (const group of groupBy([...members], (member) => nameKey(member.name)).values()) {
     if (group.length === 1) {
-      const [only] = group as [MemberView];
+      const [only] = group as [WireMember];
       labels.set(only.id, only.name);
       continue;
     }

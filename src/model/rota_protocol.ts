@@ -4,20 +4,20 @@
  * imports this module as it is, and the app's sync code speaks it.
  *
  * Every path is under `API_PATH`. A member's requests carry `Authorization: Bearer <token>`; the
- * token is never put in a URL. A refused request answers with an `ApiError` body and the matching
+ * token is never put in a URL. A refused request answers with a `WireError` body and the matching
  * HTTP status; an operation is never refused as a whole for a rule of who may change what: each
  * gets its own `OpResult`.
  *
- *   POST   /rotas/:rota/preview            PreviewRequest       → PreviewResponse; nothing is written
- *   POST   /rotas/:rota/join               JoinRequest          → 201 JoinResponse; 409 `rota_full`
- *   GET    /rotas/:rota                    (member)             → RotaState
- *   GET    /rotas/:rota/changes?since=N    (member)             → ChangesResponse
+ *   POST   /rotas/:rota/preview            WirePreviewRequest       → WirePreviewResponse; nothing is written
+ *   POST   /rotas/:rota/join               WireJoinRequest          → 201 WireJoinResponse; 409 `rota_full`
+ *   GET    /rotas/:rota                    (member)             → WireRotaState
+ *   GET    /rotas/:rota/changes?since=N    (member)             → WireChangesResponse
  *   GET    /rotas/:rota/events             (member)             → text/event-stream of `seq` events
- *   POST   /rotas/:rota/ops                (member) OpsRequest  → OpsResponse; 429 `too_many_changes`
- *   PATCH  /rotas/:rota/me                 (member) RenameRequest → MemberView
+ *   POST   /rotas/:rota/ops                (member) WireOpsRequest  → WireOpsResponse; 429 `too_many_changes`
+ *   PATCH  /rotas/:rota/me                 (member) WireRenameRequest → WireMember
  *   DELETE /rotas/:rota/me                 (member)             → 204; the member and their bookings are erased,
  *                                           from the log too; 409 `last_coordinator`
- *   POST   /rotas/:rota/invitation         (coordinator) InvitationRequest → InvitationResponse; a volunteer
+ *   POST   /rotas/:rota/invitation         (coordinator) WireInvitationRequest → WireInvitationResponse; a volunteer
  *                                           invitation replaces the old one, a coordinator link works once;
  *                                           the body is optional (none asks for the volunteer invitation)
  *   DELETE /rotas/:rota/members/:member    (coordinator)        → 204; as if that member had left
@@ -30,58 +30,58 @@ import { addDays, isoOf, midnightOf } from './day';
 /** Where the API lives on the project's web server. */
 export const API_PATH = '/tailtrek/api/v1';
 
-export type Role = 'volunteer' | 'coordinator';
+export type WireRole = 'volunteer' | 'coordinator';
 
-export interface RotaView {
+export interface WireRota {
   id: string;
   name: string;
 }
 
-export interface MemberView {
+export interface WireMember {
   id: string;
   /** The display name, by the app's name rule. Two members may share one. */
   name: string;
-  role: Role;
+  role: WireRole;
   /** The day the member joined (a day key, by the server's calendar): tells apart two of one name. */
   joined?: string;
 }
 
 /** Asks which rota an invitation admits to, so the app can name it before the user agrees to join. */
-export interface PreviewRequest {
+export interface WirePreviewRequest {
   code: string;
   /** The name the user means to join under, to hear whether a member already carries it. */
   name?: string;
 }
 
-export interface PreviewResponse {
-  rota: RotaView;
+export interface WirePreviewResponse {
+  rota: WireRota;
   /** The role the invitation gives. */
-  role: Role;
+  role: WireRole;
   /** Present when the request named a name: whether a member of the rota already carries it. */
   nameTaken?: boolean;
 }
 
-export interface JoinRequest {
+export interface WireJoinRequest {
   code: string;
   name: string;
 }
 
-export interface JoinResponse {
-  rota: RotaView;
-  member: MemberView;
+export interface WireJoinResponse {
+  rota: WireRota;
+  member: WireMember;
   /** The member's secret. Shown once; the server keeps only its hash. */
   token: string;
 }
 
-export interface RotaState {
-  rota: RotaView;
+export interface WireRotaState {
+  rota: WireRota;
   /** The member the token belongs to. */
-  me: MemberView;
-  members: MemberView[];
+  me: WireMember;
+  members: WireMember[];
 }
 
 /** One member's booking of one shelter-day. */
-export interface Booking {
+export interface WireBooking {
   shelterId: string;
   /** Day key, as `isoOf` makes it. */
   day: string;
@@ -92,14 +92,14 @@ export interface Booking {
  * An operation states the wanted result for one slot and one member; it never toggles, so sending
  * it twice, or after someone else made the same change, cannot undo it.
  */
-export interface BookingOp extends Booking {
+export interface WireBookingOp extends WireBooking {
   /** Made by the client, unique among that member's operations; a resent operation keeps it. */
   id: string;
   booked: boolean;
 }
 
-export interface OpsRequest {
-  ops: BookingOp[];
+export interface WireOpsRequest {
+  ops: WireBookingOp[];
 }
 
 /**
@@ -107,63 +107,63 @@ export interface OpsRequest {
  * this id was answered before (nothing is done again); `forbidden`: only the member themself or a
  * coordinator may change a member's booking.
  */
-export type OpResult = 'applied' | 'noop' | 'duplicate' | 'forbidden';
+export type WireOpResult = 'applied' | 'noop' | 'duplicate' | 'forbidden';
 
-export interface OpAnswer {
+export interface WireOpAnswer {
   id: string;
-  result: OpResult;
+  result: WireOpResult;
 }
 
-export interface OpsResponse {
+export interface WireOpsResponse {
   /** One answer per operation, in the order sent. */
-  answers: OpAnswer[];
+  answers: WireOpAnswer[];
   /** The rota's sequence number once these were applied. */
   seq: number;
 }
 
-export type Change =
+export type WireChange =
   | {
       seq: number;
       kind: 'booked' | 'released';
-      booking: Booking;
+      booking: WireBooking;
       /** Who made the change, when it was not the booking's own member (a coordinator's release or restore). */
       by?: string;
     }
   /** A member joined or was renamed. */
-  | { seq: number; kind: 'member'; member: MemberView }
+  | { seq: number; kind: 'member'; member: WireMember }
   /** A member left or was removed: their bookings are gone with them. */
   | { seq: number; kind: 'left'; member: string };
 
-export type ChangesResponse =
+export type WireChangesResponse =
   /**
    * What still stands of everything after `since`, in order. The log keeps only the latest entry
    * per booking and per member's name, so the numbers have gaps; `seq` is the rota's number once
    * the last page is handed out. When `more` is true, ask again from `seq`.
    */
-  | { kind: 'changes'; seq: number; changes: Change[]; more: boolean }
+  | { kind: 'changes'; seq: number; changes: WireChange[]; more: boolean }
   /**
    * The whole rota as it stands at `seq`: sent for `since` 0, older than the log keeps, or from
    * before the asking member joined.
    */
-  | { kind: 'snapshot'; seq: number; rota: RotaView; members: MemberView[]; bookings: Booking[] };
+  | { kind: 'snapshot'; seq: number; rota: WireRota; members: WireMember[]; bookings: WireBooking[] };
 
-export interface RenameRequest {
+export interface WireRenameRequest {
   name: string;
 }
 
 /** What a coordinator asks for: the rota's volunteer invitation (the default) or a single-use coordinator link. */
-export interface InvitationRequest {
-  role?: Role;
+export interface WireInvitationRequest {
+  role?: WireRole;
 }
 
-export interface InvitationResponse {
+export interface WireInvitationResponse {
   /** The new invitation link; the previous one no longer admits anyone. */
   link: string;
 }
 
 /** The body of every refused request. */
-export interface ApiError {
-  error: ApiErrorCode;
+export interface WireError {
+  error: WireErrorCode;
   message: string;
 }
 
@@ -173,7 +173,7 @@ export interface ApiError {
  * may neither leave nor be removed; `too_many_changes` (429, with `Retry-After`): the member has
  * made as many changes as a period allows; `rate_limited` (429): too many requests or attempts.
  */
-export type ApiErrorCode =
+export type WireErrorCode =
   | 'bad_request'
   | 'bad_name'
   | 'too_large'
@@ -186,8 +186,8 @@ export type ApiErrorCode =
   | 'too_many_changes'
   | 'unavailable';
 
-/** Every `ApiErrorCode`, for the readers that check an answer. */
-export const API_ERROR_CODES: readonly ApiErrorCode[] = [
+/** Every `WireErrorCode`, for the readers that check an answer. */
+export const API_ERROR_CODES: readonly WireErrorCode[] = [
   'bad_request',
   'bad_name',
   'too_large',

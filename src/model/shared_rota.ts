@@ -1,7 +1,7 @@
 // A shared rota as the store sees it: the bookings of everyone in it, keyed by member, and where
 // this device's changes go. The sync code (loaded only once a rota is joined) provides it; the
 // store shows it in place of the record on this device for as long as it is set.
-import type { MemberView, RotaView } from './rota_protocol';
+import type { WireMember, WireRota } from './rota_protocol';
 
 /**
  * `connecting`: the server has not answered yet since the app started (or since the network came
@@ -19,11 +19,11 @@ export type SyncState =
 
 /** What the screens read of the rota. */
 export interface RotaInfo {
-  rota: RotaView;
+  rota: WireRota;
   /** This device's member, with a new name that is still waiting already applied. */
-  me: MemberView;
+  me: WireMember;
   /** Every member, this one included, in the order the server lists them. */
-  members: ReadonlyMap<string, MemberView>;
+  members: ReadonlyMap<string, WireMember>;
   sync: SyncState;
 }
 

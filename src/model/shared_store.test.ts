@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { MemberView } from './rota_protocol';
+import type { WireMember } from './rota_protocol';
 import type { SharedRota } from './shared_rota';
 import type { TailtrekStore } from './store';
 import { slotKey, splitSlotKey } from './slot';
 import { loadRecord, makeShelter, makeStore, slot } from './test-helpers';
 
-const ana: MemberView = { id: 'm-ana', name: 'Ana', role: 'volunteer' };
-const rui: MemberView = { id: 'm-rui', name: 'Rui', role: 'volunteer' };
+const ana: WireMember = { id: 'm-ana', name: 'Ana', role: 'volunteer' };
+const rui: WireMember = { id: 'm-rui', name: 'Rui', role: 'volunteer' };
 // A second member who types the same name: the rota tells them apart by id.
-const ana2: MemberView = { id: 'm-ana2', name: 'Ana', role: 'volunteer' };
+const ana2: WireMember = { id: 'm-ana2', name: 'Ana', role: 'volunteer' };
 
 /** A shared rota in memory that does what the sync code does: applies each change at once. */
 class FakeRota implements SharedRota {

@@ -9,7 +9,7 @@ import {
   nameProblem,
   type Invitation,
   type NameProblem,
-  type PreviewResponse,
+  type WirePreviewResponse,
 } from '../model';
 import { suggestName } from '../model/member_names';
 import type { L10n } from '../i18n';
@@ -22,7 +22,7 @@ import { fill, nameProblemText, rotaTexts, type RotaTexts } from './texts';
 export interface JoinApi {
   check(link: string): Checked<Invitation>;
   /** Which rota the invitation admits to; with `name`, also whether a member already carries it. */
-  preview(invitation: Invitation, name?: string): Promise<Checked<PreviewResponse>>;
+  preview(invitation: Invitation, name?: string): Promise<Checked<WirePreviewResponse>>;
   join(invitation: Invitation, name: string): Promise<Checked<unknown>>;
 }
 
@@ -48,7 +48,7 @@ type Step =
   | {
       kind: 'ask';
       invitation: Invitation;
-      preview: PreviewResponse;
+      preview: WirePreviewResponse;
       busy: boolean;
       problem: JoinProblem | null;
       /** The name the server said another member carries; joining under it again asks no more. */

@@ -2,7 +2,7 @@
 // (a coordinator can release their shifts, remove them and hand out invitation and coordinator
 // links), and leaving.
 import { useState } from 'react';
-import type { MemberView, RotaInfo, TailtrekStore } from '../model';
+import type { WireMember, RotaInfo, TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
 import type { RotaActionResult, RotaActions, RotaActionsLoader } from '../shell_context';
 import { SectionTitle } from '../widgets';
@@ -24,7 +24,7 @@ export interface RotaSectionProps {
 
 /** A member as the section names them: `label` tells apart two of one name. */
 interface Named {
-  member: MemberView;
+  member: WireMember;
   label: string;
 }
 

@@ -8,7 +8,7 @@ import {
   TailtrekStore,
   slotKey,
   splitSlotKey,
-  type MemberView,
+  type WireMember,
   type SharedRota,
   type SyncState,
 } from '../model';
@@ -292,16 +292,16 @@ describe('the join dialog', () => {
 });
 
 describe("the report's rota section", () => {
-  const ana: MemberView = { id: 'm-ana', name: 'Ana', role: 'volunteer' };
-  const chefe: MemberView = { id: 'm-chefe', name: 'Chefe', role: 'coordinator' };
+  const ana: WireMember = { id: 'm-ana', name: 'Ana', role: 'volunteer' };
+  const chefe: WireMember = { id: 'm-chefe', name: 'Chefe', role: 'coordinator' };
 
   function section(
-    me: MemberView,
+    me: WireMember,
     {
       members = [chefe, ana],
       l10n = en,
       load,
-    }: { members?: MemberView[]; l10n?: L10n; load?: () => Promise<RotaActions> } = {},
+    }: { members?: WireMember[]; l10n?: L10n; load?: () => Promise<RotaActions> } = {},
   ) {
     const store = new TailtrekStore(() => new Date(2026, 11, 20, 12));
     store.setShelters([makeShelter({ id: 's1', name: 'Vasco Gil' })]);
@@ -453,8 +453,8 @@ describe("the report's rota section", () => {
   });
 
   it('tells apart two members of one name in the list, the buttons and the questions', async () => {
-    const first: MemberView = { id: 'm-ana', name: 'Ana', role: 'volunteer', joined: '2026-12-03' };
-    const second: MemberView = { id: 'm-ana2', name: 'Ana', role: 'volunteer', joined: '2026-12-05' };
+    const first: WireMember = { id: 'm-ana', name: 'Ana', role: 'volunteer', joined: '2026-12-03' };
+    const second: WireMember = { id: 'm-ana2', name: 'Ana', role: 'volunteer', joined: '2026-12-05' };
     section(chefe, { members: [chefe, first, second] });
     expect(screen.getByText('Ana (since 3 Dec)')).toBeTruthy();
     expect(screen.getByText('Ana (since 5 Dec)')).toBeTruthy();
@@ -501,8 +501,8 @@ describe("a member's shifts", () => {
 });
 
 describe('the name beside the sync state', () => {
-  const me: MemberView = { id: 'm-me', name: 'Rita', role: 'volunteer' };
-  const others: MemberView[] = [
+  const me: WireMember = { id: 'm-me', name: 'Rita', role: 'volunteer' };
+  const others: WireMember[] = [
     { id: 'm-ana', name: 'Ana', role: 'volunteer' },
     { id: 'm-ana-s', name: 'Ana S.', role: 'volunteer' },
   ];

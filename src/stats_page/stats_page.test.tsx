@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { L10n } from '../i18n';
 import { ThemeContext, lightColors, tailtrekTheme } from '../theme';
 import { ShellContext, type RotaActions, type RotaActionsLoader } from '../shell_context';
-import { slotKey, type MemberView, type Shelter, type TailtrekStore } from '../model';
+import { slotKey, type WireMember, type Shelter, type TailtrekStore } from '../model';
 import { loadRecord, makeShelter, makeStore, slot } from '../model/test-helpers';
 import { webSharer, type FileSharer, type ShareFileRequest } from '../platform/share';
 import { StatsPage } from './index';
@@ -270,7 +270,7 @@ describe('StatsPage figures', () => {
 describe('StatsPage and the shared rota', () => {
   it('ranks members under names that tell two of one name apart', () => {
     const store = storeWith([makeShelter({ id: 's1', need: 3 })], 'Ana');
-    const members: MemberView[] = [
+    const members: WireMember[] = [
       { id: 'm1', name: 'Ana', role: 'volunteer', joined: '2025-05-02' },
       { id: 'm2', name: 'Ana', role: 'volunteer', joined: '2025-05-20' },
       { id: 'm3', name: 'Rui', role: 'volunteer' },
@@ -278,7 +278,7 @@ describe('StatsPage and the shared rota', () => {
     const day = (i: number) => slotKey('s1', store.dateKeys[i] as string);
     store.share({
       rota: { id: 'r', name: 'R' },
-      me: members[0] as MemberView,
+      me: members[0] as WireMember,
       members: new Map(members.map((member) => [member.id, member])),
       sync: { kind: 'synced' },
       slots: new Map([

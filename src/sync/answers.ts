@@ -2,19 +2,19 @@
 // taken as the server's word (a captive portal or a misconfigured proxy answers too).
 import { API_ERROR_CODES } from '../model/rota_protocol';
 import type {
-  ApiError,
-  ApiErrorCode,
-  Booking,
-  Change,
-  ChangesResponse,
-  InvitationResponse,
-  JoinResponse,
-  MemberView,
-  OpAnswer,
-  OpsResponse,
-  PreviewResponse,
-  RotaState,
-  RotaView,
+  WireError,
+  WireErrorCode,
+  WireBooking,
+  WireChange,
+  WireChangesResponse,
+  WireInvitationResponse,
+  WireJoinResponse,
+  WireMember,
+  WireOpAnswer,
+  WireOpsResponse,
+  WirePreviewResponse,
+  WireRotaState,
+  WireRota,
 } from '../model/rota_protocol';
 
 type Check<T> = (value: unknown) => value is T;
@@ -34,30 +34,30 @@ const oneOf =
   (value): value is T =>
     options.includes(value as T);
 
-const ERROR_CODES = oneOf<ApiErrorCode>(...API_ERROR_CODES);
+const ERROR_CODES = oneOf<WireErrorCode>(...API_ERROR_CODES);
 const optional =
   <T>(check: Check<T>): Check<T | undefined> =>
   (value): value is T | undefined =>
     value === undefined || check(value);
 const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
 
-export const isApiError: Check<ApiError> = (v): v is ApiError =>
+export const isApiError: Check<WireError> = (v): v is WireError =>
   record(v) && ERROR_CODES(v['error']) && isString(v['message']);
 
-export const isRotaView: Check<RotaView> = (v): v is RotaView =>
+export const isRotaView: Check<WireRota> = (v): v is WireRota =>
   record(v) && isString(v['id']) && isString(v['name']);
 
-export const isMemberView: Check<MemberView> = (v): v is MemberView =>
+export const isMemberView: Check<WireMember> = (v): v is WireMember =>
   record(v) &&
   isString(v['id']) &&
   isString(v['name']) &&
   oneOf('volunteer', 'coordinator')(v['role']) &&
   optional(isString)(v['joined']);
 
-const isBooking: Check<Booking> = (v): v is Booking =>
+const isBooking: Check<WireBooking> = (v): v is WireBooking =>
   record(v) && isString(v['shelterId']) && isString(v['day']) && isString(v['member']);
 
-const isChange: Check<Change> = (v): v is Change => {
+const isChange: Check<WireChange> = (v): v is WireChange => {
   if (!record(v) || !isSeq(v['seq'])) return false;
   switch (v['kind']) {
     case 'booked':
@@ -72,19 +72,19 @@ const isChange: Check<Change> = (v): v is Change => {
   }
 };
 
-export const isPreviewResponse: Check<PreviewResponse> = (v): v is PreviewResponse =>
+export const isPreviewResponse: Check<WirePreviewResponse> = (v): v is WirePreviewResponse =>
   record(v) &&
   isRotaView(v['rota']) &&
   oneOf('volunteer', 'coordinator')(v['role']) &&
   optional(isBoolean)(v['nameTaken']);
 
-export const isJoinResponse: Check<JoinResponse> = (v): v is JoinResponse =>
+export const isJoinResponse: Check<WireJoinResponse> = (v): v is WireJoinResponse =>
   record(v) && isRotaView(v['rota']) && isMemberView(v['member']) && isString(v['token']);
 
-export const isRotaState: Check<RotaState> = (v): v is RotaState =>
+export const isRotaState: Check<WireRotaState> = (v): v is WireRotaState =>
   record(v) && isRotaView(v['rota']) && isMemberView(v['me']) && listOf(isMemberView)(v['members']);
 
-export const isChangesResponse: Check<ChangesResponse> = (v): v is ChangesResponse => {
+export const isChangesResponse: Check<WireChangesResponse> = (v): v is WireChangesResponse => {
   if (!record(v) || !isSeq(v['seq'])) return false;
   if (v['kind'] === 'changes') return listOf(isChange)(v['changes']) && typeof v['more'] === 'boolean';
   if (v['kind'] === 'snapshot') {
@@ -93,13 +93,13 @@ export const isChangesResponse: Check<ChangesResponse> = (v): v is ChangesRespon
   return false;
 };
 
-const isOpAnswer: Check<OpAnswer> = (v): v is OpAnswer =>
+const isOpAnswer: Check<WireOpAnswer> = (v): v is WireOpAnswer =>
   record(v) && isString(v['id']) && oneOf('applied', 'noop', 'duplicate', 'forbidden')(v['result']);
 
-export const isOpsResponse: Check<OpsResponse> = (v): v is OpsResponse =>
+export const isOpsResponse: Check<WireOpsResponse> = (v): v is WireOpsResponse =>
   record(v) && isSeq(v['seq']) && listOf(isOpAnswer)(v['answers']);
 
-export const isInvitationResponse: Check<InvitationResponse> = (v): v is InvitationResponse =>
+export const isInvitationResponse: Check<WireInvitationResponse> = (v): v is WireInvitationResponse =>
   record(v) && isString(v['link']);
 
 /** The `data` of a live-stream poke, `{"seq":N}`; null for anything else. */

@@ -7,8 +7,8 @@ import {
   findInvitation,
   splitSlotKey,
   type Invitation,
-  type MemberView,
-  type PreviewResponse,
+  type WireMember,
+  type WirePreviewResponse,
   type SharedRota,
   type TailtrekStore,
 } from '../model';
@@ -101,7 +101,7 @@ export async function previewInvitation(
   host: RotaHost,
   invitation: Invitation,
   name?: string,
-): Promise<Checked<PreviewResponse>> {
+): Promise<Checked<WirePreviewResponse>> {
   const client = new RotaClient({ origin: host.serverOrigin, fetch: host.fetch });
   const outcome = await client.preview(invitation.rota, invitation.code, name);
   return outcome.ok ? outcome : { ok: false, problem: problemOf(outcome) };
@@ -177,7 +177,7 @@ export function connect(host: RotaHost, membership: Membership): RotaConnection 
   let live = true;
 
   const shared = (view: RotaView): SharedRota => {
-    const me: MemberView = view.members.get(view.membership.member.id) ?? view.membership.member;
+    const me: WireMember = view.members.get(view.membership.member.id) ?? view.membership.member;
     return {
       rota: view.membership.rota,
       me,

@@ -2,7 +2,7 @@
 // of every kind, faults, a limit on changes with the wait it asks for, changes made by others.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addDays, isoOf, midnightOf } from '../model/day';
-import type { Booking } from '../model/rota_protocol';
+import type { WireBooking } from '../model/rota_protocol';
 import { SyncEngine, type RotaView, type SyncNews } from './engine';
 import { RotaClient } from './rota_api';
 import {
@@ -68,8 +68,12 @@ async function until(check: () => boolean, what: string): Promise<void> {
   }
 }
 
-const mine = (offset: number, shelterId = 's1'): Booking => ({ shelterId, day: day(offset), member: ANA.id });
-const has = (e: Engine, booking: Booking) =>
+const mine = (offset: number, shelterId = 's1'): WireBooking => ({
+  shelterId,
+  day: day(offset),
+  member: ANA.id,
+});
+const has = (e: Engine, booking: WireBooking) =>
   e.rota.bookings.some((b) => b.shelterId === booking.shelterId && b.day === booking.day);
 
 /** Answers every request of `method path` with `answer`, the rest as the rota does. */
@@ -140,7 +144,7 @@ describe('the sync engine, on what the server refuses', () => {
     const e = engineOn();
     // The server refuses a whole request for one operation it will not take.
     e.rota.override = (request) => {
-      const ops = (request.body as { ops?: Booking[] } | undefined)?.ops;
+      const ops = (request.body as { ops?: WireBooking[] } | undefined)?.ops;
       return ops?.some((op) => op.shelterId === 'gone') ? refusal(status, error) : undefined;
     };
     e.engine.setBooked('s1', day(1), ANA.id, true);
@@ -264,7 +268,7 @@ describe('the sync engine, on changes others make', () => {
     e.engine.start();
     await until(() => e.view().sync.kind === 'synced', 'synced');
     const own = mine(1);
-    const theirs: Booking = { shelterId: 's1', day: day(1), member: CHEFE.id };
+    const theirs: WireBooking = { shelterId: 's1', day: day(1), member: CHEFE.id };
     e.rota.change('booked', own);
     e.rota.change('booked', theirs);
     await until(() => e.view().slots.get(`s1|${day(1)}`)?.length === 2, 'both bookings are in');

@@ -1,9 +1,9 @@
 import {
   bookableDays,
   MAX_OPS_PER_REQUEST,
-  type BookingOp,
-  type Change,
-  type MemberView,
+  type WireBookingOp,
+  type WireChange,
+  type WireMember,
 } from '../model/rota_protocol';
 import { backoffDelay } from './backoff';
 import type { SyncState } from '../model';
@@ -35,14 +35,14 @@ export interface SyncKeys {
 export interface RotaView {
   membership: Membership;
   /** The members, this one with a waiting new name already applied. */
-  members: ReadonlyMap<string, MemberView>;
+  members: ReadonlyMap<string, WireMember>;
   /** Slot key → member ids: the server's bookings with the waiting changes applied. */
   slots: ReadonlyMap<string, readonly string[]>;
   sync: SyncState;
 }
 
 /** A change of this member's booking that another member (a coordinator) made. */
-export type ChangeByOther = Extract<Change, { kind: 'booked' | 'released' }> & { by: string };
+export type ChangeByOther = Extract<WireChange, { kind: 'booked' | 'released' }> & { by: string };
 
 /** What the member should hear of, beyond what the view shows. */
 export type SyncNews =
@@ -215,7 +215,7 @@ export class SyncEngine {
 
   /** Books or releases a slot for a member (this one, or anyone for a coordinator releasing). */
   setBooked(shelterId: string, day: string, member: string, booked: boolean): void {
-    const op: BookingOp = { id: newOpId(), shelterId, day, member, booked };
+    const op: WireBookingOp = { id: newOpId(), shelterId, day, member, booked };
     this.#change((outbox) => enqueue(outbox, op));
   }
 
@@ -359,7 +359,7 @@ export class SyncEngine {
     return 'done';
   }
 
-  async #sendBatch(batch: readonly BookingOp[]): Promise<Step> {
+  async #sendBatch(batch: readonly WireBookingOp[]): Promise<Step> {
     const outcome = await this.#client.sendOps(this.#session, batch);
     if (!outcome.ok) {
       if (failureOf(outcome) !== 'final') return this.#failed(outcome);
@@ -474,7 +474,7 @@ export class SyncEngine {
 
 const EMPTY_COPY: RotaCopy = { seq: 0, rota: { id: '', name: '' }, members: new Map(), slots: new Map() };
 
-function idsOf(ops: readonly BookingOp[]): Set<string> {
+function idsOf(ops: readonly WireBookingOp[]): Set<string> {
   return new Set(ops.map((op) => op.id));
 }
 
@@ -504,7 +504,7 @@ function actionFailure(outcome: Failed): ActionResult {
   return outcome.kind === 'refused' && outcome.error === 'last_coordinator' ? 'last_coordinator' : 'failed';
 }
 
-function isChangeByOther(change: Change, me: string): change is ChangeByOther {
+function isChangeByOther(change: WireChange, me: string): change is ChangeByOther {
   return (
     (change.kind === 'booked' || change.kind === 'released') &&
     change.booking.member === me &&

@@ -1,4 +1,4 @@
-import type { MemberView, RotaView } from '../model/rota_protocol';
+import type { WireMember, WireRota } from '../model/rota_protocol';
 import { VERSION, parse, readMember, readRota } from './rota_state';
 
 /**
@@ -10,8 +10,8 @@ import { VERSION, parse, readMember, readRota } from './rota_state';
 export interface Membership {
   /** The rota server's origin; empty for the page's own (the web version). */
   origin: string;
-  rota: RotaView;
-  member: MemberView;
+  rota: WireRota;
+  member: WireMember;
   token: string;
 }
 

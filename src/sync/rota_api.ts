@@ -5,16 +5,16 @@
 import {
   API_PATH,
   SEQ_EVENT,
-  type ApiErrorCode,
-  type BookingOp,
-  type ChangesResponse,
-  type InvitationResponse,
-  type JoinResponse,
-  type MemberView,
-  type OpsResponse,
-  type PreviewResponse,
-  type Role,
-  type RotaState,
+  type WireErrorCode,
+  type WireBookingOp,
+  type WireChangesResponse,
+  type WireInvitationResponse,
+  type WireJoinResponse,
+  type WireMember,
+  type WireOpsResponse,
+  type WirePreviewResponse,
+  type WireRole,
+  type WireRotaState,
 } from '../model/rota_protocol';
 import {
   isApiError,
@@ -40,7 +40,7 @@ export type Outcome<T> =
       ok: false;
       kind: 'refused';
       status: number;
-      error: ApiErrorCode;
+      error: WireErrorCode;
       message: string;
       retryAfterMs?: number;
     }
@@ -104,30 +104,30 @@ export class RotaClient {
    * Which rota the invitation admits to; nothing is written. With a `name`, the answer also says
    * whether a member already carries it.
    */
-  preview(rota: string, code: string, name?: string): Promise<Outcome<PreviewResponse>> {
+  preview(rota: string, code: string, name?: string): Promise<Outcome<WirePreviewResponse>> {
     const body = name === undefined ? { code } : { code, name };
     return this.#call('POST', `/rotas/${enc(rota)}/preview`, null, body, isPreviewResponse);
   }
 
-  join(rota: string, code: string, name: string): Promise<Outcome<JoinResponse>> {
+  join(rota: string, code: string, name: string): Promise<Outcome<WireJoinResponse>> {
     return this.#call('POST', `/rotas/${enc(rota)}/join`, null, { code, name }, isJoinResponse);
   }
 
-  state(session: Session): Promise<Outcome<RotaState>> {
+  state(session: Session): Promise<Outcome<WireRotaState>> {
     return this.#call('GET', `/rotas/${enc(session.rota)}`, session, undefined, isRotaState);
   }
 
   /** What happened after change `since`; 0 asks for the whole rota. */
-  changes(session: Session, since: number): Promise<Outcome<ChangesResponse>> {
+  changes(session: Session, since: number): Promise<Outcome<WireChangesResponse>> {
     const path = `/rotas/${enc(session.rota)}/changes?since=${Math.max(0, Math.trunc(since))}`;
     return this.#call('GET', path, session, undefined, isChangesResponse);
   }
 
-  sendOps(session: Session, ops: readonly BookingOp[]): Promise<Outcome<OpsResponse>> {
+  sendOps(session: Session, ops: readonly WireBookingOp[]): Promise<Outcome<WireOpsResponse>> {
     return this.#call('POST', `/rotas/${enc(session.rota)}/ops`, session, { ops }, isOpsResponse);
   }
 
-  rename(session: Session, name: string): Promise<Outcome<MemberView>> {
+  rename(session: Session, name: string): Promise<Outcome<WireMember>> {
     return this.#call('PATCH', `/rotas/${enc(session.rota)}/me`, session, { name }, isMemberView);
   }
 
@@ -140,7 +140,7 @@ export class RotaClient {
    * Coordinators only: a new volunteer invitation link, after which the old one stops admitting
    * anyone; or, for `coordinator`, a link that admits one person as a coordinator, once.
    */
-  rotateInvitation(session: Session, role: Role = 'volunteer'): Promise<Outcome<InvitationResponse>> {
+  rotateInvitation(session: Session, role: WireRole = 'volunteer'): Promise<Outcome<WireInvitationResponse>> {
     return this.#call(
       'POST',
       `/rotas/${enc(session.rota)}/invitation`,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BookingOp, ChangesResponse, MemberView } from '../model/rota_protocol';
+import type { WireBookingOp, WireChangesResponse, WireMember } from '../model/rota_protocol';
 import {
   EMPTY_OUTBOX,
   applyAnswer,
@@ -14,11 +14,11 @@ import {
   type RotaCopy,
 } from './rota_state';
 
-const ana: MemberView = { id: 'm-ana', name: 'Ana', role: 'volunteer' };
-const rui: MemberView = { id: 'm-rui', name: 'Rui', role: 'coordinator' };
+const ana: WireMember = { id: 'm-ana', name: 'Ana', role: 'volunteer' };
+const rui: WireMember = { id: 'm-rui', name: 'Rui', role: 'coordinator' };
 const rota = { id: 'r1', name: 'Funchal walkers' };
 
-function snapshot(seq = 3): Extract<ChangesResponse, { kind: 'snapshot' }> {
+function snapshot(seq = 3): Extract<WireChangesResponse, { kind: 'snapshot' }> {
   return {
     kind: 'snapshot',
     seq,
@@ -32,7 +32,7 @@ function snapshot(seq = 3): Extract<ChangesResponse, { kind: 'snapshot' }> {
   };
 }
 
-function op(fields: Partial<BookingOp> = {}): BookingOp {
+function op(fields: Partial<WireBookingOp> = {}): WireBookingOp {
   return { id: 'o1', shelterId: 's1', day: '2026-12-22', member: 'm-ana', booked: true, ...fields };
 }
 

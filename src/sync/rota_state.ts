@@ -1,11 +1,11 @@
 import type {
-  Booking,
-  BookingOp,
-  Change,
-  ChangesResponse,
-  MemberView,
-  Role,
-  RotaView,
+  WireBooking,
+  WireBookingOp,
+  WireChange,
+  WireChangesResponse,
+  WireMember,
+  WireRole,
+  WireRota,
 } from '../model/rota_protocol';
 import { slotKey, splitSlotKey } from '../model';
 
@@ -16,22 +16,22 @@ import { slotKey, splitSlotKey } from '../model';
  */
 export interface RotaCopy {
   seq: number;
-  rota: RotaView;
+  rota: WireRota;
   /** Members by id, in the order the server listed or announced them. */
-  members: ReadonlyMap<string, MemberView>;
+  members: ReadonlyMap<string, WireMember>;
   /** Slot key → the ids of the members booked there, as the store keys its bookings. */
   slots: ReadonlyMap<string, readonly string[]>;
 }
 
 /** The changes waiting for the server, oldest first, and a new display name to send. */
 export interface Outbox {
-  ops: readonly BookingOp[];
+  ops: readonly WireBookingOp[];
   rename: string | null;
 }
 
 export const EMPTY_OUTBOX: Outbox = Object.freeze({ ops: Object.freeze([]), rename: null });
 
-function setBooked(slots: Map<string, readonly string[]>, booking: Booking, booked: boolean): void {
+function setBooked(slots: Map<string, readonly string[]>, booking: WireBooking, booked: boolean): void {
   const key = slotKey(booking.shelterId, booking.day);
   const members = slots.get(key) ?? [];
   const has = members.includes(booking.member);
@@ -56,7 +56,7 @@ function withoutMember(
 }
 
 /** The copy a snapshot describes. */
-export function copyFromSnapshot(snapshot: Extract<ChangesResponse, { kind: 'snapshot' }>): RotaCopy {
+export function copyFromSnapshot(snapshot: Extract<WireChangesResponse, { kind: 'snapshot' }>): RotaCopy {
   const slots = new Map<string, readonly string[]>();
   for (const booking of snapshot.bookings) setBooked(slots, booking, true);
   return {
@@ -72,7 +72,7 @@ export function copyFromSnapshot(snapshot: Extract<ChangesResponse, { kind: 'sna
  * change at or below the copy's `seq` is already in it and is skipped, so an answer that
  * overlaps one taken in before does no harm.
  */
-export function applyAnswer(copy: RotaCopy, answer: ChangesResponse): RotaCopy {
+export function applyAnswer(copy: RotaCopy, answer: WireChangesResponse): RotaCopy {
   if (answer.kind === 'snapshot') return copyFromSnapshot(answer);
   if (answer.changes.length === 0 && answer.seq <= copy.seq) return copy;
   let members = new Map(copy.members);
@@ -83,7 +83,7 @@ export function applyAnswer(copy: RotaCopy, answer: ChangesResponse): RotaCopy {
   }
   return { ...copy, seq: Math.max(copy.seq, answer.seq), members, slots };
 
-  function applyChange(change: Change): void {
+  function applyChange(change: WireChange): void {
     switch (change.kind) {
       case 'booked':
       case 'released':
@@ -123,7 +123,7 @@ export function newOpId(): string {
  * dropped: only the latest wanted result matters, and it goes last, so the server still sees
  * the changes in the order they were made.
  */
-export function enqueue(outbox: Outbox, op: BookingOp): Outbox {
+export function enqueue(outbox: Outbox, op: WireBookingOp): Outbox {
   const ops = outbox.ops.filter(
     (waiting) =>
       !(waiting.shelterId === op.shelterId && waiting.day === op.day && waiting.member === op.member),
@@ -148,7 +148,7 @@ type JsonObject = { [key: string]: Json };
 
 /** Version of every stored text of the sync state. */
 export const VERSION = 1;
-const ROLES: readonly Role[] = ['volunteer', 'coordinator'];
+const ROLES: readonly WireRole[] = ['volunteer', 'coordinator'];
 
 /** The object a stored text of this device's sync state holds (version 1); null for anything else. */
 export function parse(text: string | null): JsonObject | null {
@@ -174,29 +174,29 @@ function isSeq(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
-export function readRota(value: Json | undefined): RotaView | null {
+export function readRota(value: Json | undefined): WireRota | null {
   if (!isObject(value) || !isText(value['id']) || !isText(value['name'])) return null;
   return { id: value['id'], name: value['name'] };
 }
 
-export function readMember(value: Json | undefined): MemberView | null {
+export function readMember(value: Json | undefined): WireMember | null {
   if (!isObject(value) || !isText(value['id']) || !isText(value['name'])) return null;
   const role = value['role'];
-  if (!ROLES.includes(role as Role)) return null;
+  if (!ROLES.includes(role as WireRole)) return null;
   const joined = value['joined'];
   if (joined !== undefined && !isText(joined)) return null;
-  const member: MemberView = { id: value['id'], name: value['name'], role: role as Role };
+  const member: WireMember = { id: value['id'], name: value['name'], role: role as WireRole };
   if (joined !== undefined) member.joined = joined;
   return member;
 }
 
-function readBooking(value: Json): Booking | null {
+function readBooking(value: Json): WireBooking | null {
   if (!Array.isArray(value) || value.length !== 3 || !value.every(isText)) return null;
   const [shelterId, day, member] = value as [string, string, string];
   return { shelterId, day, member };
 }
 
-function readOp(value: Json): BookingOp | null {
+function readOp(value: Json): WireBookingOp | null {
   if (!isObject(value)) return null;
   const { id, shelterId, day, member, booked } = value;
   if (!isText(id) || !isText(shelterId) || !isText(day) || !isText(member)) return null;

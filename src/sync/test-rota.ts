@@ -2,12 +2,18 @@
 // sees them, with a hook to answer any request otherwise (a refusal, a fault, no answer at all).
 // The real server is met in server/sync_engine.test.ts; this one gives the answers it cannot be
 // made to give on demand.
-import type { Booking, BookingOp, Change, MemberView, OpAnswer } from '../model/rota_protocol';
+import type {
+  WireBooking,
+  WireBookingOp,
+  WireChange,
+  WireMember,
+  WireOpAnswer,
+} from '../model/rota_protocol';
 import { API_PATH } from '../model/rota_protocol';
 
 export const ROTA = { id: 'r1', name: 'Funchal walkers' };
-export const ANA: MemberView = { id: 'm-ana', name: 'Ana', role: 'volunteer' };
-export const CHEFE: MemberView = { id: 'm-chefe', name: 'Chefe', role: 'coordinator' };
+export const ANA: WireMember = { id: 'm-ana', name: 'Ana', role: 'volunteer' };
+export const CHEFE: WireMember = { id: 'm-chefe', name: 'Chefe', role: 'coordinator' };
 export const TOKEN = 'a'.repeat(43);
 
 export interface SeenRequest {
@@ -43,15 +49,15 @@ export type Override = (request: SeenRequest) => Response | Promise<Response> | 
 
 export class FakeRota {
   seq = 1;
-  members: MemberView[] = [ANA, CHEFE];
-  readonly log: Change[] = [];
+  members: WireMember[] = [ANA, CHEFE];
+  readonly log: WireChange[] = [];
   readonly requests: SeenRequest[] = [];
   override: Override = () => undefined;
-  readonly #bookings = new Map<string, Booking>();
+  readonly #bookings = new Map<string, WireBooking>();
   readonly #streams = new Set<ReadableStreamDefaultController<Uint8Array>>();
 
   /** Books or releases as `by` (a coordinator) would, logging the change as the server does. */
-  change(kind: 'booked' | 'released', booking: Booking, by?: string): void {
+  change(kind: 'booked' | 'released', booking: WireBooking, by?: string): void {
     const key = `${booking.shelterId}|${booking.day}|${booking.member}`;
     if (kind === 'booked') this.#bookings.set(key, booking);
     else this.#bookings.delete(key);
@@ -60,7 +66,7 @@ export class FakeRota {
     this.#poke();
   }
 
-  get bookings(): Booking[] {
+  get bookings(): WireBooking[] {
     return [...this.#bookings.values()];
   }
 
@@ -101,8 +107,8 @@ export class FakeRota {
       return json(200, { kind: 'changes', seq: this.seq, changes, more: false });
     }
     if (method === 'POST' && path === '/ops') {
-      const { ops } = request.body as { ops: BookingOp[] };
-      const answers: OpAnswer[] = ops.map((op) => {
+      const { ops } = request.body as { ops: WireBookingOp[] };
+      const answers: WireOpAnswer[] = ops.map((op) => {
         const { shelterId, day, member, booked } = op;
         this.change(booked ? 'booked' : 'released', { shelterId, day, member });
         return { id: op.id, result: 'applied' };
