@@ -13,7 +13,8 @@
  *   GET    /rotas/:rota                    (member)             → WireRotaState
  *   GET    /rotas/:rota/changes?since=N    (member)             → WireChangesResponse
  *   GET    /rotas/:rota/events             (member)             → text/event-stream of `seq` events
- *   POST   /rotas/:rota/ops                (member) WireOpsRequest  → WireOpsResponse; 429 `too_many_changes`
+ *   POST   /rotas/:rota/ops                (member) WireOpsRequest  → WireOpsResponse (with the changes since
+ *                                           `since` when it is given); 429 `too_many_changes`
  *   PATCH  /rotas/:rota/me                 (member) WireRenameRequest → WireMember
  *   DELETE /rotas/:rota/me                 (member)             → 204; the member and their bookings are erased,
  *                                           from the log too; 409 `last_coordinator`
@@ -100,6 +101,11 @@ export interface WireBookingOp extends WireBooking {
 
 export interface WireOpsRequest {
   ops: WireBookingOp[];
+  /**
+   * The sequence number the client's copy stands at. When given, the answer carries what changed
+   * after it (these operations included), so one round trip both sends and catches up.
+   */
+  since?: number;
 }
 
 /**
@@ -119,6 +125,8 @@ export interface WireOpsResponse {
   answers: WireOpAnswer[];
   /** The rota's sequence number once these were applied. */
   seq: number;
+  /** When the request gave `since`: what `GET …/changes?since=` would answer right after these applied. */
+  changes?: WireChangesResponse;
 }
 
 export type WireChange =
