@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { webSharer, type ShareFileRequest } from './share';
+import { webSharer, webTextSharer, type ShareFileRequest } from './share';
 
 const ICS = 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nEND:VCALENDAR\r\n';
 
@@ -129,5 +129,53 @@ describe('webSharer with a share sheet that takes files', () => {
     const error = makeError();
     arrangeShare(() => Promise.reject(error));
     await expect(webSharer.shareFile(request())).rejects.toBe(error);
+  });
+});
+
+describe('webTextSharer', () => {
+  const writeText = vi.fn<(text: string) => Promise<void>>();
+
+  beforeEach(() => {
+    writeText.mockReset();
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'clipboard');
+  });
+
+  const message = { title: 'Tailtrek', text: 'Sábado: faltam 2 na SPAD' };
+
+  type Answer = () => Promise<void>;
+  it.each<[string, Answer, string, boolean]>([
+    ['a sheet that shares', async () => undefined, 'shared', false],
+    [
+      'a dismissed sheet',
+      () => Promise.reject(new DOMException('Share canceled', 'AbortError')),
+      'shared',
+      false,
+    ],
+    [
+      'a sheet that fails',
+      () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')),
+      'copied',
+      true,
+    ],
+  ])('with %s answers %s', async (_case, answer, result, copied) => {
+    const share = vi.fn<(data: ShareData) => Promise<void>>(answer);
+    defineOnNavigator('share', share);
+    writeText.mockResolvedValue(undefined);
+
+    await expect(webTextSharer.shareText(message)).resolves.toBe(result);
+    expect(share).toHaveBeenCalledWith({ title: 'Tailtrek', text: message.text });
+    expect(writeText.mock.calls).toEqual(copied ? [[message.text]] : []);
+  });
+
+  it.each([
+    ['copies when there is no share sheet', () => Promise.resolve(), 'copied'],
+    ['fails when the clipboard refuses too', () => Promise.reject(new Error('denied')), 'failed'],
+  ] as const)('%s', async (_case, clipboard, result) => {
+    writeText.mockImplementation(clipboard);
+    await expect(webTextSharer.shareText(message)).resolves.toBe(result);
+    expect(writeText).toHaveBeenCalledWith(message.text);
   });
 });

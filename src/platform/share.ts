@@ -1,3 +1,4 @@
+import { copyText } from './clipboard';
 import { isNative } from './native';
 
 /** Where the share popover should point: the control's box in screen coordinates. */
@@ -90,4 +91,51 @@ export const webSharer = {
 
 export function platformSharer(): FileSharer {
   return isNative() ? nativeSharer : webSharer;
+}
+
+export interface ShareTextRequest {
+  readonly title: string;
+  readonly text: string;
+}
+
+/**
+ * `shared`: the share sheet took it (or the user closed it); `copied`: there is no share sheet here,
+ * so the text went to the clipboard instead; `failed`: neither worked.
+ */
+export type TextShareResult = 'shared' | 'copied' | 'failed';
+
+/** Offers a short text (a message for the association's chat) through the share sheet. */
+export interface TextSharer {
+  shareText(request: ShareTextRequest): Promise<TextShareResult>;
+}
+
+export const nativeTextSharer = {
+  async shareText({ title, text }) {
+    const { Share } = await import('@capacitor/share');
+    try {
+      await Share.share({ title, text });
+    } catch (error) {
+      if (!isDismissal(error)) return (await copyText(text)) ? 'copied' : 'failed';
+    }
+    return 'shared';
+  },
+} satisfies TextSharer;
+
+export const webTextSharer = {
+  async shareText({ title, text }) {
+    const data: ShareData = { title, text };
+    if (typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? true)) {
+      try {
+        await navigator.share(data);
+        return 'shared';
+      } catch (error) {
+        if (isDismissal(error)) return 'shared';
+      }
+    }
+    return (await copyText(text)) ? 'copied' : 'failed';
+  },
+} satisfies TextSharer;
+
+export function platformTextSharer(): TextSharer {
+  return isNative() ? nativeTextSharer : webTextSharer;
 }
