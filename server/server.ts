@@ -8,6 +8,7 @@ import { buildApp } from './app';
 import { Feed } from './feed';
 import { lockFolder } from './lock';
 import { startPurging } from './purge';
+import { startSeriesJob } from './series_job';
 import type { Settings } from './settings';
 import { readServedShelters } from './shelters';
 import { openDb } from './store/open';
@@ -65,6 +66,13 @@ export async function startServer(
       onError: (error) => app.log.error({ err: error }, 'purge failed'),
     });
     cleanups.push(stopPurging);
+    const stopSeries = startSeriesJob(store, {
+      everyMs: settings.seriesEveryMs,
+      shelterIds: shelters.ids,
+      onBooked: (rota, seq) => feed.poke(rota, seq),
+      onError: (error) => app.log.error({ err: error }, 'series job failed'),
+    });
+    cleanups.push(stopSeries);
     const address = await app.listen({ port: settings.port, host: settings.host });
     if (onDisk) {
       const admin: Server = await serveAdmin(settings.dataDir, (request) =>

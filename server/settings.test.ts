@@ -20,6 +20,7 @@ describe('readSettings', () => {
       store: { maxMembers: 500, maxChanges: 2000, changePeriodMs: 24 * 3600_000 },
       dbTimeouts: { connectMs: 5000, statementMs: 5000, queryMs: 7000 },
       resources: DEFAULT_RESOURCES,
+      seriesEveryMs: 300_000,
     });
   });
 

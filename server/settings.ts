@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { MAX_OPS_PER_REQUEST } from '../src/model/rota_protocol';
 import type { StoreLimits } from './store/rotas';
 import { DEFAULT_RESOURCES, type ResourceLimits } from './resources';
+import { SERIES_EVERY_MS } from './series_job';
 
 export interface Settings {
   port: number;
@@ -30,6 +31,8 @@ export interface Settings {
   dbTimeouts: DbTimeouts;
   /** Timeouts and the caps on connections and event streams. */
   resources: ResourceLimits;
+  /** How often the series job runs between midnights (ms). */
+  seriesEveryMs: number;
 }
 
 /**
@@ -105,6 +108,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     store: storeLimits(env),
     dbTimeouts: dbTimeoutsOf(env),
     resources: readResources(env),
+    seriesEveryMs: integer(env, 'SERIES_EVERY_MS', SERIES_EVERY_MS, 50, 24 * 3600_000),
   };
 }
 

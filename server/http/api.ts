@@ -27,6 +27,7 @@ import {
   unauthorized,
   unavailable,
 } from './errors';
+import { arrangementRoutes } from './arrangements';
 import { FailureGuard } from './guard';
 import { rotaParams, schemas } from './schemas';
 import { TokenCache } from './token_cache';
@@ -384,4 +385,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
       return reply.code(204).send();
     },
   );
+
+  // Weekly series, asks for cover and the chat link.
+  arrangementRoutes(app, { store, feed, shelterIds: deps.shelterIds, now: deps.now, caller });
 }

@@ -2,6 +2,7 @@
 // runs, with no property the API does not name, every string bounded and every array capped.
 import { MAX_OPS_PER_REQUEST } from '../../src/model/rota_protocol';
 import { NAME_MAX_UNITS } from '../../src/model/name';
+import { CHAT_LINK_MAX } from '../../src/model/chat_link';
 
 /** Rota, member and operation ids: the characters an invitation link's fragment allows. */
 const ID = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
@@ -65,5 +66,40 @@ export const schemas = {
     params: rotaParams,
     querystring: NO_QUERY,
     body: { ...object({ role: ROLE }), required: [] },
+  },
+} as const;
+
+// ---- Weekly series, asks for cover, the chat link ----
+
+const SHELTER_ID = { type: 'string', minLength: 1, maxLength: 100 } as const;
+
+function opOf(kind: string, properties: Record<string, unknown>) {
+  return object({ id: ID, kind: { const: kind }, ...properties });
+}
+
+/** Bounded loosely here; the route says what is wrong with a link (`chatLinkProblem`). */
+const CHAT_LINK = { anyOf: [{ type: 'string', maxLength: 2 * CHAT_LINK_MAX }, { type: 'null' }] } as const;
+
+export const arrangementSchemas = {
+  arrangements: {
+    params: rotaParams,
+    querystring: NO_QUERY,
+    body: object({
+      ops: {
+        type: 'array',
+        minItems: 1,
+        maxItems: MAX_OPS_PER_REQUEST,
+        items: {
+          oneOf: [
+            opOf('series', {
+              series: object({ id: ID, member: ID, shelterId: SHELTER_ID, from: DAY }),
+              active: { type: 'boolean' },
+            }),
+            opOf('cover', { shelterId: SHELTER_ID, day: DAY, member: ID, asked: { type: 'boolean' } }),
+            opOf('chat_link', { link: CHAT_LINK }),
+          ],
+        },
+      },
+    }),
   },
 } as const;

@@ -8,7 +8,13 @@
 // both gets only the later, which says all there is to say. So the numbers a reader meets have
 // gaps, and a catch-up answers with the rota's own number once it has handed out the last entry.
 import { isoOf } from '../../src/model/day';
-import type { WireBooking, WireChange, WireMember, WireRole } from '../../src/model/rota_protocol';
+import type {
+  WireArrangementChange,
+  WireBooking,
+  WireChange,
+  WireMember,
+  WireRole,
+} from '../../src/model/rota_protocol';
 import type { Sql } from './db';
 import { Statement } from './statement';
 
@@ -16,17 +22,36 @@ import { Statement } from './statement';
 export type NewChange =
   | { kind: 'booked' | 'released'; booking: WireBooking; by?: string }
   | { kind: 'member'; member: WireMember }
-  | { kind: 'left'; member: string };
+  | { kind: 'left'; member: string }
+  | Unnumbered<WireArrangementChange>;
+
+/** A change of the wire's without its number. */
+type Unnumbered<T> = T extends unknown ? Omit<T, 'seq'> : never;
+
+/**
+ * The kinds the log keeps, as stored: the wire's, but for a booking's ask for cover, which is kept
+ * as two kinds (asked, withdrawn) so that its entry needs no column of its own.
+ */
+export type StoredKind =
+  | Exclude<WireChange['kind'], 'cover'>
+  | 'cover_asked'
+  | 'cover_withdrawn';
+
+/** The stored kinds of a booking's entries: the booking itself and its ask for cover. */
+export const BOOKING_KINDS = `'booked', 'released', 'covered', 'cover_asked', 'cover_withdrawn'`;
+const COVER_KINDS = `'cover_asked', 'cover_withdrawn'`;
+const SERIES_KINDS = `'series', 'series_ended'`;
 
 export interface ChangeRow extends Record<string, unknown> {
   seq: unknown;
-  kind: WireChange['kind'];
+  kind: StoredKind;
   member_id: string;
   shelter_id: string | null;
   day: string | null;
   name: string | null;
   role: WireRole | null;
   by_member: string | null;
+  series_id: string | null;
   /** For 'member' entries: when that member joined (ms since the epoch), read from the members. */
   joined_ms: unknown;
 }
@@ -79,7 +104,34 @@ export function changeOf(row: ChangeRow): WireChange {
       };
     case 'left':
       return { seq, kind: 'left', member: row.member_id };
+    case 'series':
+      return {
+        seq,
+        kind: 'series',
+        series: {
+          id: row.series_id ?? '',
+          member: row.member_id,
+          shelterId: row.shelter_id ?? '',
+          from: row.day ?? '',
+        },
+      };
+    case 'series_ended': {
+      const change: WireChange = { seq, kind: 'series_ended', series: row.series_id ?? '', member: row.member_id };
+      if (row.by_member) change.by = row.by_member;
+      return change;
+    }
+    case 'cover_asked':
+    case 'cover_withdrawn':
+      return { seq, kind: 'cover', booking: bookingOf(row), asked: row.kind === 'cover_asked' };
+    case 'covered':
+      return { seq, kind: 'covered', booking: bookingOf(row), by: row.by_member ?? '' };
+    case 'chat_link':
+      return { seq, kind: 'chat_link', link: row.name };
   }
+}
+
+function bookingOf(row: ChangeRow): WireBooking {
+  return { shelterId: row.shelter_id ?? '', day: row.day ?? '', member: row.member_id };
 }
 
 /** Locks the rota's row for the rest of the transaction; its last change number, or null if no such rota. */
@@ -93,7 +145,7 @@ function changeRow(rotaId: string, seq: number, change: NewChange): unknown[] {
     case 'booked':
     case 'released': {
       const { member, shelterId, day } = change.booking;
-      return [rotaId, seq, change.kind, member, shelterId, day, null, null, change.by ?? null];
+      return [rotaId, seq, change.kind, member, shelterId, day, null, null, change.by ?? null, null];
     }
     case 'member':
       return [
@@ -106,9 +158,27 @@ function changeRow(rotaId: string, seq: number, change: NewChange): unknown[] {
         change.member.name,
         change.member.role,
         null,
+        null,
       ];
     case 'left':
-      return [rotaId, seq, 'left', change.member, null, null, null, null, null];
+      return [rotaId, seq, 'left', change.member, null, null, null, null, null, null];
+    case 'series': {
+      const { id, member, shelterId, from } = change.series;
+      return [rotaId, seq, 'series', member, shelterId, from, null, null, null, id];
+    }
+    case 'series_ended':
+      return [rotaId, seq, 'series_ended', change.member, null, null, null, null, change.by ?? null, change.series];
+    case 'cover': {
+      const { member, shelterId, day } = change.booking;
+      const kind = change.asked ? 'cover_asked' : 'cover_withdrawn';
+      return [rotaId, seq, kind, member, shelterId, day, null, null, null, null];
+    }
+    case 'covered': {
+      const { member, shelterId, day } = change.booking;
+      return [rotaId, seq, 'covered', member, shelterId, day, null, null, change.by, null];
+    }
+    case 'chat_link':
+      return [rotaId, seq, 'chat_link', '', null, null, change.link, null, null, null];
   }
 }
 
@@ -121,10 +191,14 @@ function withCompaction(st: Statement, rotaId: string, changes: readonly NewChan
   const bookings: unknown[][] = [];
   const named: string[] = [];
   const left: string[] = [];
+  const covers: unknown[][] = [];
+  const series: string[] = [];
+  let chatLink = false;
   for (const change of changes) {
     switch (change.kind) {
       case 'booked':
       case 'released':
+      case 'covered':
         bookings.push([change.booking.member, change.booking.shelterId, change.booking.day]);
         break;
       case 'member':
@@ -132,14 +206,41 @@ function withCompaction(st: Statement, rotaId: string, changes: readonly NewChan
         break;
       case 'left':
         left.push(change.member);
+        break;
+      case 'cover':
+        covers.push([change.booking.member, change.booking.shelterId, change.booking.day]);
+        break;
+      case 'series':
+        series.push(change.series.id);
+        break;
+      case 'series_ended':
+        series.push(change.series);
+        break;
+      case 'chat_link':
+        chatLink = true;
     }
   }
+  // A booking's change also ends what its entries said of its ask for cover: the mark goes with
+  // the booking, and a reader that meets the booking's change drops it.
   if (bookings.length > 0) {
     st.with(
-      `DELETE FROM changes WHERE rota_id = ${st.value(rotaId)} AND kind IN ('booked', 'released')
+      `DELETE FROM changes WHERE rota_id = ${st.value(rotaId)} AND kind IN (${BOOKING_KINDS})
        AND (member_id, shelter_id, day) IN (${st.rows(bookings)})`,
     );
   }
+  if (covers.length > 0) {
+    st.with(
+      `DELETE FROM changes WHERE rota_id = ${st.value(rotaId)} AND kind IN (${COVER_KINDS})
+       AND (member_id, shelter_id, day) IN (${st.rows(covers)})`,
+    );
+  }
+  if (series.length > 0) {
+    st.with(
+      `DELETE FROM changes WHERE rota_id = ${st.value(rotaId)} AND kind IN (${SERIES_KINDS})
+       AND series_id = ANY(${st.value(series)}::text[])`,
+    );
+  }
+  if (chatLink) st.with(`DELETE FROM changes WHERE rota_id = ${st.value(rotaId)} AND kind = 'chat_link'`);
   if (named.length > 0) {
     st.with(
       `DELETE FROM changes WHERE rota_id = ${st.value(rotaId)} AND kind = 'member'
@@ -148,7 +249,8 @@ function withCompaction(st: Statement, rotaId: string, changes: readonly NewChan
   }
   if (left.length > 0) {
     st.with(
-      `DELETE FROM changes WHERE rota_id = ${st.value(rotaId)} AND kind IN ('member', 'booked', 'released')
+      `DELETE FROM changes WHERE rota_id = ${st.value(rotaId)}
+       AND kind IN ('member', ${BOOKING_KINDS}, ${SERIES_KINDS})
        AND member_id = ANY(${st.value(left)}::text[])`,
     );
   }
@@ -169,7 +271,7 @@ export function withChanges(
   withCompaction(st, rotaId, changes);
   const rows = changes.map((change, i) => changeRow(rotaId, head + i + 1, change));
   st.with(
-    `INSERT INTO changes (rota_id, seq, kind, member_id, shelter_id, day, name, role, by_member) VALUES ${st.rows(rows)}`,
+    `INSERT INTO changes (rota_id, seq, kind, member_id, shelter_id, day, name, role, by_member, series_id) VALUES ${st.rows(rows)}`,
   );
   return `UPDATE rotas SET seq = ${st.value(head + changes.length)} WHERE id = ${st.value(rotaId)}`;
 }

@@ -3,8 +3,10 @@
 // writer after the other: a reader that has seen change N has seen every change before it.
 import type {
   WireBooking,
+  WireArrangementOp,
   WireBookingOp,
   WireChangesResponse,
+  WireSeries,
   WireJoinResponse,
   WirePreviewResponse,
   WireMember,
@@ -19,13 +21,22 @@ import { hashSecret, newCode, newId, newToken } from '../secrets';
 import type { Db } from './db';
 import {
   appendChanges,
+  BOOKING_KINDS,
   changeOf,
   lockRota,
   memberOf,
   withChanges,
   type ChangeRow,
   type MemberRow,
+  type NewChange,
 } from './change_log';
+import {
+  applyArrangements,
+  bookSeries,
+  coverTakenBy,
+  SNAPSHOT_ARRANGEMENTS,
+  type ArrangeOutcome,
+} from './arrangements';
 import { Statement } from './statement';
 
 /** Most changes one catch-up answer carries; the client asks again from the last one. */
@@ -324,6 +335,10 @@ export class RotaStore {
         );
       }
       const { added, removed, logged } = netEffect(plan.changes, booked);
+      // Booking a day that another member asked cover for takes it over: their booking goes.
+      const covered = await coverTakenBy(tx, rotaId, added);
+      removed.push(...covered.map((change) => change.booking));
+      const changes: NewChange[] = [...logged, ...covered];
       if (added.length > 0) {
         const rows = added.map((b) => [rotaId, b.shelterId, b.day, b.member]);
         st.with(`INSERT INTO bookings (rota_id, shelter_id, day, member_id) VALUES ${st.rows(rows)}`);
@@ -334,9 +349,9 @@ export class RotaStore {
           `DELETE FROM bookings WHERE rota_id = ${st.value(rotaId)} AND (shelter_id, day, member_id) IN (${st.rows(rows)})`,
         );
       }
-      const last = withChanges(st, rotaId, head, logged);
+      const last = withChanges(st, rotaId, head, changes);
       if (plan.remembered.length > 0) await tx.query(st.text(last), st.params);
-      return { kind: 'applied', answer: { answers: plan.answers, seq: head + logged.length } };
+      return { kind: 'applied', answer: { answers: plan.answers, seq: head + changes.length } };
     });
   }
 
@@ -360,7 +375,7 @@ export class RotaStore {
       >(
         `SELECT r.seq AS head, r.log_start,
            (SELECT joined_seq FROM members WHERE rota_id = r.id AND id = $4) AS joined_seq,
-           c.seq, c.kind, c.member_id, c.shelter_id, c.day, c.name, c.role, c.by_member,
+           c.seq, c.kind, c.member_id, c.shelter_id, c.day, c.name, c.role, c.by_member, c.series_id,
            ${JOINED_MS} AS joined_ms
          FROM rotas r
          LEFT JOIN changes c ON c.rota_id = r.id AND c.seq > $2
@@ -390,6 +405,9 @@ export class RotaStore {
       seq: unknown;
       members: MemberRow[];
       bookings: WireBooking[];
+      series: WireSeries[];
+      cover_asked: WireBooking[];
+      chat_link: string | null;
     }>(
       `SELECT r.id, r.name, r.seq,
          (SELECT COALESCE(json_agg(json_build_object('id', m.id, 'name', m.name, 'role', m.role,
@@ -397,7 +415,8 @@ export class RotaStore {
           FROM members m WHERE m.rota_id = r.id) AS members,
          (SELECT COALESCE(json_agg(json_build_object('shelterId', b.shelter_id, 'day', b.day, 'member', b.member_id)
                    ORDER BY b.day, b.shelter_id, b.member_id), '[]'::json)
-          FROM bookings b WHERE b.rota_id = r.id) AS bookings
+          FROM bookings b WHERE b.rota_id = r.id) AS bookings,
+         ${SNAPSHOT_ARRANGEMENTS}
        FROM rotas r WHERE r.id = $1`,
       [rotaId],
     );
@@ -409,6 +428,9 @@ export class RotaStore {
       rota: { id: row.id, name: row.name },
       members: row.members.map(memberOf),
       bookings: row.bookings,
+      series: row.series,
+      coverAsked: row.cover_asked,
+      ...(row.chat_link === null ? {} : { chatLink: row.chat_link }),
     };
   }
 
@@ -493,7 +515,7 @@ export class RotaStore {
     const bookings = await this.db.query('DELETE FROM bookings WHERE day < $1 RETURNING rota_id', [firstDay]);
     const ops = await this.db.query('DELETE FROM ops WHERE day < $1 RETURNING rota_id', [firstDay]);
     const pastDays = await this.db.query(
-      `DELETE FROM changes WHERE kind IN ('booked', 'released') AND day < $1 RETURNING rota_id`,
+      `DELETE FROM changes WHERE kind IN (${BOOKING_KINDS}) AND day < $1 RETURNING rota_id`,
       [firstDay],
     );
     await this.db.query(
@@ -506,5 +528,23 @@ export class RotaStore {
       [],
     );
     return { bookings: bookings.length, ops: ops.length, changes: pastDays.length + changes.length };
+  }
+
+  // ---- Weekly series, asks for cover and the chat link (see arrangements.ts) ----
+
+  /** Applies a member's operations on series, asks for cover and the chat link; null when the rota or member is gone. */
+  applyArrangements(
+    rotaId: string,
+    memberId: string,
+    ops: readonly WireArrangementOp[],
+    now: Date,
+  ): Promise<ArrangeOutcome | null> {
+    const { maxChanges, changePeriodMs } = this.limits;
+    return applyArrangements(this.db, { maxChanges, periodMs: changePeriodMs }, rotaId, memberId, ops, now);
+  }
+
+  /** The series job's one run: books the series' days that have become bookable; the rotas changed, with their numbers. */
+  bookSeries(now: Date, shelterIds?: ReadonlySet<string>): Promise<Map<string, number>> {
+    return bookSeries(this.db, now, shelterIds);
   }
 }

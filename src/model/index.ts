@@ -10,3 +10,5 @@ export * from './calendar';
 export * from './name';
 export * from './rota_protocol';
 export * from './shared_rota';
+export * from './weekly';
+export * from './chat_link';

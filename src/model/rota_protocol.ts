@@ -22,6 +22,7 @@
  *                                           invitation replaces the old one, a coordinator link works once;
  *                                           the body is optional (none asks for the volunteer invitation)
  *   DELETE /rotas/:rota/members/:member    (coordinator)        → 204; as if that member had left
+ *   POST   /rotas/:rota/arrangements       (member) see the end of this module: series, cover, chat link
  *
  * A name in a join, a rename or a preview that `nameProblem` refuses is answered 400 `bad_name`.
  */
@@ -140,7 +141,8 @@ export type WireChange =
   /** A member joined or was renamed. */
   | { seq: number; kind: 'member'; member: WireMember }
   /** A member left or was removed: their bookings are gone with them. */
-  | { seq: number; kind: 'left'; member: string };
+  | { seq: number; kind: 'left'; member: string }
+  | WireArrangementChange;
 
 export type WireChangesResponse =
   /**
@@ -153,7 +155,7 @@ export type WireChangesResponse =
    * The whole rota as it stands at `seq`: sent for `since` 0, older than the log keeps, or from
    * before the asking member joined.
    */
-  | { kind: 'snapshot'; seq: number; rota: WireRota; members: WireMember[]; bookings: WireBooking[] };
+  | ({ kind: 'snapshot'; seq: number; rota: WireRota; members: WireMember[]; bookings: WireBooking[] } & WireArrangementsSnapshot);
 
 export interface WireRenameRequest {
   name: string;
@@ -288,3 +290,85 @@ export function findInvitation(text: string): Invitation | null {
   }
   return null;
 }
+
+// ---- Weekly series, asking for cover, the association's chat ----
+//
+//   POST   /rotas/:rota/arrangements   (member) WireArrangementsRequest → WireArrangementsResponse;
+//                                       429 `too_many_changes`
+//
+// Each operation states the wanted result and carries a client-made id, as booking operations do
+// (and shares their ids' space and the member's bound on changes). Who may do what: a member
+// starts a series only in their own name, and ends their own (a coordinator anyone's); a member
+// asks for cover only on their own booking, and takes it back; only coordinators set the chat link.
+
+/** A weekly series: `member`'s shift at `shelterId` on `from` and every seventh day after it. */
+export interface WireSeries {
+  id: string;
+  member: string;
+  shelterId: string;
+  /** The first day (a day key): the series books the days of its weekday from it on. */
+  from: string;
+}
+
+/**
+ * `active` true: the series stands (its days are booked as they become bookable, starting now);
+ * false: it has ended (its bookings after the server's today are released, earlier ones kept).
+ */
+export interface WireSeriesOp {
+  id: string;
+  kind: 'series';
+  series: WireSeries;
+  active: boolean;
+}
+
+/** Whether the member's booking of that shelter-day asks for someone to take it over. */
+export interface WireCoverOp extends WireBooking {
+  id: string;
+  kind: 'cover';
+  asked: boolean;
+}
+
+/** The association's group chat, an https link (`chatLinkProblem`), or null for none. */
+export interface WireChatLinkOp {
+  id: string;
+  kind: 'chat_link';
+  link: string | null;
+}
+
+export type WireArrangementOp = WireSeriesOp | WireCoverOp | WireChatLinkOp;
+
+export interface WireArrangementsRequest {
+  ops: WireArrangementOp[];
+}
+
+/**
+ * One answer per operation, in order, as for bookings: `noop` also where there is nothing to
+ * change (ending a series that is gone, asking for cover on a day not booked).
+ */
+export interface WireArrangementsResponse {
+  answers: WireOpAnswer[];
+  seq: number;
+}
+
+/** The changes these make in the log, beside those of bookings and members. */
+export type WireArrangementChange =
+  /** A series started: its bookings come as `booked` changes. */
+  | { seq: number; kind: 'series'; series: WireSeries }
+  /** A series ended, by its member or by the coordinator `by`. */
+  | { seq: number; kind: 'series_ended'; series: string; member: string; by?: string }
+  /** The booking asks for cover (`asked`), or no longer does. Any later change of the booking ends it too. */
+  | { seq: number; kind: 'cover'; booking: WireBooking; asked: boolean }
+  /** `by` booked the shelter-day this booking asked cover for, and took it over: the booking is gone. */
+  | { seq: number; kind: 'covered'; booking: WireBooking; by: string }
+  | { seq: number; kind: 'chat_link'; link: string | null };
+
+/** What a snapshot holds of them. */
+export interface WireArrangementsSnapshot {
+  series?: WireSeries[];
+  /** The bookings that ask for cover. */
+  coverAsked?: WireBooking[];
+  chatLink?: string;
+}
+
+/** Most series one member may have standing at once. */
+export const MAX_SERIES_PER_MEMBER = 20;
