@@ -335,7 +335,9 @@ export async function applyArrangements(
     }
 
     if (plan.after.chatLink !== state.chatLink) {
-      st.with(`UPDATE rotas SET chat_link = ${st.value(plan.after.chatLink)} WHERE id = ${st.value(rotaId)}`);
+      // A statement of its own: the statement below updates the rota's row too, and one
+      // statement's two updates of a row keep only one of them.
+      await tx.query('UPDATE rotas SET chat_link = $2 WHERE id = $1', [rotaId, plan.after.chatLink]);
       changes.push({ kind: 'chat_link', link: plan.after.chatLink });
     }
     const last = withChanges(st, rotaId, head, changes);
