@@ -11,6 +11,8 @@ import {
 } from '../src/model/rota_protocol';
 import { RotaClient, type Outcome, type Session } from '../src/sync/rota_api';
 import { onPostgres, scratchDatabase } from './test/db';
+import { openDb } from './store/open';
+import { RotaStore } from './store/rotas';
 import { must, SHELTERS } from './test/harness';
 import { apiOnlyDist, notPrivate, runCli, spawnServer, type ServerProcess } from './test/process';
 
@@ -269,6 +271,53 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL', () => {
       expect((await snapshotOf(viaA, ana.session)).bookings).toHaveLength(2);
       controller.abort();
       await stream;
+    },
+    TIMEOUT,
+  );
+
+  it(
+    "book each series' day exactly once, however many of them run the series job",
+    async () => {
+      const env = await must(backends[1]).fresh();
+      // Three members with a series each, standing before any day of them was booked: every
+      // process finds them all due when it starts, and again at each run of the job.
+      const db = await openDb({ databaseUrl: must(env['DATABASE_URL']), dataDir: '' });
+      const store = new RotaStore(db);
+      const { rota, invitation } = await store.createRota('Canil');
+      const today = midnightOf(new Date());
+      const members: string[] = [];
+      for (const [i, name] of ['Ana', 'Rui', 'Eva'].entries()) {
+        const joined = await store.join(rota.id, invitation, name);
+        if (joined.kind !== 'joined') throw new Error('join failed');
+        const member = joined.answer.member.id;
+        members.push(member);
+        await db.query(
+          'INSERT INTO series (rota_id, id, member_id, shelter_id, first_day) VALUES ($1, $2, $3, $4, $5)',
+          [rota.id, `series-${i}`, member, must([...SHELTERS.ids][0]), isoOf(addDays(today, i))],
+        );
+      }
+      const before = must((await store.heads([rota.id])).get(rota.id));
+      await db.close();
+      const jobEnv = { ...env, SERIES_EVERY_MS: '50' };
+      const [a, b] = await Promise.all([started(jobEnv), started(jobEnv)]);
+      const viaB = new RotaClient({ origin: b.origin, fetch });
+      const reader = await joined(viaB, rota.id, invitation, 'Leo');
+      // Today to 22 days ahead: the series' days in it, 0 to 21, 1 to 22, 2 to 16.
+      const expected = members.map((_, i) =>
+        [0, 7, 14, 21].filter((d) => d + i <= 22).map((d) => isoOf(addDays(today, d + i))),
+      );
+      await expect
+        .poll(async () => (await snapshotOf(viaB, reader.session)).bookings.length, { timeout: 20_000 })
+        .toBe(11);
+      const snapshot = await snapshotOf(viaB, reader.session);
+      const days = members.map((member) =>
+        snapshot.bookings.filter((booking) => booking.member === member).map((booking) => booking.day),
+      );
+      expect(days).toEqual(expected);
+      // Each day logged once: the rota's number moved by one per booking, and Leo's joining.
+      expect(snapshot.seq - before).toBe(11 + 1);
+      await a.stop();
+      await b.stop();
     },
     TIMEOUT,
   );
