@@ -2,6 +2,7 @@
 // this device's changes go. The sync code (loaded only once a rota is joined) provides it; the
 // store shows it in place of the record on this device for as long as it is set.
 import type { WireMember, WireRota } from './rota_protocol';
+import type { WeeklyPlans } from './weekly';
 
 /**
  * `connecting`: the server has not answered yet since the app started (or since the network came
@@ -25,6 +26,24 @@ export interface RotaInfo {
   /** Every member, this one included, in the order the server lists them. */
   members: ReadonlyMap<string, WireMember>;
   sync: SyncState;
+  /** Weekly series, asks for cover and the chat link; absent where the rota's code gives none. */
+  arrangements?: RotaArrangements;
+}
+
+/** A booking's key among the asks for cover: its slot key, "|" and its member's id. */
+export function coverKeyOf(slot: string, member: string): string {
+  return `${slot}|${member}`;
+}
+
+/** The shared rota's series (every member's), asks for cover and chat link; changes show at once. */
+export interface RotaArrangements extends WeeklyPlans {
+  /** The bookings that ask for someone to take them over, as `coverKeyOf` gives them. */
+  readonly coverAsked: ReadonlySet<string>;
+  /** The association's group chat, when a coordinator set one. */
+  readonly chatLink: string | null;
+  setCoverAsked(slot: string, member: string, asked: boolean): void;
+  /** Coordinators: the chat link, or null for none. */
+  setChatLink(link: string | null): void;
 }
 
 export interface SharedRota extends RotaInfo {

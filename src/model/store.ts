@@ -10,7 +10,8 @@ import { RecordKeeper } from './record_keeper';
 import { Listeners } from './listeners';
 import * as figures from './figures';
 import type { Cover, Schedule, ShelterDay, TallyEntry, Totals } from './figures';
-import type { RotaInfo, SharedRota } from './shared_rota';
+import { coverKeyOf, type RotaInfo, type SharedRota } from './shared_rota';
+import type { WeeklyPlans } from './weekly';
 
 const NO_NAMES: readonly string[] = Object.freeze([]);
 
@@ -36,6 +37,7 @@ export class TailtrekStore {
   #saveFailed = false;
   #outsideNameChanges = 0;
   #shared: SharedRota | null = null;
+  #ownWeekly: WeeklyPlans | null = null;
   readonly #keeper = new RecordKeeper({
     state: this.#state,
     adopt: (state) => {
@@ -360,5 +362,31 @@ export class TailtrekStore {
     }
     if (changes.length > 0) this.#change(...changes);
     return changes.length;
+  }
+
+  // ---- Weekly series and asks for cover ----
+
+  /** Where series are started and ended: the shared rota's while in one, this device's own else. */
+  get weekly(): WeeklyPlans | null {
+    return this.#shared ? (this.#shared.arrangements ?? null) : this.#ownWeekly;
+  }
+
+  /** Shows this device's own series (kept by the caller), and again after each change of them. */
+  keepWeekly(weekly: WeeklyPlans): void {
+    this.#ownWeekly = weekly;
+    this.#listeners.notify();
+  }
+
+  /** The members whose booking of the slot asks for someone to take it over (in a shared rota). */
+  coverAskedBy(shelterId: string, dayKey: string): readonly string[] {
+    const asked = this.#shared?.arrangements?.coverAsked;
+    if (!asked || asked.size === 0) return NO_NAMES;
+    const slot = slotKey(shelterId, dayKey);
+    return this.signupsFor(shelterId, dayKey).filter((member) => asked.has(coverKeyOf(slot, member)));
+  }
+
+  /** Asks for someone to take over the user's booking of the slot, or stops asking. */
+  askCover(shelterId: string, dayKey: string, asked: boolean): void {
+    this.#shared?.arrangements?.setCoverAsked(slotKey(shelterId, dayKey), this.bookingKey, asked);
   }
 }

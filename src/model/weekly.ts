@@ -83,7 +83,23 @@ export function firstDayOnWeekday(today: Date, weekday: number): string {
   return isoOf(addDays(midnight, (((weekday - midnight.getDay()) % 7) + 7) % 7));
 }
 
-/** The days of a series after `after` (a day key) that it booked, from a list of booked days. */
-export function laterDays(days: readonly string[], after: string): string[] {
-  return days.filter((day) => day > after);
+/**
+ * The first day of a series that starts on `from`'s weekday but no earlier than `first`: `from`
+ * itself, or the day a whole number of weeks after it (a series whose start waited offline).
+ */
+export function rebasedFrom(from: string, first: string): string {
+  const start = dateOfDayKey(from);
+  const earliest = dateOfDayKey(first);
+  if (start === null || earliest === null || from >= first) return from;
+  return isoOf(addDays(start, Math.ceil(daysBetween(start, earliest) / 7) * 7));
+}
+
+/** Where the screens start and end series: the shared rota's while in one, this device's own else. */
+export interface WeeklyPlans {
+  /** The series standing: every member's, in a shared rota. */
+  readonly series: readonly WeeklySeries[];
+  /** Starts a series under the user's booking key, on `from` and its weekday every week after. */
+  start(shelterId: string, from: string): void;
+  /** Ends it: its bookings after today are released, today's and earlier ones kept. */
+  end(series: WeeklySeries): void;
 }

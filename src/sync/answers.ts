@@ -15,6 +15,8 @@ import type {
   WirePreviewResponse,
   WireRotaState,
   WireRota,
+  WireArrangementsResponse,
+  WireSeries,
 } from '../model/rota_protocol';
 
 type Check<T> = (value: unknown) => value is T;
@@ -68,7 +70,7 @@ const isChange: Check<WireChange> = (v): v is WireChange => {
     case 'left':
       return isString(v['member']);
     default:
-      return false;
+      return isArrangementChange(v);
   }
 };
 
@@ -88,7 +90,12 @@ export const isChangesResponse: Check<WireChangesResponse> = (v): v is WireChang
   if (!record(v) || !isSeq(v['seq'])) return false;
   if (v['kind'] === 'changes') return listOf(isChange)(v['changes']) && typeof v['more'] === 'boolean';
   if (v['kind'] === 'snapshot') {
-    return isRotaView(v['rota']) && listOf(isMemberView)(v['members']) && listOf(isBooking)(v['bookings']);
+    return (
+      isRotaView(v['rota']) &&
+      listOf(isMemberView)(v['members']) &&
+      listOf(isBooking)(v['bookings']) &&
+      isArrangementsSnapshot(v)
+    );
   }
   return false;
 };
@@ -111,3 +118,38 @@ export function seqOfPoke(data: string): number | null {
     return null;
   }
 }
+
+// ---- Weekly series, asks for cover, the chat link ----
+
+const isSeries: Check<WireSeries> = (v): v is WireSeries =>
+  record(v) && isString(v['id']) && isString(v['member']) && isString(v['shelterId']) && isString(v['from']);
+
+const isLink = (value: unknown): value is string | null => value === null || isString(value);
+
+function isArrangementChange(v: Record<string, unknown>): boolean {
+  switch (v['kind']) {
+    case 'series':
+      return isSeries(v['series']);
+    case 'series_ended':
+      return isString(v['series']) && isString(v['member']) && optional(isString)(v['by']);
+    case 'cover':
+      return isBooking(v['booking']) && isBoolean(v['asked']);
+    case 'covered':
+      return isBooking(v['booking']) && isString(v['by']);
+    case 'chat_link':
+      return isLink(v['link']);
+    default:
+      return false;
+  }
+}
+
+function isArrangementsSnapshot(v: Record<string, unknown>): boolean {
+  return (
+    optional(listOf(isSeries))(v['series']) &&
+    optional(listOf(isBooking))(v['coverAsked']) &&
+    optional(isString)(v['chatLink'])
+  );
+}
+
+export const isArrangementsResponse: Check<WireArrangementsResponse> = (v): v is WireArrangementsResponse =>
+  record(v) && isSeq(v['seq']) && listOf(isOpAnswer)(v['answers']);

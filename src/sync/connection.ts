@@ -189,6 +189,19 @@ export function connect(host: RotaHost, membership: Membership): RotaConnection 
         engine.setBooked(shelterId, dayKey, member, booked);
       },
       rename: (name) => engine.rename(name),
+      arrangements: {
+        series: [...view.arrangements.series.values()],
+        coverAsked: view.arrangements.coverAsked,
+        chatLink: view.arrangements.chatLink,
+        start: (shelterId, from) =>
+          engine.arrange({ kind: 'series', series: { id: newOpId(), member: me.id, shelterId, from }, active: true }),
+        end: (series) => engine.arrange({ kind: 'series', series, active: false }),
+        setCoverAsked: (slot, member, asked) => {
+          const { shelterId, dayKey } = splitSlotKey(slot);
+          engine.arrange({ kind: 'cover', shelterId, day: dayKey, member, asked });
+        },
+        setChatLink: (link) => engine.arrange({ kind: 'chat_link', link }),
+      },
     };
   };
 

@@ -1,10 +1,20 @@
 import {
   bookableDays,
   MAX_OPS_PER_REQUEST,
+  type WireArrangementOp,
   type WireBookingOp,
   type WireChange,
   type WireMember,
+  type WireOpAnswer,
 } from '../model/rota_protocol';
+import { rebasedFrom } from '../model/weekly';
+import {
+  NO_ARRANGEMENTS,
+  enqueueArrangement,
+  shownArrangements,
+  type ArrangementWish,
+  type Arrangements,
+} from './arrangement_state';
 import { backoffDelay } from './backoff';
 import type { SyncState } from '../model';
 import { KeptValue, type KeptPrefs } from './kept_value';
@@ -39,10 +49,15 @@ export interface RotaView {
   /** Slot key → member ids: the server's bookings with the waiting changes applied. */
   slots: ReadonlyMap<string, readonly string[]>;
   sync: SyncState;
+  /** Weekly series, asks for cover and the chat link, with the waiting changes applied. */
+  arrangements: Arrangements;
 }
 
-/** A change of this member's booking that another member (a coordinator) made. */
-export type ChangeByOther = Extract<WireChange, { kind: 'booked' | 'released' }> & { by: string };
+/**
+ * A change of this member's booking that another member made: a coordinator's release or
+ * restore, or a member who booked the day this one asked cover for and took it over.
+ */
+export type ChangeByOther = Extract<WireChange, { kind: 'booked' | 'released' | 'covered' }> & { by: string };
 
 /** What the member should hear of, beyond what the view shows. */
 export type SyncNews =
@@ -172,7 +187,12 @@ export class SyncEngine {
             ? { kind: 'sending', waiting }
             : { kind: 'synced' };
     const slots = copy ? shownSlots(copy, outbox) : shownSlots(EMPTY_COPY, outbox);
-    return { membership: this.#membership, members, slots, sync };
+    const arrangements = shownArrangements(
+      copy?.arrangements ?? NO_ARRANGEMENTS,
+      outbox.ops,
+      outbox.arrangements ?? [],
+    );
+    return { membership: this.#membership, members, slots, sync, arrangements };
   }
 
   /** Shows what is stored and starts keeping in step: sending, catching up, listening. */
@@ -219,6 +239,15 @@ export class SyncEngine {
     this.#change((outbox) => enqueue(outbox, op));
   }
 
+  /** A series, an ask for cover or the chat link as wanted; shows at once, sent after the bookings. */
+  arrange(wish: ArrangementWish): void {
+    const withId = { ...wish, id: newOpId() } as WireArrangementOp;
+    this.#change((outbox) => ({
+      ...outbox,
+      arrangements: enqueueArrangement(outbox.arrangements ?? [], withId),
+    }));
+  }
+
   /** The member's new display name, sent when the server can be reached. */
   rename(name: string): void {
     this.#change((outbox) => ({ ...outbox, rename: name }));
@@ -251,7 +280,7 @@ export class SyncEngine {
 
   #waiting(): number {
     const outbox = this.#outbox.value;
-    return outbox.ops.length + (outbox.rename === null ? 0 : 1);
+    return outbox.ops.length + (outbox.arrangements?.length ?? 0) + (outbox.rename === null ? 0 : 1);
   }
 
   #change(change: (outbox: Outbox) => Outbox): void {
@@ -334,18 +363,55 @@ export class SyncEngine {
    * the server refuses for good is dropped (and told), so nothing waits behind it.
    */
   async #send(): Promise<Step> {
-    for (;;) {
-      const ops = this.#outbox.value.ops;
-      const { first, last } = bookableDays(this.#now());
-      const late = ops.filter((op) => op.day < first || op.day > last);
-      if (late.length > 0) await this.#settle((outbox) => withoutAnswered(outbox, idsOf(late)));
-      const batch = this.#outbox.value.ops.slice(0, MAX_OPS_PER_REQUEST);
-      if (batch.length === 0) break;
-      const step = await this.#sendBatch(batch);
-      if (step !== 'done') return step;
+    for (const lane of [this.#bookings, this.#arrangements] as Lane<{ id: string }>[]) {
+      for (;;) {
+        const range = bookableDays(this.#now());
+        const waiting = lane.waiting(this.#outbox.value);
+        const late = waiting.filter((op) => lane.prepare(op, range) === null);
+        if (late.length > 0) await this.#settle((outbox) => lane.without(outbox, idsOf(late)));
+        const batch = lane
+          .waiting(this.#outbox.value)
+          .slice(0, MAX_OPS_PER_REQUEST)
+          .flatMap((op) => lane.prepare(op, range) ?? []);
+        if (batch.length === 0) break;
+        const step = await this.#sendBatch(lane, batch);
+        if (step !== 'done') return step;
+      }
     }
     return this.#sendRename();
   }
+
+  /** Booking operations: those of days no longer bookable are dropped; a refused one shows as the server has it. */
+  readonly #bookings: Lane<WireBookingOp> = {
+    waiting: (outbox) => outbox.ops,
+    prepare: (op, { first, last }) => (op.day < first || op.day > last ? null : op),
+    send: (session, batch) => this.#client.sendOps(session, batch),
+    without: withoutAnswered,
+    refused: (count) => this.#host.refused(count),
+  };
+
+  /**
+   * Operations on series, asks for cover and the chat link. An ask for cover of a day no longer
+   * bookable is dropped; a series that waited past its first day starts on its next one.
+   */
+  readonly #arrangements: Lane<WireArrangementOp> = {
+    waiting: (outbox) => outbox.arrangements ?? [],
+    prepare: (op, range) => {
+      if (op.kind === 'cover') return op.day < range.first || op.day > range.last ? null : op;
+      if (op.kind !== 'series') return op;
+      const from = rebasedFrom(op.series.from, range.first);
+      return from === op.series.from ? op : { ...op, series: { ...op.series, from } };
+    },
+    send: (session, batch) => this.#client.sendArrangements(session, batch),
+    without: (outbox, ids) => ({
+      ...outbox,
+      arrangements: (outbox.arrangements ?? []).filter((op) => !ids.has(op.id)),
+    }),
+    // The view goes back to what the server has; the member hears that a change was refused.
+    refused: (count) => {
+      this.#dropped += count;
+    },
+  };
 
   async #sendRename(): Promise<Step> {
     const rename = this.#outbox.value.rename;
@@ -359,19 +425,19 @@ export class SyncEngine {
     return 'done';
   }
 
-  async #sendBatch(batch: readonly WireBookingOp[]): Promise<Step> {
-    const outcome = await this.#client.sendOps(this.#session, batch);
+  async #sendBatch<T extends { id: string }>(lane: Lane<T>, batch: readonly T[]): Promise<Step> {
+    const outcome = await lane.send(this.#session, batch);
     if (!outcome.ok) {
       if (failureOf(outcome) !== 'final') return this.#failed(outcome);
       // One operation the server will never take (a shelter it no longer lists) must not hold
       // back the others: alone, each is taken or dropped on its own.
       if (batch.length === 1) {
         this.#dropped++;
-        await this.#settle((outbox) => withoutAnswered(outbox, idsOf(batch)));
+        await this.#settle((outbox) => lane.without(outbox, idsOf(batch)));
         return 'done';
       }
       for (const op of batch) {
-        const step = await this.#sendBatch([op]);
+        const step = await this.#sendBatch(lane, [op]);
         if (step !== 'done') return step;
       }
       return 'done';
@@ -381,10 +447,10 @@ export class SyncEngine {
     const caughtUp = await this.#catchUp();
     if (caughtUp !== 'done') return caughtUp;
     const { answers } = outcome.value;
-    await this.#settle((outbox) => withoutAnswered(outbox, new Set(answers.map((answer) => answer.id))));
+    await this.#settle((outbox) => lane.without(outbox, new Set(answers.map((answer) => answer.id))));
     // What the server refused now shows as the server has it.
     const refused = answers.filter((answer) => answer.result === 'forbidden').length;
-    if (refused > 0) this.#host.refused(refused);
+    if (refused > 0) lane.refused(refused);
     return 'done';
   }
 
@@ -474,7 +540,18 @@ export class SyncEngine {
 
 const EMPTY_COPY: RotaCopy = { seq: 0, rota: { id: '', name: '' }, members: new Map(), slots: new Map() };
 
-function idsOf(ops: readonly WireBookingOp[]): Set<string> {
+/** One list of the outbox, and the request that sends it. */
+interface Lane<T extends { id: string }> {
+  waiting(outbox: Outbox): readonly T[];
+  /** The operation as it goes out now, or null when it can no longer go and is dropped. */
+  prepare(op: T, range: { first: string; last: string }): T | null;
+  send(session: Session, batch: readonly T[]): Promise<Outcome<{ answers: readonly WireOpAnswer[] }>>;
+  without(outbox: Outbox, ids: ReadonlySet<string>): Outbox;
+  /** The server refused `count` of them (`forbidden`). */
+  refused(count: number): void;
+}
+
+function idsOf(ops: readonly { id: string }[]): Set<string> {
   return new Set(ops.map((op) => op.id));
 }
 
@@ -506,7 +583,7 @@ function actionFailure(outcome: Failed): ActionResult {
 
 function isChangeByOther(change: WireChange, me: string): change is ChangeByOther {
   return (
-    (change.kind === 'booked' || change.kind === 'released') &&
+    (change.kind === 'booked' || change.kind === 'released' || change.kind === 'covered') &&
     change.booking.member === me &&
     change.by !== undefined &&
     change.by !== me

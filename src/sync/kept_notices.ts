@@ -9,22 +9,21 @@ export type KeptNotice =
   /** The server no longer knows this member of the rota named `rota` (removed, or the rota is gone). */
   | { kind: 'removed'; rota: string }
   /** Another member (a coordinator) released this member's booking; `seq` is the change's. */
-  | { kind: 'released'; seq: number; shelterId: string; day: string };
+  | { kind: 'released'; seq: number; shelterId: string; day: string }
+  /** The member `by` booked the day this member asked cover for, and took the shift over. */
+  | { kind: 'covered'; seq: number; shelterId: string; day: string; by: string };
 
 function readNotice(value: unknown): KeptNotice | null {
   if (typeof value !== 'object' || value === null) return null;
   const record = value as Record<string, unknown>;
   if (record['kind'] === 'removed' && typeof record['rota'] === 'string')
     return { kind: 'removed', rota: record['rota'] };
-  const { seq, shelterId, day } = record;
-  if (
-    record['kind'] === 'released' &&
-    typeof seq === 'number' &&
-    Number.isSafeInteger(seq) &&
-    typeof shelterId === 'string' &&
-    typeof day === 'string'
-  )
-    return { kind: 'released', seq, shelterId, day };
+  const { seq, shelterId, day, by } = record;
+  const shift =
+    typeof seq === 'number' && Number.isSafeInteger(seq) && typeof shelterId === 'string' && typeof day === 'string';
+  if (record['kind'] === 'released' && shift) return { kind: 'released', seq, shelterId, day };
+  if (record['kind'] === 'covered' && shift && typeof by === 'string')
+    return { kind: 'covered', seq, shelterId, day, by };
   return null;
 }
 
@@ -56,9 +55,13 @@ export function withChangesByOthers(
   changes: readonly ChangeByOther[],
 ): KeptNotice[] {
   let kept = [...notices];
-  for (const { kind, seq, booking } of changes) {
+  for (const change of changes) {
+    const { kind, seq, booking } = change;
     const { shelterId, day } = booking;
-    if (kind === 'released') {
+    if (kind === 'covered') {
+      if (!kept.some((notice) => notice.kind === 'covered' && notice.seq === seq))
+        kept.push({ kind: 'covered', seq, shelterId, day, by: change.by });
+    } else if (kind === 'released') {
       if (!kept.some((notice) => notice.kind === 'released' && notice.seq === seq))
         kept.push({ kind: 'released', seq, shelterId, day });
     } else {

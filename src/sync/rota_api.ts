@@ -6,6 +6,8 @@ import {
   API_PATH,
   SEQ_EVENT,
   type WireErrorCode,
+  type WireArrangementOp,
+  type WireArrangementsResponse,
   type WireBookingOp,
   type WireChangesResponse,
   type WireInvitationResponse,
@@ -18,6 +20,7 @@ import {
 } from '../model/rota_protocol';
 import {
   isApiError,
+  isArrangementsResponse,
   isChangesResponse,
   isInvitationResponse,
   isJoinResponse,
@@ -125,6 +128,20 @@ export class RotaClient {
 
   sendOps(session: Session, ops: readonly WireBookingOp[]): Promise<Outcome<WireOpsResponse>> {
     return this.#call('POST', `/rotas/${enc(session.rota)}/ops`, session, { ops }, isOpsResponse);
+  }
+
+  /** Operations on weekly series, asks for cover and the chat link. */
+  sendArrangements(
+    session: Session,
+    ops: readonly WireArrangementOp[],
+  ): Promise<Outcome<WireArrangementsResponse>> {
+    return this.#call(
+      'POST',
+      `/rotas/${enc(session.rota)}/arrangements`,
+      session,
+      { ops },
+      isArrangementsResponse,
+    );
   }
 
   rename(session: Session, name: string): Promise<Outcome<WireMember>> {

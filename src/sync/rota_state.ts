@@ -1,4 +1,5 @@
 import type {
+  WireArrangementOp,
   WireBooking,
   WireBookingOp,
   WireChange,
@@ -8,6 +9,15 @@ import type {
   WireRota,
 } from '../model/rota_protocol';
 import { slotKey, splitSlotKey } from '../model';
+import {
+  NO_ARRANGEMENTS,
+  arrangementsOfSnapshot,
+  readArrangementOp,
+  readArrangements,
+  withChange,
+  writeArrangements,
+  type Arrangements,
+} from './arrangement_state';
 
 /**
  * The shared rota as this device knows it: what the server said at `seq`, and the changes of
@@ -21,12 +31,16 @@ export interface RotaCopy {
   members: ReadonlyMap<string, WireMember>;
   /** Slot key → the ids of the members booked there, as the store keys its bookings. */
   slots: ReadonlyMap<string, readonly string[]>;
+  /** Weekly series, asks for cover and the chat link; none when absent. */
+  arrangements?: Arrangements;
 }
 
 /** The changes waiting for the server, oldest first, and a new display name to send. */
 export interface Outbox {
   ops: readonly WireBookingOp[];
   rename: string | null;
+  /** Operations on series, asks for cover and the chat link, oldest first: sent after `ops`. */
+  arrangements?: readonly WireArrangementOp[];
 }
 
 export const EMPTY_OUTBOX: Outbox = Object.freeze({ ops: Object.freeze([]), rename: null });
@@ -64,6 +78,7 @@ export function copyFromSnapshot(snapshot: Extract<WireChangesResponse, { kind: 
     rota: snapshot.rota,
     members: new Map(snapshot.members.map((member) => [member.id, member])),
     slots,
+    arrangements: arrangementsOfSnapshot(snapshot),
   };
 }
 
@@ -77,17 +92,23 @@ export function applyAnswer(copy: RotaCopy, answer: WireChangesResponse): RotaCo
   if (answer.changes.length === 0 && answer.seq <= copy.seq) return copy;
   let members = new Map(copy.members);
   let slots = new Map(copy.slots);
+  let arrangements = copy.arrangements ?? NO_ARRANGEMENTS;
   for (const change of answer.changes) {
     if (change.seq <= copy.seq) continue;
+    arrangements = withChange(arrangements, change);
     applyChange(change);
   }
-  return { ...copy, seq: Math.max(copy.seq, answer.seq), members, slots };
+  return { ...copy, seq: Math.max(copy.seq, answer.seq), members, slots, arrangements };
 
   function applyChange(change: WireChange): void {
     switch (change.kind) {
       case 'booked':
       case 'released':
         setBooked(slots, change.booking, change.kind === 'booked');
+        return;
+      // Another member took the booking over: it is gone.
+      case 'covered':
+        setBooked(slots, change.booking, false);
         return;
       case 'member':
         members.set(change.member.id, change.member);
@@ -228,6 +249,7 @@ export function writeRotaCopy(copy: RotaCopy): string {
     rota: copy.rota,
     members: [...copy.members.values()],
     bookings,
+    arrangements: writeArrangements(copy.arrangements ?? NO_ARRANGEMENTS),
   });
 }
 
@@ -237,12 +259,22 @@ export function readRotaCopy(text: string | null): RotaCopy | null {
   const rota = readRota(record['rota']);
   const members = readAll(record['members'], readMember);
   const bookings = readAll(record['bookings'], readBooking);
-  if (rota === null || members === null || bookings === null) return null;
-  return copyFromSnapshot({ kind: 'snapshot', seq: record['seq'], rota, members, bookings });
+  const arrangements = readArrangements(record['arrangements']);
+  if (rota === null || members === null || bookings === null || arrangements === null) return null;
+  return {
+    ...copyFromSnapshot({ kind: 'snapshot', seq: record['seq'], rota, members, bookings }),
+    arrangements,
+  };
 }
 
 export function writeOutbox(outbox: Outbox): string {
-  return JSON.stringify({ v: VERSION, ops: outbox.ops, rename: outbox.rename });
+  const { arrangements = [] } = outbox;
+  return JSON.stringify({
+    v: VERSION,
+    ops: outbox.ops,
+    rename: outbox.rename,
+    ...(arrangements.length > 0 ? { arrangements } : {}),
+  });
 }
 
 export function readOutbox(text: string | null): Outbox | null {
@@ -250,6 +282,7 @@ export function readOutbox(text: string | null): Outbox | null {
   if (record === null) return null;
   const ops = readAll(record['ops'], readOp);
   const rename = record['rename'] ?? null;
-  if (ops === null || (rename !== null && !isText(rename))) return null;
-  return { ops, rename };
+  const arrangements = readAll(record['arrangements'] ?? [], readArrangementOp);
+  if (ops === null || arrangements === null || (rename !== null && !isText(rename))) return null;
+  return arrangements.length > 0 ? { ops, rename, arrangements } : { ops, rename };
 }
