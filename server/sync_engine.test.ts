@@ -464,3 +464,79 @@ describe(`the sync engine against a rota server that bounds its members' changes
     expect(bookedIn(ana, slot(3, OTHER_SHELTER))).toEqual([ana.member]);
   });
 });
+
+describe(`weekly series, asks for cover and the chat link through the sync engine on ${dbLabel}`, () => {
+  const synced = (...all: Device[]) => () => all.every((d) => d.view().sync.kind === 'synced');
+
+  it('starts a series offline, shows it at once, and shows its days once the server has booked them', async () => {
+    const rota = await server.rota();
+    const ana = await device(rota.id, rota.invitation, 'Ana');
+    ana.net.cut();
+    ana.engine.start();
+    const series = { id: 'weekly-ana-1', member: ana.member, shelterId: SHELTER, from: day(0) };
+    ana.engine.arrange({ kind: 'series', series, active: true });
+    expect([...ana.view().arrangements.series.values()]).toEqual([series]);
+    expect(ana.view().sync).toEqual({ kind: 'offline', waiting: 1 });
+    ana.net.restore();
+    await until(synced(ana), 'the series is taken');
+    for (const offset of [0, 7, 14, 21]) expect(bookedIn(ana, slot(offset))).toEqual([ana.member]);
+    expect(bookedIn(ana, slot(1))).toEqual([]);
+
+    // Ended: the days after today are released, today's kept.
+    ana.engine.arrange({ kind: 'series', series, active: false });
+    expect(ana.view().arrangements.series.size).toBe(0);
+    await until(synced(ana), 'the end is taken');
+    await until(() => bookedIn(ana, slot(7)).length === 0, 'its later days are released');
+    expect(bookedIn(ana, slot(0))).toEqual([ana.member]);
+    expect(bookedIn(ana, slot(21))).toEqual([]);
+  });
+
+  it("hands an asker's shift to the member who books it, and tells the asker", async () => {
+    const rota = await server.rota();
+    const ana = await device(rota.id, rota.invitation, 'Ana');
+    const rui = await device(rota.id, rota.invitation, 'Rui');
+    ana.engine.start();
+    rui.engine.start();
+    ana.engine.setBooked(SHELTER, day(3), ana.member, true);
+    ana.engine.arrange({ kind: 'cover', shelterId: SHELTER, day: day(3), member: ana.member, asked: true });
+    const asked = `${slot(3)}|${ana.member}`;
+    expect(ana.view().arrangements.coverAsked.has(asked)).toBe(true);
+    await until(() => rui.view().arrangements.coverAsked.has(asked), 'the other device sees the ask');
+
+    rui.engine.setBooked(SHELTER, day(3), rui.member, true);
+    await until(() => bookedIn(ana, slot(3)).join() === rui.member, "the asker's device shows the hand-over");
+    expect(ana.view().arrangements.coverAsked.size).toBe(0);
+    await until(() => ana.news.some((n) => n.kind === 'changed_by_others'), 'the asker is told');
+    expect(ana.news.filter((n) => n.kind === 'changed_by_others')).toEqual([
+      {
+        kind: 'changed_by_others',
+        changes: [
+          {
+            seq: expect.any(Number),
+            kind: 'covered',
+            booking: { shelterId: SHELTER, day: day(3), member: ana.member },
+            by: rui.member,
+          },
+        ],
+      },
+    ]);
+    await until(synced(rui), 'the taker is synced');
+    expect(bookedIn(rui, slot(3))).toEqual([rui.member]);
+  });
+
+  it("shows a coordinator's chat link to the members, and drops what the server refuses", async () => {
+    const rota = await server.rota();
+    const chefe = await device(rota.id, rota.coordinator, 'Chefe');
+    const ana = await device(rota.id, rota.invitation, 'Ana');
+    chefe.engine.start();
+    ana.engine.start();
+    chefe.engine.arrange({ kind: 'chat_link', link: 'https://chat.example/join/abc' });
+    await until(() => ana.view().arrangements.chatLink === 'https://chat.example/join/abc', 'the member sees it');
+    // A volunteer cannot set it: shown at once, refused, and the server's link shows again.
+    ana.engine.arrange({ kind: 'chat_link', link: 'https://elsewhere.example/' });
+    expect(ana.view().arrangements.chatLink).toBe('https://elsewhere.example/');
+    await until(() => ana.news.some((n) => n.kind === 'dropped'), 'the member is told');
+    expect(ana.view().arrangements.chatLink).toBe('https://chat.example/join/abc');
+    await until(synced(ana, chefe), 'both are synced');
+  });
+});
