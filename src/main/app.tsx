@@ -7,7 +7,16 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { PrefKeys, TailtrekStore, addDays, midnightOf, writeLater, type Prefs, type Shelter } from '../model';
+import {
+  OwnWeekly,
+  PrefKeys,
+  TailtrekStore,
+  addDays,
+  midnightOf,
+  writeLater,
+  type Prefs,
+  type Shelter,
+} from '../model';
 import { L10n } from '../i18n';
 import { fetchShelters, loadLocalShelters } from '../api';
 import { ThemeContext, tailtrekTheme, type Brightness } from '../theme';
@@ -86,6 +95,8 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
   const [store] = useState(() => new TailtrekStore());
   const [rotaLink] = useState(() => new RotaLink(store));
   const prefsRef = useRef<Prefs | null>(null);
+  // The device's own weekly series, once start-up has opened the preference store.
+  const weeklyRef = useRef<OwnWeekly | null>(null);
   const [lang, setLangState] = useState('pt');
   const [themeMode, setThemeMode] = useState<ThemeMode>('system');
   const [phase, setPhase] = useState<Phase>({ kind: 'waiting' });
@@ -110,6 +121,8 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
     };
     const refresh = () => {
       store.refreshWindow();
+      // A new day has entered the window: the device's own series book it.
+      weeklyRef.current?.bookDue();
       arm();
     };
     const stopResume = services.lifecycle.onResume(refresh);
@@ -136,6 +149,7 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
           const code = prefs.getString(PrefKeys.lang);
           if (code !== null) setLangState(code);
         } else if (key === PrefKeys.theme) setThemeMode(themeModeOf(prefs.getString(PrefKeys.theme)));
+        else if (key === PrefKeys.weekly) weeklyRef.current?.reload();
         else rotaLink.externalChange(key);
       });
     const _boot = async () => {
@@ -154,6 +168,10 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
         const local = await services.loadLocalShelters(prefs);
         if (!live) return;
         store.setShelters(local);
+        const weekly = new OwnWeekly(prefs, store);
+        weeklyRef.current = weekly;
+        store.keepWeekly(weekly);
+        weekly.bookDue();
         setLangState(nextLang);
         setThemeMode(nextMode);
         setPhase({ kind: 'ready' });

@@ -12,3 +12,4 @@ export * from './rota_protocol';
 export * from './shared_rota';
 export * from './weekly';
 export * from './chat_link';
+export * from './own_weekly';

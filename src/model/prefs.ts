@@ -32,6 +32,8 @@ export const PrefKeys = {
   rotaOutbox: 'tailtrek-rota-outbox',
   /** What the shared rota has to tell the user and they have not seen yet (a removal, a released shift). */
   rotaNotices: 'tailtrek-rota-notices',
+  /** The weekly series of a device in no shared rota, and how far each has booked. */
+  weekly: 'tailtrek-weekly',
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
