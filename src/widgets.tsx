@@ -1,6 +1,6 @@
 // The small controls several screens share, and the opening of external links.
 import type { CSSProperties, ReactNode } from 'react';
-import { Cover, dayCover, type Shelter, type TailtrekStore } from './model';
+import { Cover, dayCover, weekdayOfDay, type Shelter, type TailtrekStore } from './model';
 import { Dates, type L10n } from './i18n';
 import { coverColor, usePalette } from './theme';
 import { platformLinks, type LinkOpener } from './platform/links';
@@ -108,12 +108,14 @@ export function UpcomingRow({ store, l10n, shelter, index, onTap }: UpcomingRowP
   const dateText = index === 0 ? `${l10n.today}, ${dates.short(date)}` : dates.withWeekday(date);
   const reserveText = reserves > 0 ? withCount(l10n.reserves, reserves) : null;
   const label = slotLabel(dateText, count, need, mine ? l10n.booked : null, reserveText);
+  // In a shared rota, a booking of the day may ask for someone to take it over.
+  const asksCover = store.coverAskedBy(shelter.id, dayKey).length > 0;
   return (
     <button
       type="button"
       className={mine ? 'upcoming upcoming--mine' : 'upcoming'}
       aria-pressed={mine}
-      aria-label={label}
+      aria-label={asksCover ? `${label}, ${l10n.needsCover}` : label}
       onClick={onTap}
     >
       <span className={mine ? 'upcoming__mark upcoming__mark--mine' : 'upcoming__mark'} aria-hidden="true">
@@ -134,6 +136,7 @@ export function UpcomingRow({ store, l10n, shelter, index, onTap }: UpcomingRowP
           <span className="upcoming__reserve">{`+${reserves}`}</span>
         </>
       )}
+      {asksCover && <span className="cover-mark upcoming__cover" aria-hidden="true" />}
     </button>
   );
 }
@@ -245,4 +248,12 @@ export function keepRefusedEdit(field: HTMLInputElement, kept: string): void {
   field.value = kept;
   const at = Math.max(0, Math.min(kept.length, caret));
   field.setSelectionRange(at, at);
+}
+
+const WEEKLY_TEXTS = ['weekly0', 'weekly1', 'weekly2', 'weekly3', 'weekly4', 'weekly5', 'weekly6'] as const;
+
+/** "Every Saturday": the weekday of a series, from its first day (a day key). */
+export function weeklyLabel(l10n: L10n, from: string): string {
+  const weekday = weekdayOfDay(from);
+  return weekday === null ? from : l10n[WEEKLY_TEXTS[weekday] ?? 'weekly0'];
 }

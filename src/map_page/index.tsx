@@ -1,12 +1,18 @@
+import { Suspense, lazy } from 'react';
 import type { Shelter, TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
 import { coverColor, usePalette } from '../theme';
 import { CoverLegend, Dot, SectionTitle, ShelterChips, SiteLink, UpcomingRow } from '../widgets';
 import { useShell } from '../shell_context';
+import { rotaCode } from '../rota_code';
 import { IslandMap } from './island_map';
+import { WeeklyShifts } from './weekly_shifts';
 import './map_page.css';
 
 export { IslandMap } from './island_map';
+
+// The member's own shifts here, which can ask for cover: the rota's code, loaded only in a rota.
+const ShelterCover = lazy(() => rotaCode().then((module) => ({ default: module.ShelterCover })));
 
 interface ShelterInfoProps {
   store: TailtrekStore;
@@ -18,6 +24,7 @@ interface ShelterInfoProps {
 
 /** The selected shelter's card: what it is, its web site and every day of the window to book. */
 function _ShelterInfo({ store, l10n, shelter, toggleSlot }: ShelterInfoProps) {
+  const { toast } = useShell();
   return (
     <div className="map-info">
       <h3 className="map-info__name">{shelter.name}</h3>
@@ -41,6 +48,12 @@ function _ShelterInfo({ store, l10n, shelter, toggleSlot }: ShelterInfoProps) {
           />
         ))}
       </div>
+      {store.rota && (
+        <Suspense fallback={null}>
+          <ShelterCover store={store} l10n={l10n} shelter={shelter} toast={toast} />
+        </Suspense>
+      )}
+      <WeeklyShifts store={store} l10n={l10n} shelter={shelter} />
     </div>
   );
 }

@@ -74,6 +74,8 @@ export function RotaPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) 
     const end = Math.min(start + BLOCK_ROWS, shelters.length);
     const counts: number[] = [];
     const mine: boolean[] = [];
+    // In a shared rota: whether a booking of the slot asks for someone to take it over.
+    const cover: boolean[] = [];
     let hasSelected = false;
     for (let r = start; r < end; r++) {
       const shelter = shelters[r];
@@ -84,6 +86,7 @@ export function RotaPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) 
         const booked = store.signupsFor(shelter.id, dayKey);
         counts.push(booked.length);
         mine.push(me.length > 0 && booked.includes(me));
+        cover.push(shared && store.coverAskedBy(shelter.id, dayKey).length > 0);
       }
     }
     nameBlocks.push(
@@ -104,11 +107,13 @@ export function RotaPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) 
         end={end}
         counts={counts}
         mine={mine}
+        cover={cover}
         dateKeys={dateKeys}
         longDates={longDates}
         booked={l10n.booked}
         shared={shared}
         reserves={l10n.reserves}
+        needsCover={l10n.needsCover}
         onToggle={toggleSlot}
       />,
     );
@@ -251,12 +256,15 @@ interface DayBlockProps {
   /** The block's counts and marks, row after row, one per day of the window. */
   counts: readonly number[];
   mine: readonly boolean[];
+  cover: readonly boolean[];
   dateKeys: readonly string[];
   longDates: readonly string[];
   booked: string;
   shared: boolean;
   /** The reserve places' text, "+{n} in reserve". */
   reserves: string;
+  /** Said of a slot whose booking asks for cover. */
+  needsCover: string;
   onToggle: (shelterId: string, dayKey: string) => void;
 }
 
@@ -265,24 +273,24 @@ interface DayBlockProps {
  * two compare item by item and every other prop by identity: a booking redraws only the block and
  * row whose own figures changed.
  */
-function sameCountsAndMarks<P extends { counts: readonly number[]; mine: readonly boolean[] }>(
-  a: P,
-  b: P,
-): boolean {
+function sameCountsAndMarks<
+  P extends { counts: readonly number[]; mine: readonly boolean[]; cover: readonly boolean[] },
+>(a: P, b: P): boolean {
   for (const key of Object.keys(a) as Array<keyof P>) {
-    if (key === 'counts' || key === 'mine') continue;
+    if (key === 'counts' || key === 'mine' || key === 'cover') continue;
     if (a[key] !== b[key]) return false;
   }
   return (
     Object.keys(a).length === Object.keys(b).length &&
     sameItems(a.counts, b.counts) &&
-    sameItems(a.mine, b.mine)
+    sameItems(a.mine, b.mine) &&
+    sameItems(a.cover, b.cover)
   );
 }
 
 const DayBlock = memo(function DayBlock(props: DayBlockProps) {
-  const { shelters, start, end, counts, mine, dateKeys, longDates, booked, shared, reserves, onToggle } =
-    props;
+  const { shelters, start, end, counts, mine, cover, dateKeys, longDates, booked, shared, reserves } = props;
+  const { needsCover, onToggle } = props;
   const days = dateKeys.length;
   const rows = [];
   // The shelters of the rows drawn, in their order: a tap finds its row among the block's
@@ -300,10 +308,12 @@ const DayBlock = memo(function DayBlock(props: DayBlockProps) {
         need={shelter.need}
         counts={counts.slice(from, from + days)}
         mine={mine.slice(from, from + days)}
+        cover={cover.slice(from, from + days)}
         longDates={longDates}
         booked={booked}
         shared={shared}
         reserves={reserves}
+        needsCover={needsCover}
       />,
     );
   }
@@ -329,10 +339,12 @@ interface DayRowProps {
   need: number;
   counts: readonly number[];
   mine: readonly boolean[];
+  cover: readonly boolean[];
   longDates: readonly string[];
   booked: string;
   shared: boolean;
   reserves: string;
+  needsCover: string;
 }
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
@@ -343,11 +355,12 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
 }
 
 const DayRow = memo(function DayRow(props: DayRowProps) {
-  const { name, need, counts, mine, longDates, booked, shared, reserves } = props;
+  const { name, need, counts, mine, cover, longDates, booked, shared, reserves, needsCover } = props;
   const cells = [];
   for (let i = 0; i < counts.length; i++) {
     const count = counts[i] ?? 0;
     const isMine = mine[i] ?? false;
+    const asksCover = cover[i] ?? false;
     const extra = reservesOf(count, need, shared);
     const label = slotLabel(
       `${name}, ${longDates[i] ?? ''}`,
@@ -360,10 +373,11 @@ const DayRow = memo(function DayRow(props: DayRowProps) {
       <button
         key={i}
         type="button"
-        className={`rota-cell rota-cell--${dayCover(count, need)}${isMine ? ' rota-cell--mine' : ''}${extra > 0 ? ' rota-cell--reserve' : ''}`}
+        className={`rota-cell rota-cell--${dayCover(count, need)}${isMine ? ' rota-cell--mine' : ''}${extra > 0 ? ' rota-cell--reserve' : ''}${asksCover ? ' rota-cell--cover' : ''}`}
         aria-pressed={isMine}
-        aria-label={label}
+        aria-label={asksCover ? `${label}, ${needsCover}` : label}
       >
+        {asksCover && <span className="cover-mark" aria-hidden="true" />}
         <span className="rota-cell__tile" aria-hidden="true">
           {extra > 0 ? (
             <span>

@@ -5,3 +5,4 @@ export { RotaSection } from './rota_section';
 export { SyncStatus } from './sync_status';
 export { RotaChrome } from './chrome';
 export { RotaShell, type RotaListener } from './shell';
+export { ShelterCover } from './shelter_cover';

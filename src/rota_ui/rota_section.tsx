@@ -8,6 +8,7 @@ import type { RotaActionResult, RotaActions, RotaActionsLoader } from '../shell_
 import { SectionTitle } from '../widgets';
 import { Modal } from '../modal';
 import { copyText } from '../platform/clipboard';
+import { ChatLinkButton, ChatLinkDialog } from './chat_link';
 import { MemberShifts } from './member_shifts';
 import { memberNames } from './page_texts';
 import { SyncStatus } from './sync_status';
@@ -43,6 +44,7 @@ export function RotaSection({ store, l10n, actions, toast }: RotaSectionProps) {
   const texts = rotaTexts(l10n.isPt);
   const [asking, setAsking] = useState<Asking | null>(null);
   const [busy, setBusy] = useState(false);
+  const [editingChat, setEditingChat] = useState(false);
   if (!rota) return null;
   const coordinator = rota.me.role === 'coordinator';
   const labels = memberNames(rota, l10n);
@@ -104,6 +106,7 @@ export function RotaSection({ store, l10n, actions, toast }: RotaSectionProps) {
       <div className="card shared-card">
         <p className="shared-card__name">{rota.rota.name}</p>
         <SyncStatus rota={rota} l10n={l10n} compact watchName={false} />
+        <ChatLinkButton rota={rota} l10n={l10n} />
         <h3 className="shared-card__heading">{texts.members}</h3>
         <MemberList
           store={store}
@@ -131,6 +134,11 @@ export function RotaSection({ store, l10n, actions, toast }: RotaSectionProps) {
               >
                 {texts.btnCoordinatorLink}
               </button>
+              {rota.arrangements && (
+                <button type="button" className="button button--outlined" onClick={() => setEditingChat(true)}>
+                  {texts.btnChatLink}
+                </button>
+              )}
             </>
           )}
           <button
@@ -155,6 +163,15 @@ export function RotaSection({ store, l10n, actions, toast }: RotaSectionProps) {
         onCoordinatorLink={() => void newLink('coordinator')}
         onCopied={() => toast(texts.copied)}
       />
+      {coordinator && (
+        <ChatLinkDialog
+          rota={rota}
+          l10n={l10n}
+          open={editingChat}
+          onClose={() => setEditingChat(false)}
+          toast={toast}
+        />
+      )}
     </section>
   );
 }

@@ -187,6 +187,47 @@ export const rotaCatalogue = {
     'Já não dá para anular: só {name} pode voltar a marcar esse turno.',
     'Too late to undo: only {name} can book that shift again.',
   ],
+  // Asking for cover: whoever books the day takes the shift over.
+  yourShiftsHere: ['Os teus turnos aqui', 'Your shifts here'],
+  btnAskCover: ['Pedir substituto', 'Ask for cover'],
+  btnWithdrawCover: ['Retirar o pedido', 'Take back the ask'],
+  coverAskedState: ['pediste substituto', 'you asked for cover'],
+  coverAsked: [
+    'Pediste substituto: quem marcar este dia fica com o teu turno.',
+    'You asked for cover: whoever books this day takes over your shift.',
+  ],
+  coverWithdrawn: ['Já não pedes substituto para este turno.', 'You no longer ask for cover for this shift.'],
+  coveredOne: [
+    '{name} marcou {shelter} no dia {date}, para o qual pediste substituto, e ficou com o teu turno.',
+    '{name} booked {shelter} on {date}, for which you asked for cover, and took over your shift.',
+  ],
+  someoneElse: ['Outro membro', 'Another member'],
+  // The association's group chat.
+  btnChat: ['Conversa da associação ↗', 'Association chat ↗'],
+  btnChatLink: ['Link da conversa…', 'Chat link…'],
+  chatLinkTitle: ['Link da conversa da associação', 'The association’s chat link'],
+  chatLinkNote: [
+    'Os membros abrem-no daqui, da agenda partilhada. Só links https.',
+    'Members open it from here, in the shared rota. https links only.',
+  ],
+  chatLinkLabel: ['Link da conversa', 'Chat link'],
+  btnSave: ['Guardar', 'Save'],
+  btnRemoveLink: ['Tirar o link', 'Remove the link'],
+  chatLinkSaved: ['Link da conversa guardado.', 'Chat link saved.'],
+  chatLinkRemoved: ['Link da conversa tirado.', 'Chat link removed.'],
+  chatLinkMalformed: ['Isto não é um link.', 'This is not a link.'],
+  chatLinkScheme: ['O link tem de começar por https://.', 'The link must start with https://.'],
+  chatLinkHost: ['Falta o endereço do site no link.', 'The link lacks the site’s address.'],
+  chatLinkCredentials: [
+    'O link não pode ter nome de utilizador nem palavra-passe.',
+    'The link cannot hold a user name or password.',
+  ],
+  chatLinkTooLong: [
+    'Este link é comprido demais: no máximo {max} caracteres.',
+    'This link is too long: {max} characters at most.',
+  ],
+  // A member's weekly series, as a coordinator sees them.
+  seriesHeading: ['Todas as semanas', 'Every week'],
 } as const satisfies Record<string, Texts>;
 
 export type RotaTexts = { readonly [Key in keyof typeof rotaCatalogue]: string };
