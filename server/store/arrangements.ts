@@ -59,7 +59,8 @@ async function dueOf(tx: Sql, rotaId: string, series: readonly Standing[], range
   for (const one of series) {
     const due = dueOccurrences(one, range);
     if (due.through !== one.through) through.set(one.id, due.through);
-    for (const day of due.days) wanted.push({ shelterId: one.shelterId, day, member: one.member, series: one.id });
+    for (const day of due.days)
+      wanted.push({ shelterId: one.shelterId, day, member: one.member, series: one.id });
   }
   if (wanted.length === 0) return { bookings: [], through, covered: [] };
   const [read] = await tx.query<{ existing: BookingRow[]; asks: Array<[string, string, string, unknown]> }>(
@@ -96,9 +97,10 @@ function withDue(st: Statement, rotaId: string, due: Due): NewChange[] {
     due.covered.map((c) => c.booking),
   );
   return [
-    ...due.bookings.map(
-      ({ shelterId, day, member }): NewChange => ({ kind: 'booked', booking: { shelterId, day, member } }),
-    ),
+    ...due.bookings.map(({ shelterId, day, member }): NewChange => ({
+      kind: 'booked',
+      booking: { shelterId, day, member },
+    })),
     ...due.covered.map(({ booking, by }): NewChange => ({ kind: 'covered', booking, by })),
   ];
 }
@@ -125,7 +127,12 @@ export async function coverTakenBy(
     `SELECT shelter_id, day, member_id, asked_seq FROM cover_asks WHERE rota_id = $1 AND day = ANY($2::text[])`,
     [rotaId, [...new Set(added.map((b) => b.day))]],
   );
-  const asks = rows.map((r) => ({ shelterId: r.shelter_id, day: r.day, member: r.member_id, seq: Number(r.asked_seq) }));
+  const asks = rows.map((r) => ({
+    shelterId: r.shelter_id,
+    day: r.day,
+    member: r.member_id,
+    seq: Number(r.asked_seq),
+  }));
   return coverHandOvers(asks, added).map(({ booking, by }) => ({ kind: 'covered', booking, by }));
 }
 
@@ -150,26 +157,30 @@ export async function bookSeries(
   );
   const changed = new Map<string, number>();
   for (const { rota_id: rotaId } of rotas) {
-    for (let more = true; more; ) {
+    for (let more = true; more;) {
       more = await db.transaction(async (tx) => {
         const head = await lockRota(tx, rotaId);
         if (head === null) return false;
-        const rows = await tx.query<{ id: string; member_id: string; shelter_id: string; first_day: string; through_day: string | null }>(
+        const rows = await tx.query<{
+          id: string;
+          member_id: string;
+          shelter_id: string;
+          first_day: string;
+          through_day: string | null;
+        }>(
           `SELECT id, member_id, shelter_id, first_day, through_day FROM series
            WHERE rota_id = $1 AND (through_day IS NULL OR through_day < $2)
              AND ($3::text[] IS NULL OR shelter_id = ANY($3::text[]))
            ORDER BY id LIMIT $4`,
           [rotaId, range.last, shelterIds ? [...shelterIds] : null, SERIES_PER_ROUND + 1],
         );
-        const standing = rows
-          .slice(0, SERIES_PER_ROUND)
-          .map((row): Standing => ({
-            id: row.id,
-            member: row.member_id,
-            shelterId: row.shelter_id,
-            from: row.first_day,
-            through: row.through_day,
-          }));
+        const standing = rows.slice(0, SERIES_PER_ROUND).map((row): Standing => ({
+          id: row.id,
+          member: row.member_id,
+          shelterId: row.shelter_id,
+          from: row.first_day,
+          through: row.through_day,
+        }));
         const due = await dueOf(tx, rotaId, standing, range);
         const st = new Statement();
         if (due.through.size > 0) {
@@ -239,22 +250,37 @@ export async function applyArrangements(
     );
     if (!read?.role) return null;
     const standing = new Map(read.series.map((s) => [s.id, s]));
-    const booked = read.booked.map(([shelterId, day, member, asked]) => ({ key: bookingKey({ shelterId, day, member }), asked }));
+    const booked = read.booked.map(([shelterId, day, member, asked]) => ({
+      key: bookingKey({ shelterId, day, member }),
+      asked,
+    }));
     const state = {
-      series: new Map([...standing].map(([id, { through: _through, ...series }]) => [id, series])),
+      series: new Map(
+        [...standing.values()].map(({ id, member, shelterId, from }) => [
+          id,
+          { id, member, shelterId, from },
+        ]),
+      ),
       actorSeries: Number(read.mine),
       booked: new Set(booked.map((b) => b.key)),
       asked: new Set(booked.filter((b) => b.asked).map((b) => b.key)),
       chatLink: read.chat_link,
     };
-    const plan = planArrangements({ id: memberId, role: read.role }, ops, state, new Set(read.answered), MAX_SERIES_PER_MEMBER);
+    const plan = planArrangements(
+      { id: memberId, role: read.role },
+      ops,
+      state,
+      new Set(read.answered),
+      MAX_SERIES_PER_MEMBER,
+    );
     const allowance = changeAllowance(
       { ageMs: read.age_ms === null ? null : Number(read.age_ms), made: Number(read.made ?? 0) },
       plan.remembered.length,
       bound,
     );
     if (!allowance.ok) return { kind: 'too_many_changes', retryAfterS: allowance.retryAfterS };
-    if (plan.remembered.length === 0) return { kind: 'applied', answer: { answers: plan.answers, seq: head } };
+    if (plan.remembered.length === 0)
+      return { kind: 'applied', answer: { answers: plan.answers, seq: head } };
 
     const st = new Statement();
     const remembered = plan.remembered.map((op) => [
@@ -275,7 +301,10 @@ export async function applyArrangements(
     const asks = [...plan.after.asked].filter((key) => !state.asked.has(key));
     const withdrawn = [...state.asked].filter((key) => !plan.after.asked.has(key));
     const coverOf = (key: string) => {
-      const op = ops.find((o): o is Extract<WireArrangementOp, { kind: 'cover' }> => o.kind === 'cover' && bookingKey(o) === key);
+      const op = ops.find(
+        (o): o is Extract<WireArrangementOp, { kind: 'cover' }> =>
+          o.kind === 'cover' && bookingKey(o) === key,
+      );
       return op ? { shelterId: op.shelterId, day: op.day, member: op.member } : null;
     };
     for (const key of asks) {
@@ -300,8 +329,20 @@ export async function applyArrangements(
     // Series started: each books its days of the range at once, as the job would.
     const started = [...plan.after.series.values()].filter((s) => !standing.has(s.id));
     if (started.length > 0) {
-      const due = await dueOf(tx, rotaId, started.map((s) => ({ ...s, through: null })), seriesRange(now));
-      const rows = started.map((s) => [rotaId, s.id, s.member, s.shelterId, s.from, due.through.get(s.id) ?? null]);
+      const due = await dueOf(
+        tx,
+        rotaId,
+        started.map((s) => ({ ...s, through: null })),
+        seriesRange(now),
+      );
+      const rows = started.map((s) => [
+        rotaId,
+        s.id,
+        s.member,
+        s.shelterId,
+        s.from,
+        due.through.get(s.id) ?? null,
+      ]);
       st.with(
         `INSERT INTO series (rota_id, id, member_id, shelter_id, first_day, through_day) VALUES ${st.rows(rows)}`,
       );

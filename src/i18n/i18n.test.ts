@@ -106,6 +106,34 @@ const expected: ReadonlyArray<readonly [MessageKey, string, string]> = [
     'Shift added as a reserve place (the day already has its volunteer).',
   ],
   ['reserves', '+{n} de reserva', '+{n} in reserve'],
+  // Weekly series and asks for cover.
+  ['weeklyTitle', 'Todas as semanas', 'Every week'],
+  ['btnWeekly', 'Marcar todas as semanas…', 'Book every week…'],
+  ['weeklyAsk', 'Marcar todas as semanas', 'Book every week'],
+  [
+    'weeklyNote',
+    'A app marca-te esse dia da semana todas as semanas, à medida que cada dia entra na agenda. Podes desmarcar um dia sem acabares com a série.',
+    'The app books you that weekday every week, as each day enters the rota. You can release one day without ending the series.',
+  ],
+  ['weeklyPick', 'A começar em', 'Starting on'],
+  ['weeklyStarted', 'Marcado todas as semanas', 'Booked every week'],
+  ['btnEndWeekly', 'Terminar', 'End'],
+  ['endWeeklyAsk', 'Terminar esta série?', 'End this series?'],
+  [
+    'endWeeklyConfirm',
+    'Os turnos dela a partir de amanhã são desmarcados; os de hoje e de antes ficam.',
+    'Its shifts from tomorrow on are released; today’s and earlier ones stay.',
+  ],
+  ['btnEndSeries', 'Terminar a série', 'End the series'],
+  ['weeklyEnded', 'Série terminada', 'Series ended'],
+  ['weekly0', 'Todos os domingos', 'Every Sunday'],
+  ['weekly1', 'Todas as segundas-feiras', 'Every Monday'],
+  ['weekly2', 'Todas as terças-feiras', 'Every Tuesday'],
+  ['weekly3', 'Todas as quartas-feiras', 'Every Wednesday'],
+  ['weekly4', 'Todas as quintas-feiras', 'Every Thursday'],
+  ['weekly5', 'Todas as sextas-feiras', 'Every Friday'],
+  ['weekly6', 'Todos os sábados', 'Every Saturday'],
+  ['needsCover', 'precisa de substituto', 'needs cover'],
 ];
 
 describe('message catalogue', () => {
@@ -114,8 +142,8 @@ describe('message catalogue', () => {
     expect(en[key]).toBe(enText);
   });
 
-  it('has 64 distinct keys, the same ones as the expected table', () => {
-    expect(messageKeys).toHaveLength(64);
+  it('has 83 distinct keys, the same ones as the expected table', () => {
+    expect(messageKeys).toHaveLength(83);
     expect(new Set(messageKeys).size).toBe(messageKeys.length);
     expect([...messageKeys].sort()).toEqual(expected.map(([key]) => key).sort());
   });

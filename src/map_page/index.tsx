@@ -20,11 +20,11 @@ interface ShelterInfoProps {
   shelter: Shelter;
   /** The shell's booking action. */
   toggleSlot: (shelterId: string, dayKey: string) => void;
+  toast: (message: string) => void;
 }
 
 /** The selected shelter's card: what it is, its web site and every day of the window to book. */
-function _ShelterInfo({ store, l10n, shelter, toggleSlot }: ShelterInfoProps) {
-  const { toast } = useShell();
+function _ShelterInfo({ store, l10n, shelter, toggleSlot, toast }: ShelterInfoProps) {
   return (
     <div className="map-info">
       <h3 className="map-info__name">{shelter.name}</h3>
@@ -61,7 +61,7 @@ function _ShelterInfo({ store, l10n, shelter, toggleSlot }: ShelterInfoProps) {
 /** The map tab: the island with its markers, the legend, the selected shelter's card and a note on the data. */
 export function MapPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) {
   const colors = usePalette();
-  const { toggleSlot } = useShell();
+  const { toggleSlot, toast } = useShell();
   const selected = store.selected();
   return (
     <div className="page__content map-page">
@@ -77,7 +77,7 @@ export function MapPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) {
       <SectionTitle title={l10n.infoTitle} />
       <div className="card map-page__info">
         {selected ? (
-          <_ShelterInfo store={store} l10n={l10n} shelter={selected} toggleSlot={toggleSlot} />
+          <_ShelterInfo store={store} l10n={l10n} shelter={selected} toggleSlot={toggleSlot} toast={toast} />
         ) : (
           <p className="map-page__hint">{l10n.pickShelter}</p>
         )}

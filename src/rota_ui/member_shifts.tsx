@@ -1,8 +1,16 @@
 // A member's shifts in the window, as a coordinator sees them: each one can be released, and the
 // release undone as a booking is, from the message and, while this list is open, from its row.
 import { useState } from 'react';
-import { RESTORE_WINDOW_MS, isoOf, type Shelter, type ShelterDay, type TailtrekStore } from '../model';
+import {
+  RESTORE_WINDOW_MS,
+  isoOf,
+  type Shelter,
+  type ShelterDay,
+  type TailtrekStore,
+  type WeeklySeries,
+} from '../model';
 import { Dates, type L10n } from '../i18n';
+import { weeklyLabel } from '../widgets';
 import { fill, rotaTexts } from './texts';
 
 export interface MemberShiftsProps {
@@ -63,45 +71,110 @@ export function MemberShifts({ store, l10n, member, label, toast, now = Date.now
     toast(`${l10n.removed} · ${label}`, l10n.undo, () => restore(shift));
   };
 
-  if (rows.length === 0) return <p className="member-shifts__none">{texts.noShifts}</p>;
+  const series = <MemberSeries store={store} l10n={l10n} member={member} toast={toast} />;
+  if (rows.length === 0)
+    return (
+      <>
+        {series}
+        <p className="member-shifts__none">{texts.noShifts}</p>
+      </>
+    );
   return (
-    <ul className="member-shifts">
-      {rows.map((row) => {
-        const day = dates.withWeekday(row.date);
-        const what = `${row.shelter.name}, ${day}`;
-        return (
-          <li
-            key={keyOf(row.shelter, row.date)}
-            className={
-              row.released ? 'member-shifts__row member-shifts__row--released' : 'member-shifts__row'
-            }
-          >
-            <span className="member-shifts__what">
-              {row.shelter.name} · {day}
-              {row.released && <span className="member-shifts__state">{` · ${texts.released}`}</span>}
-            </span>
-            {row.released ? (
-              <button
-                type="button"
-                className="link-button member-shifts__undo"
-                aria-label={`${l10n.undo}: ${what}`}
-                onClick={() => row.released && restore(row.released)}
-              >
-                {l10n.undo}
-              </button>
+    <>
+      {series}
+      <ul className="member-shifts">
+        {rows.map((row) => {
+          const day = dates.withWeekday(row.date);
+          const what = `${row.shelter.name}, ${day}`;
+          return (
+            <li
+              key={keyOf(row.shelter, row.date)}
+              className={
+                row.released ? 'member-shifts__row member-shifts__row--released' : 'member-shifts__row'
+              }
+            >
+              <span className="member-shifts__what">
+                {row.shelter.name} · {day}
+                {row.released && <span className="member-shifts__state">{` · ${texts.released}`}</span>}
+              </span>
+              {row.released ? (
+                <button
+                  type="button"
+                  className="link-button member-shifts__undo"
+                  aria-label={`${l10n.undo}: ${what}`}
+                  onClick={() => row.released && restore(row.released)}
+                >
+                  {l10n.undo}
+                </button>
+              ) : (
+                <button
+                  type="button"
+                  className="link-button member-shifts__release"
+                  aria-label={`${texts.btnRelease}: ${what}`}
+                  onClick={() => release(row)}
+                >
+                  {texts.btnRelease}
+                </button>
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </>
+  );
+}
+
+/**
+ * A member's weekly series, as a coordinator sees them: each can be ended, once confirmed in its
+ * row (this list is already in a dialog). Ending releases its shifts after today.
+ */
+function MemberSeries({ store, l10n, member, toast }: Omit<MemberShiftsProps, 'label' | 'now'>) {
+  const texts = rotaTexts(l10n.isPt);
+  const [ending, setEnding] = useState<string | null>(null);
+  const weekly = store.weekly;
+  const standing = weekly?.series.filter((one) => one.member === member) ?? [];
+  if (!weekly || standing.length === 0) return null;
+  const name = (one: WeeklySeries) =>
+    `${weeklyLabel(l10n, one.from)} · ${store.byId(one.shelterId)?.name ?? one.shelterId}`;
+  return (
+    <>
+      <h3 className="member-shifts__heading">{texts.seriesHeading}</h3>
+      <ul className="member-shifts">
+        {standing.map((one) => (
+          <li key={one.id} className="member-shifts__row member-shifts__row--series">
+            <span className="member-shifts__what">{name(one)}</span>
+            {ending === one.id ? (
+              <span className="member-shifts__confirm" role="group" aria-label={l10n.endWeeklyAsk}>
+                <span className="member-shifts__ask">{l10n.endWeeklyConfirm}</span>
+                <button type="button" className="link-button" onClick={() => setEnding(null)}>
+                  {l10n.cancel}
+                </button>
+                <button
+                  type="button"
+                  className="link-button"
+                  aria-label={`${l10n.btnEndSeries}: ${name(one)}`}
+                  onClick={() => {
+                    setEnding(null);
+                    weekly.end(one);
+                    toast(l10n.weeklyEnded);
+                  }}
+                >
+                  {l10n.btnEndSeries}
+                </button>
+              </span>
             ) : (
               <button
                 type="button"
-                className="link-button member-shifts__release"
-                aria-label={`${texts.btnRelease}: ${what}`}
-                onClick={() => release(row)}
+                className="link-button"
+                aria-label={`${l10n.btnEndWeekly}: ${name(one)}`}
+                onClick={() => setEnding(one.id)}
               >
-                {texts.btnRelease}
+                {l10n.btnEndWeekly}
               </button>
             )}
           </li>
-        );
-      })}
-    </ul>
+        ))}
+      </ul>
+    </>
   );
 }

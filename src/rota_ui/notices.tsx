@@ -6,12 +6,13 @@ import { dateOfDayKey, type TailtrekStore } from '../model';
 import { Dates, type L10n } from '../i18n';
 import { Modal } from '../modal';
 import type { KeptNotice } from '../sync/kept_notices';
+import { memberNames } from './page_texts';
 import type { RotaShell } from './shell';
 import { fill } from './texts';
 import { rotaTexts, type RotaTexts } from './texts';
 import './sync_notices.css';
 
-type Released = Extract<KeptNotice, { kind: 'released' }>;
+type Released = Extract<KeptNotice, { kind: 'released' | 'covered' }>;
 
 /** The paragraphs the notices make: each removal on its own, the released shifts together. */
 export function noticeLines(
@@ -21,7 +22,9 @@ export function noticeLines(
 ): Array<{ key: string; text: string; items?: string[] }> {
   const texts: RotaTexts = rotaTexts(l10n.isPt);
   const dates = new Dates(l10n);
-  const released = notices.filter((notice): notice is Released => notice.kind === 'released');
+  const released = notices.filter(
+    (notice): notice is Extract<Released, { kind: 'released' }> => notice.kind === 'released',
+  );
   const shift = ({ shelterId, day }: Released) => {
     const date = dateOfDayKey(day);
     return {
@@ -33,6 +36,15 @@ export function noticeLines(
   for (const notice of notices) {
     if (notice.kind === 'removed')
       lines.push({ key: `removed ${notice.rota}`, text: fill(texts.removedNotice, { rota: notice.rota }) });
+  }
+  // Each hand-over on its own: it names who took the shift.
+  const names = store.rota ? memberNames(store.rota, l10n) : new Map<string, string>();
+  for (const notice of notices) {
+    if (notice.kind === 'covered')
+      lines.push({
+        key: `covered ${notice.seq}`,
+        text: fill(texts.coveredOne, { name: names.get(notice.by) ?? texts.someoneElse, ...shift(notice) }),
+      });
   }
   const [only] = released;
   if (released.length === 1 && only)
