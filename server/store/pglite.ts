@@ -17,8 +17,8 @@ import {
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
-import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
-import { retrying, type Db, type Row, type Sql } from './db';
+import { PGlite, types, type PGliteOptions } from '@electric-sql/pglite';
+import { parseInt8, retrying, type Db, type Row, type Sql } from './db';
 
 /**
  * A data folder made once by the build (`npm run build:server`): an empty cluster, as PGlite's
@@ -30,6 +30,7 @@ const OPTIONS: PGliteOptions = {
   // PostgreSQL's 128 MB of shared buffers is meant for a machine of its own; a rota server's
   // whole database fits in a few, and the process keeps every page it ever touched.
   postgresqlconf: ['shared_buffers=16MB'],
+  parsers: { [types.INT8]: parseInt8 },
 };
 
 /** No file or folder of the embedded database grants anything to the group or to others. */
