@@ -50,7 +50,7 @@ async function rotaOfThree() {
   return { rota, ana, rui, chefe };
 }
 
-/** The bookings a client following the feed from 0 would hold now. */
+/** The bookings a client catching up from 0 would hold now. */
 async function bookingsSeenBy(session: Session): Promise<string[]> {
   const snapshot = value(await server.client.changes(session, 0));
   if (snapshot.kind !== 'snapshot') throw new Error('since 0 must give a snapshot');

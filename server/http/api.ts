@@ -14,7 +14,7 @@ import {
   type WireRenameRequest,
 } from '../../src/model/rota_protocol';
 import { NAME_MAX_CHARS, NAME_MAX_UNITS, nameProblem, type NameProblem } from '../../src/model/name';
-import type { Feed } from '../feed';
+import type { LiveStreams } from '../live_stream';
 import { slotProblem } from '../rules';
 import { hashSecret } from '../secrets';
 import type { PreviewOutcome, RemoveOutcome } from '../store/outcomes';
@@ -54,7 +54,7 @@ export const DEFAULT_LIMITS: Limits = {
 
 export interface ApiDeps {
   store: RotaStore;
-  feed: Feed;
+  liveStreams: LiveStreams;
   /** The ids of the shelter list the server serves: the only shelters a booking may name. */
   shelterIds: ReadonlySet<string>;
   now: () => Date;
@@ -104,7 +104,7 @@ function checkName(name: string): void {
 }
 
 export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
-  const { store, feed, limits } = deps;
+  const { store, liveStreams, limits } = deps;
   const guard = new FailureGuard({
     max: limits.failures,
     rotaMax: limits.rotaFailures,
@@ -232,7 +232,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
       const outcome = await store.join(rota, code, name);
       if (outcome.kind === 'rota_full') throw refusal(outcome);
       if (outcome.kind !== 'joined') throw invitationRefused(request, outcome);
-      feed.poke(rota, outcome.seq);
+      liveStreams.poke(rota, outcome.seq);
       return reply.code(201).send(outcome.answer);
     },
   );
@@ -260,7 +260,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     const { rota } = request.params;
     const seq = (await store.heads([rota])).get(rota) ?? 0;
     const body = new PassThrough();
-    const close = feed.add(rota, seq, {
+    const close = liveStreams.add(rota, seq, {
       memberId: member.id,
       address: request.ip,
       write: (text) => body.write(text),
@@ -292,7 +292,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
       });
       const outcome = await store.applyOps(rota, member.id, ops, since);
       if (outcome.kind !== 'applied') throw refusal(outcome);
-      feed.poke(rota, outcome.answer.seq);
+      liveStreams.poke(rota, outcome.answer.seq);
       return outcome.answer;
     },
   );
@@ -307,7 +307,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
       if (outcome.kind !== 'renamed') throw refusal(outcome);
       // The member's cached entry would still carry the old name.
       tokens.forget(request.params.rota, member.id);
-      feed.poke(request.params.rota, outcome.seq);
+      liveStreams.poke(request.params.rota, outcome.seq);
       return outcome.answer;
     },
   );
@@ -317,8 +317,8 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     const outcome = await store.removeMember(rota, memberId);
     if (outcome.kind === 'removed') {
       tokens.forget(rota, memberId);
-      feed.endMember(rota, memberId);
-      feed.poke(rota, outcome.seq);
+      liveStreams.endMember(rota, memberId);
+      liveStreams.poke(rota, outcome.seq);
     }
     return outcome;
   }
