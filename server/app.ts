@@ -2,10 +2,9 @@
 // /tailtrek/api/v1/, every response with the app's security headers.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { API_PATH } from '../src/model/rota_protocol';
-import { securityHeaders } from '../scripts/csp';
-import type { LiveStreams } from './live_stream';
 import { apiRoutes, DEFAULT_LIMITS, type Limits } from './http/api';
 import { capConnections, trustedPeer } from './http/connections';
+import { securityHeaders } from './http/csp';
 import {
   clientErrorHandler,
   errorHandler,
@@ -14,6 +13,7 @@ import {
   notFoundHandler,
 } from './http/errors';
 import { staticRoutes } from './http/static';
+import type { LiveStreams } from './live_stream';
 import { DEFAULT_RESOURCES, type HttpLimits } from './resources';
 import type { ServedShelters } from './shelters';
 import type { RotaStore } from './store/rotas';

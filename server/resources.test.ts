@@ -2,8 +2,8 @@
 // event streams. Real sockets against a listening server, with small limits so that every case
 // ends quickly; each test waits for the server to close or answer, never for a fixed time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { securityHeaders } from '../scripts/csp';
 import { API_PATH } from '../src/model/rota_protocol';
+import { securityHeaders } from './http/csp';
 import { dbLabel, testDb, type TestDb } from './test/db';
 import { op, startTestServer, withTestServer, type ServerOptions, type TestServer } from './test/harness';
 import { call, openStream, parseResponse, rawSocket, type OpenStream } from './test/sockets';
