@@ -185,7 +185,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     return payload;
   });
 
-  /** The caller, from their bearer token; refuses unknown rotas, missing and wrong tokens. */
+  /** The caller, as the hook above found them (checked here should a route be reached without it). */
   async function caller(request: FastifyRequest<RotaParams>): Promise<Member> {
     return authenticated.get(request) ?? (await authenticate(request, request.params.rota));
   }

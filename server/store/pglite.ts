@@ -88,15 +88,15 @@ function copyTemplate(from: string, to: string): void {
   const copy = (source: string, target: string) => {
     for (const entry of readdirSync(source, { withFileTypes: true })) {
       if (source === from && entry.name === 'PG_VERSION') continue;
-      const s = join(source, entry.name);
-      const t = join(target, entry.name);
+      const sourcePath = join(source, entry.name);
+      const targetPath = join(target, entry.name);
       if (entry.isDirectory()) {
-        mkdirSync(t, { recursive: true, mode: 0o700 });
-        copy(s, t);
+        mkdirSync(targetPath, { recursive: true, mode: 0o700 });
+        copy(sourcePath, targetPath);
       } else if (entry.isFile()) {
-        copyFileSync(s, t);
-        chmodSync(t, 0o600);
-        fsyncPath(t);
+        copyFileSync(sourcePath, targetPath);
+        chmodSync(targetPath, 0o600);
+        fsyncPath(targetPath);
       }
     }
     fsyncPath(target);

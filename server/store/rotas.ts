@@ -45,9 +45,9 @@ export interface StoreLimits {
   /** Most members a rota may have: joining a full rota is refused. */
   maxMembers: number;
   /**
-   * Most operations a member may have taken per `changePeriodMs` (resends aside): each is kept,
-   * and most are logged. Joining sends every booking of the window the user had; a coordinator
-   * may release many; neither comes near the default.
+   * Most operations a member may have taken per `changePeriodMs` (see `changeAllowance`). Joining
+   * sends every booking of the window the user had; a coordinator may release many; neither comes
+   * near the default.
    */
   maxChanges: number;
   changePeriodMs: number;
