@@ -7,7 +7,7 @@ import type {
   WireOpAnswer,
   WireSeries,
 } from '../src/model/rota_protocol';
-import { bookingKey, type Actor } from './rules';
+import { memberSlotKey, type Actor } from './rules';
 
 /** What the store read of what a batch names. */
 export interface ArrangementState {
@@ -89,7 +89,7 @@ export function planArrangements(
         }
       }
     } else if (op.kind === 'cover') {
-      const key = bookingKey(op);
+      const key = memberSlotKey(op);
       if (!state.booked.has(key) || asked.has(key) === op.asked) result = 'noop';
       else {
         result = 'applied';

@@ -4,17 +4,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { chatLinkProblem, type ChatLinkProblem } from '../../src/model/chat_link';
 import type { WireArrangementOp, WireArrangementsRequest } from '../../src/model/rota_protocol';
-import type { Feed } from '../feed';
+import type { LiveStreams } from '../live_stream';
 import { slotProblem } from '../rules';
 import type { Member, RotaStore } from '../store/rotas';
-import { ApiFailure, badRequest, unauthorized } from './errors';
+import { badRequest } from './errors';
+import { refusal } from './refusals';
 import { arrangementSchemas } from './schemas';
 
 type RotaParams = { Params: { rota: string } };
 
 export interface ArrangementDeps {
   store: RotaStore;
-  feed: Feed;
+  liveStreams: LiveStreams;
   shelterIds: ReadonlySet<string>;
   now: () => Date;
   /** The caller the API's token check found. */
@@ -44,11 +45,11 @@ function arrangementProblem(op: WireArrangementOp, shelterIds: ReadonlySet<strin
 }
 
 export function arrangementRoutes(app: FastifyInstance, deps: ArrangementDeps): void {
-  const { store, feed } = deps;
+  const { store, liveStreams } = deps;
   app.post<RotaParams & { Body: WireArrangementsRequest }>(
     '/rotas/:rota/arrangements',
     { schema: arrangementSchemas.arrangements },
-    async (request, reply) => {
+    async (request) => {
       const member = await deps.caller(request);
       const { rota } = request.params;
       const now = deps.now();
@@ -57,16 +58,8 @@ export function arrangementRoutes(app: FastifyInstance, deps: ArrangementDeps): 
         if (problem) throw badRequest(`ops[${i}]: ${problem}`);
       });
       const outcome = await store.applyArrangements(rota, member.id, request.body.ops, now);
-      if (!outcome) throw unauthorized('the token is not that of a member of this rota');
-      if (outcome.kind === 'too_many_changes') {
-        void reply.header('Retry-After', String(outcome.retryAfterS));
-        throw new ApiFailure(
-          429,
-          'too_many_changes',
-          `too many changes for now: nothing was taken; try again in ${outcome.retryAfterS} s`,
-        );
-      }
-      feed.poke(rota, outcome.answer.seq);
+      if (outcome.kind !== 'applied') throw refusal(outcome);
+      liveStreams.poke(rota, outcome.answer.seq);
       return outcome.answer;
     },
   );

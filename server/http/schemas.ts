@@ -68,6 +68,7 @@ export const schemas = {
     body: { ...object({ role: ROLE }), required: [] },
   },
 } as const;
+schemas.ops.body.properties['since'] = { type: 'integer', minimum: 0, maximum: 999_999_999_999_999 };
 
 // ---- Weekly series, asks for cover, the chat link ----
 

@@ -11,8 +11,7 @@ import type {
 } from '../../src/model/rota_protocol';
 import { dbLabel } from '../test/db';
 import { must, op, OTHER_SHELTER, SHELTER } from '../test/harness';
-import { applied, rotaWith, twoStores, type TwoStores } from '../test/store';
-import type { ArrangeOutcome } from './arrangements';
+import { answerOf, rotaWith, twoStores, type TwoStores } from '../test/store';
 import type { RotaStore } from './rotas';
 
 let stores: TwoStores;
@@ -45,13 +44,8 @@ function newSeries(member: string, from = dayOf(0), shelterId = SHELTER): WireSe
   return { id: nextId('series'), member, shelterId, from };
 }
 
-function taken(outcome: ArrangeOutcome | null) {
-  if (outcome?.kind !== 'applied') throw new Error(`expected the batch taken, got ${JSON.stringify(outcome)}`);
-  return outcome.answer;
-}
-
 async function arrange(rota: string, member: string, ops: WireArrangementOp[], now = START) {
-  return taken(await store.applyArrangements(rota, member, ops, now));
+  return answerOf(await store.applyArrangements(rota, member, ops, now));
 }
 
 /** The days booked for `member` at the shelter, in order. */
@@ -69,8 +63,8 @@ async function log(rota: string, reader: string): Promise<WireChange[]> {
     'SELECT joined_seq FROM members WHERE rota_id = $1 AND id = $2',
     [rota, reader],
   );
-  const answer = await store.changes(rota, Number(joined?.joined_seq), reader);
-  if (answer?.kind !== 'changes') throw new Error('expected the log');
+  const answer = answerOf(await store.changes(rota, Number(joined?.joined_seq), reader));
+  if (answer.kind !== 'changes') throw new Error('expected the log');
   return answer.changes;
 }
 
@@ -105,9 +99,9 @@ describe(`weekly series on ${dbLabel}`, () => {
     const { rota, members } = await rotaWith(store, ['Ana']);
     const ana = must(members[0]);
     // Booked by hand before the series: the series does not book it a second time.
-    applied(await store.applyOps(rota, ana, [op(ana, true, { day: dayOf(7) })]));
+    answerOf(await store.applyOps(rota, ana, [op(ana, true, { day: dayOf(7) })]));
     await arrange(rota, ana, [seriesOp(newSeries(ana))]);
-    applied(await store.applyOps(rota, ana, [op(ana, false, { day: dayOf(14) })]));
+    answerOf(await store.applyOps(rota, ana, [op(ana, false, { day: dayOf(14) })]));
     for (let d = 0; d <= 8; d++) await store.bookSeries(at(d));
     expect(await daysOf(rota, ana)).toEqual([0, 7, 21, 28].map((d) => dayOf(d)));
   });
@@ -118,7 +112,7 @@ describe(`weekly series on ${dbLabel}`, () => {
     const series = newSeries(ana);
     await arrange(rota, ana, [seriesOp(series)]);
     // A day of the weekday booked by hand is not the series': it stays.
-    applied(await store.applyOps(rota, ana, [op(ana, true, { day: dayOf(5) })]));
+    answerOf(await store.applyOps(rota, ana, [op(ana, true, { day: dayOf(5) })]));
     for (let d = 0; d <= 7; d++) await store.bookSeries(at(d));
     const ended = await arrange(rota, ana, [seriesOp(series, false)], at(7));
     expect(ended.answers.map((a) => a.result)).toEqual(['applied']);
@@ -156,11 +150,11 @@ describe(`weekly series on ${dbLabel}`, () => {
     const tight = new limited(store.db, { maxChanges: 2 });
     const { rota, members } = await rotaWith(tight, ['Ana']);
     const ana = must(members[0]);
-    taken(await tight.applyArrangements(rota, ana, [seriesOp(newSeries(ana))], START));
+    answerOf(await tight.applyArrangements(rota, ana, [seriesOp(newSeries(ana))], START));
     for (let d = 0; d <= 14; d++) await tight.bookSeries(at(d));
     expect(await daysOf(rota, ana)).toHaveLength(6);
     // One operation left of the two; the next is refused.
-    applied(await tight.applyOps(rota, ana, [op(ana, true, { day: dayOf(1) })]));
+    answerOf(await tight.applyOps(rota, ana, [op(ana, true, { day: dayOf(1) })]));
     expect(await tight.applyOps(rota, ana, [op(ana, true, { day: dayOf(2) })])).toMatchObject({
       kind: 'too_many_changes',
     });
@@ -185,7 +179,7 @@ describe(`weekly series on ${dbLabel}`, () => {
     await arrange(rota, must(ana), [seriesOp(series)]);
     await arrange(rota, must(ana), [coverOp(must(ana), dayOf(7))]);
     await arrange(rota, must(chefe), [chatOp('https://chat.example/g/abc')]);
-    const snapshot = await store.changes(rota, 0, must(chefe));
+    const snapshot = answerOf(await store.changes(rota, 0, must(chefe)));
     expect(snapshot).toMatchObject({
       kind: 'snapshot',
       series: [series],
@@ -200,7 +194,7 @@ describe(`asking for cover on ${dbLabel}`, () => {
     const { rota, members } = await rotaWith(store, ['Ana', 'Rui', 'Eva']);
     const [ana, rui, eva] = members.map((m) => must(m));
     const day = dayOf(3);
-    applied(await store.applyOps(rota, must(ana), [op(must(ana), true, { day })]));
+    answerOf(await store.applyOps(rota, must(ana), [op(must(ana), true, { day })]));
     await arrange(rota, must(ana), [coverOp(must(ana), day)]);
     // Rui and Eva book the day at the same moment, through two processes.
     await Promise.all([
@@ -227,14 +221,14 @@ describe(`asking for cover on ${dbLabel}`, () => {
     const [ana, rui, eva, leo] = members.map((m) => must(m));
     const day = dayOf(4);
     for (const asker of [ana, rui]) {
-      applied(await store.applyOps(rota, must(asker), [op(must(asker), true, { day })]));
+      answerOf(await store.applyOps(rota, must(asker), [op(must(asker), true, { day })]));
     }
     await arrange(rota, must(rui), [coverOp(must(rui), day)]);
     await arrange(rota, must(ana), [coverOp(must(ana), day)]);
-    applied(await store.applyOps(rota, must(eva), [op(must(eva), true, { day })]));
+    answerOf(await store.applyOps(rota, must(eva), [op(must(eva), true, { day })]));
     expect(await daysOf(rota, must(rui))).toEqual([]);
     expect(await daysOf(rota, must(ana))).toEqual([day]);
-    applied(await store.applyOps(rota, must(leo), [op(must(leo), true, { day })]));
+    answerOf(await store.applyOps(rota, must(leo), [op(must(leo), true, { day })]));
     expect(await daysOf(rota, must(ana))).toEqual([]);
   });
 
@@ -242,7 +236,7 @@ describe(`asking for cover on ${dbLabel}`, () => {
     const { rota, members } = await rotaWith(store, ['Ana', 'Rui']);
     const [ana, rui] = members.map((m) => must(m));
     const day = dayOf(21);
-    applied(await store.applyOps(rota, must(ana), [op(must(ana), true, { day })]));
+    answerOf(await store.applyOps(rota, must(ana), [op(must(ana), true, { day })]));
     await arrange(rota, must(ana), [coverOp(must(ana), day)]);
     await arrange(rota, must(rui), [seriesOp(newSeries(must(rui)))]);
     expect(await daysOf(rota, must(ana))).toEqual([]);
@@ -256,10 +250,10 @@ describe(`asking for cover on ${dbLabel}`, () => {
     const { rota, members } = await rotaWith(store, ['Ana', 'Rui']);
     const [ana, rui] = members.map((m) => must(m));
     const day = dayOf(2);
-    applied(await store.applyOps(rota, must(ana), [op(must(ana), true, { day })]));
+    answerOf(await store.applyOps(rota, must(ana), [op(must(ana), true, { day })]));
     await arrange(rota, must(ana), [coverOp(must(ana), day)]);
     await arrange(rota, must(ana), [coverOp(must(ana), day, false)]);
-    applied(await store.applyOps(rota, must(rui), [op(must(rui), true, { day })]));
+    answerOf(await store.applyOps(rota, must(rui), [op(must(rui), true, { day })]));
     expect(await daysOf(rota, must(ana))).toEqual([day]);
     expect((await log(rota, must(rui))).filter((c) => c.kind === 'cover')).toMatchObject([
       { kind: 'cover', booking: { member: ana, day }, asked: false },

@@ -8,22 +8,18 @@ import {
   bookableDays,
   MAX_SERIES_PER_MEMBER,
   type WireArrangementOp,
-  type WireArrangementsResponse,
   type WireBooking,
   type WireRole,
   type WireSeries,
 } from '../../src/model/rota_protocol';
 import { dueOccurrences, type DayRange } from '../../src/model/weekly';
 import { coverHandOvers, planArrangements, type CoverAsk } from '../arrangements';
-import { bookingKey, changeAllowance, type ChangeBound } from '../rules';
+import { changeAllowance, memberSlotKey, type ChangeBound } from '../rules';
 import type { Db, Sql } from './db';
 import { lockRota, withChanges, type NewChange } from './change_log';
+import type { ArrangeOutcome } from './outcomes';
 import { Statement } from './statement';
 
-export type ArrangeOutcome =
-  | { kind: 'applied'; answer: WireArrangementsResponse }
-  /** Nothing was taken: the member has used up the period's changes. */
-  | { kind: 'too_many_changes'; retryAfterS: number };
 
 /** The days the server books series on: from its today (never a day gone by) to the last bookable one. */
 export function seriesRange(now: Date): DayRange {
@@ -73,8 +69,8 @@ async function dueOf(tx: Sql, rotaId: string, series: readonly Standing[], range
         FROM cover_asks c WHERE c.rota_id = $1 AND c.day = ANY($3::text[])) AS asks`,
     [rotaId, wanted.map((b) => b.shelterId), wanted.map((b) => b.day), wanted.map((b) => b.member)],
   );
-  const existing = new Set((read?.existing ?? []).map((row) => bookingKey(bookingOfRow(row))));
-  const bookings = wanted.filter((booking) => !existing.has(bookingKey(booking)));
+  const existing = new Set((read?.existing ?? []).map((row) => memberSlotKey(bookingOfRow(row))));
+  const bookings = wanted.filter((booking) => !existing.has(memberSlotKey(booking)));
   return { bookings, through, covered: coverHandOvers(asksOf(read?.asks ?? []), bookings) };
 }
 
@@ -204,8 +200,8 @@ export async function bookSeries(
 }
 
 /**
- * Applies a member's operations on series, asks for cover and the chat link, in order; null when
- * the rota or the member is gone. Refuses the whole batch, writing nothing, when it would take the
+ * Applies a member's operations on series, asks for cover and the chat link, in order (refused as
+ * `not_a_member` when the rota or the member is gone). Refuses the whole batch, writing nothing, when it would take the
  * member past their changes for the period (each operation counts; what a series books does not).
  */
 export async function applyArrangements(
@@ -215,11 +211,11 @@ export async function applyArrangements(
   memberId: string,
   ops: readonly WireArrangementOp[],
   now: Date,
-): Promise<ArrangeOutcome | null> {
+): Promise<ArrangeOutcome> {
   const today = isoOf(midnightOf(now));
-  return db.transaction(async (tx): Promise<ArrangeOutcome | null> => {
+  return db.transaction(async (tx): Promise<ArrangeOutcome> => {
     const head = await lockRota(tx, rotaId);
-    if (head === null) return null;
+    if (head === null) return { kind: 'not_a_member' };
     const seriesIds = ops.flatMap((op) => (op.kind === 'series' ? [op.series.id] : []));
     const coverDays = ops.flatMap((op) => (op.kind === 'cover' ? [op.day] : []));
     const [read] = await tx.query<{
@@ -248,10 +244,10 @@ export async function applyArrangements(
        FROM members m WHERE m.rota_id = $1 AND m.id = $2`,
       [rotaId, memberId, ops.map((op) => op.id), seriesIds, coverDays],
     );
-    if (!read?.role) return null;
+    if (!read?.role) return { kind: 'not_a_member' };
     const standing = new Map(read.series.map((s) => [s.id, s]));
     const booked = read.booked.map(([shelterId, day, member, asked]) => ({
-      key: bookingKey({ shelterId, day, member }),
+      key: memberSlotKey({ shelterId, day, member }),
       asked,
     }));
     const state = {
@@ -303,7 +299,7 @@ export async function applyArrangements(
     const coverOf = (key: string) => {
       const op = ops.find(
         (o): o is Extract<WireArrangementOp, { kind: 'cover' }> =>
-          o.kind === 'cover' && bookingKey(o) === key,
+          o.kind === 'cover' && memberSlotKey(o) === key,
       );
       return op ? { shelterId: op.shelterId, day: op.day, member: op.member } : null;
     };
