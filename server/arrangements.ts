@@ -1,12 +1,7 @@
 // The rules of weekly series, asks for cover and the chat link: who may do what, and what a batch
 // of their operations leaves behind. Pure, as the booking rules are: the store feeds them what it
 // read under the rota's lock and writes what they decide.
-import type {
-  WireArrangementOp,
-  WireBooking,
-  WireOpAnswer,
-  WireSeries,
-} from '../src/model/rota_protocol';
+import type { WireArrangementOp, WireBooking, WireOpAnswer, WireSeries } from '../src/model/rota_protocol';
 import { memberSlotKey, type Actor } from './rules';
 
 /** What the store read of what a batch names. */
@@ -134,7 +129,10 @@ export function coverHandOvers(
     const ask = open[index];
     if (!ask) continue;
     open.splice(index, 1);
-    taken.push({ booking: { shelterId: ask.shelterId, day: ask.day, member: ask.member }, by: booking.member });
+    taken.push({
+      booking: { shelterId: ask.shelterId, day: ask.day, member: ask.member },
+      by: booking.member,
+    });
   }
   return taken;
 }

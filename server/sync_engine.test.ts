@@ -466,7 +466,10 @@ describe(`the sync engine against a rota server that bounds its members' changes
 });
 
 describe(`weekly series, asks for cover and the chat link through the sync engine on ${dbLabel}`, () => {
-  const synced = (...all: Device[]) => () => all.every((d) => d.view().sync.kind === 'synced');
+  const synced =
+    (...all: Device[]) =>
+    () =>
+      all.every((d) => d.view().sync.kind === 'synced');
 
   it('starts a series offline, shows it at once, and shows its days once the server has booked them', async () => {
     const rota = await server.rota();
@@ -531,7 +534,10 @@ describe(`weekly series, asks for cover and the chat link through the sync engin
     chefe.engine.start();
     ana.engine.start();
     chefe.engine.arrange({ kind: 'chat_link', link: 'https://chat.example/join/abc' });
-    await until(() => ana.view().arrangements.chatLink === 'https://chat.example/join/abc', 'the member sees it');
+    await until(
+      () => ana.view().arrangements.chatLink === 'https://chat.example/join/abc',
+      'the member sees it',
+    );
     // A volunteer cannot set it: shown at once, refused, and the server's link shows again.
     ana.engine.arrange({ kind: 'chat_link', link: 'https://elsewhere.example/' });
     expect(ana.view().arrangements.chatLink).toBe('https://elsewhere.example/');

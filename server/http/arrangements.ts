@@ -31,7 +31,11 @@ const CHAT_LINK_PROBLEMS: Record<ChatLinkProblem, string> = {
 };
 
 /** Why an operation cannot be taken at all, whoever sends it; null when it can. */
-function arrangementProblem(op: WireArrangementOp, shelterIds: ReadonlySet<string>, now: Date): string | null {
+function arrangementProblem(
+  op: WireArrangementOp,
+  shelterIds: ReadonlySet<string>,
+  now: Date,
+): string | null {
   switch (op.kind) {
     case 'series':
       return slotProblem({ shelterId: op.series.shelterId, day: op.series.from }, shelterIds, now);

@@ -3,12 +3,7 @@
 // shift leave behind, and who may do what.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, isoOf } from '../../src/model/day';
-import type {
-  WireArrangementOp,
-  WireChange,
-  WireOpResult,
-  WireSeries,
-} from '../../src/model/rota_protocol';
+import type { WireArrangementOp, WireChange, WireOpResult, WireSeries } from '../../src/model/rota_protocol';
 import { dbLabel } from '../test/db';
 import { must, op, OTHER_SHELTER, SHELTER } from '../test/harness';
 import { answerOf, rotaWith, twoStores, type TwoStores } from '../test/store';
@@ -263,20 +258,85 @@ describe(`asking for cover on ${dbLabel}`, () => {
 
 describe(`who may do what on ${dbLabel}`, () => {
   type Who = 'self' | 'volunteer' | 'coordinator';
-  const cases: Array<{ what: string; who: Who; make: (owner: string, actor: string, series: WireSeries) => WireArrangementOp; result: WireOpResult }> = [
-    { what: 'start a series in their own name', who: 'self', make: (_o, a) => seriesOp(newSeries(a)), result: 'applied' },
-    { what: "start a series in another's name", who: 'volunteer', make: (o) => seriesOp(newSeries(o)), result: 'forbidden' },
-    { what: "start a series in another's name", who: 'coordinator', make: (o) => seriesOp(newSeries(o)), result: 'forbidden' },
+  const cases: Array<{
+    what: string;
+    who: Who;
+    make: (owner: string, actor: string, series: WireSeries) => WireArrangementOp;
+    result: WireOpResult;
+  }> = [
+    {
+      what: 'start a series in their own name',
+      who: 'self',
+      make: (_o, a) => seriesOp(newSeries(a)),
+      result: 'applied',
+    },
+    {
+      what: "start a series in another's name",
+      who: 'volunteer',
+      make: (o) => seriesOp(newSeries(o)),
+      result: 'forbidden',
+    },
+    {
+      what: "start a series in another's name",
+      who: 'coordinator',
+      make: (o) => seriesOp(newSeries(o)),
+      result: 'forbidden',
+    },
     { what: 'end their own series', who: 'self', make: (_o, _a, s) => seriesOp(s, false), result: 'applied' },
-    { what: "end another's series", who: 'volunteer', make: (_o, _a, s) => seriesOp(s, false), result: 'forbidden' },
-    { what: "end another's series", who: 'coordinator', make: (_o, _a, s) => seriesOp(s, false), result: 'applied' },
-    { what: 'ask cover for their own booking', who: 'self', make: (o) => coverOp(o, dayOf(7)), result: 'applied' },
-    { what: "ask cover for another's booking", who: 'volunteer', make: (o) => coverOp(o, dayOf(7)), result: 'forbidden' },
-    { what: "ask cover for another's booking", who: 'coordinator', make: (o) => coverOp(o, dayOf(7)), result: 'forbidden' },
-    { what: 'ask cover for a day they have not booked', who: 'self', make: (o) => coverOp(o, dayOf(8)), result: 'noop' },
-    { what: 'set the chat link', who: 'volunteer', make: () => chatOp('https://chat.example/x'), result: 'forbidden' },
-    { what: 'set the chat link', who: 'coordinator', make: () => chatOp('https://chat.example/x'), result: 'applied' },
-    { what: 'clear a chat link that is not set', who: 'coordinator', make: () => chatOp(null), result: 'noop' },
+    {
+      what: "end another's series",
+      who: 'volunteer',
+      make: (_o, _a, s) => seriesOp(s, false),
+      result: 'forbidden',
+    },
+    {
+      what: "end another's series",
+      who: 'coordinator',
+      make: (_o, _a, s) => seriesOp(s, false),
+      result: 'applied',
+    },
+    {
+      what: 'ask cover for their own booking',
+      who: 'self',
+      make: (o) => coverOp(o, dayOf(7)),
+      result: 'applied',
+    },
+    {
+      what: "ask cover for another's booking",
+      who: 'volunteer',
+      make: (o) => coverOp(o, dayOf(7)),
+      result: 'forbidden',
+    },
+    {
+      what: "ask cover for another's booking",
+      who: 'coordinator',
+      make: (o) => coverOp(o, dayOf(7)),
+      result: 'forbidden',
+    },
+    {
+      what: 'ask cover for a day they have not booked',
+      who: 'self',
+      make: (o) => coverOp(o, dayOf(8)),
+      result: 'noop',
+    },
+    {
+      what: 'set the chat link',
+      who: 'volunteer',
+      make: () => chatOp('https://chat.example/x'),
+      result: 'forbidden',
+    },
+    {
+      what: 'set the chat link',
+      who: 'coordinator',
+      make: () => chatOp('https://chat.example/x'),
+      result: 'applied',
+    },
+    {
+      what: 'clear a chat link that is not set',
+      who: 'coordinator',
+      make: () => chatOp(null),
+      result: 'noop',
+    },
   ];
 
   it.each(cases)('$who: $what → $result', async ({ who, make, result }) => {

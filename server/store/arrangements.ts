@@ -20,7 +20,6 @@ import { lockRota, withChanges, type NewChange } from './change_log';
 import type { ArrangeOutcome } from './outcomes';
 import { Statement } from './statement';
 
-
 /** The days the server books series on: from its today (never a day gone by) to the last bookable one. */
 export function seriesRange(now: Date): DayRange {
   return { first: isoOf(midnightOf(now)), last: bookableDays(now).last };

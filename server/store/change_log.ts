@@ -32,10 +32,7 @@ type Unnumbered<T> = T extends unknown ? Omit<T, 'seq'> : never;
  * The kinds the log keeps, as stored: the wire's, but for a booking's ask for cover, which is kept
  * as two kinds (asked, withdrawn) so that its entry needs no column of its own.
  */
-export type StoredKind =
-  | Exclude<WireChange['kind'], 'cover'>
-  | 'cover_asked'
-  | 'cover_withdrawn';
+export type StoredKind = Exclude<WireChange['kind'], 'cover'> | 'cover_asked' | 'cover_withdrawn';
 
 /** The stored kinds of a booking's entries: the booking itself and its ask for cover. */
 export const BOOKING_KINDS = `'booked', 'released', 'covered', 'cover_asked', 'cover_withdrawn'`;
@@ -121,7 +118,12 @@ export function changeOf(row: ChangeRow): WireChange {
         },
       };
     case 'series_ended': {
-      const change: WireChange = { seq, kind: 'series_ended', series: row.series_id ?? '', member: row.member_id };
+      const change: WireChange = {
+        seq,
+        kind: 'series_ended',
+        series: row.series_id ?? '',
+        member: row.member_id,
+      };
       if (row.by_member) change.by = row.by_member;
       return change;
     }
@@ -174,7 +176,18 @@ function changeRow(rotaId: string, seq: number, change: NewChange): unknown[] {
       return [rotaId, seq, 'series', member, shelterId, from, null, null, null, id];
     }
     case 'series_ended':
-      return [rotaId, seq, 'series_ended', change.member, null, null, null, null, change.by ?? null, change.series];
+      return [
+        rotaId,
+        seq,
+        'series_ended',
+        change.member,
+        null,
+        null,
+        null,
+        null,
+        change.by ?? null,
+        change.series,
+      ];
     case 'cover': {
       const { member, shelterId, day } = change.booking;
       const kind = change.asked ? 'cover_asked' : 'cover_withdrawn';

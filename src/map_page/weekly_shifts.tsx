@@ -11,7 +11,15 @@ import { weeklyLabel } from '../widgets';
 /** The first days a series may start on: this week's seven, from today. */
 const CHOICES = 7;
 
-export function WeeklyShifts({ store, l10n, shelter }: { store: TailtrekStore; l10n: L10n; shelter: Shelter }) {
+export function WeeklyShifts({
+  store,
+  l10n,
+  shelter,
+}: {
+  store: TailtrekStore;
+  l10n: L10n;
+  shelter: Shelter;
+}) {
   const { toast } = useShell();
   const [picking, setPicking] = useState(false);
   const [from, setFrom] = useState<string | null>(null);
@@ -21,7 +29,8 @@ export function WeeklyShifts({ store, l10n, shelter }: { store: TailtrekStore; l
   if (!weekly) return null;
   // In a shared rota everyone's series are there: the card shows the user's.
   const mine = weekly.series.filter(
-    (series) => series.shelterId === shelter.id && (store.rota === null || series.member === store.bookingKey),
+    (series) =>
+      series.shelterId === shelter.id && (store.rota === null || series.member === store.bookingKey),
   );
   const dates = new Dates(l10n);
   const choices = store.dates.slice(0, CHOICES);

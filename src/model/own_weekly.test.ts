@@ -36,7 +36,9 @@ describe("a device's own weekly series", () => {
     const { weekly, stored, store } = device();
     weekly.start('s1', dayOf(4));
     expect(stored()).toEqual([dayOf(4), dayOf(11), dayOf(18)]);
-    expect(store.weekly?.series).toEqual([{ id: expect.any(String), shelterId: 's1', from: dayOf(4), member: 'Ana' }]);
+    expect(store.weekly?.series).toEqual([
+      { id: expect.any(String), shelterId: 's1', from: dayOf(4), member: 'Ana' },
+    ]);
   });
 
   it('books each day as it enters the window at midnight, and again after a restart from what it stored', () => {

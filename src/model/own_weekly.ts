@@ -136,6 +136,8 @@ export class OwnWeekly implements WeeklyPlans {
   #save(): void {
     const text = JSON.stringify({ v: VERSION, series: this.#list });
     const prefs = this.#prefs;
-    void completes(() => (prefs.update ? prefs.update(PrefKeys.weekly, () => text) : prefs.setString(PrefKeys.weekly, text)));
+    void completes(() =>
+      prefs.update ? prefs.update(PrefKeys.weekly, () => text) : prefs.setString(PrefKeys.weekly, text),
+    );
   }
 }

@@ -155,7 +155,13 @@ export type WireChangesResponse =
    * The whole rota as it stands at `seq`: sent for `since` 0, older than the log keeps, or from
    * before the asking member joined.
    */
-  | ({ kind: 'snapshot'; seq: number; rota: WireRota; members: WireMember[]; bookings: WireBooking[] } & WireArrangementsSnapshot);
+  | ({
+      kind: 'snapshot';
+      seq: number;
+      rota: WireRota;
+      members: WireMember[];
+      bookings: WireBooking[];
+    } & WireArrangementsSnapshot);
 
 export interface WireRenameRequest {
   name: string;

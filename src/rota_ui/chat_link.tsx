@@ -28,7 +28,11 @@ export function ChatLinkButton({ rota, l10n }: { rota: RotaInfo; l10n: L10n }) {
   const link = rota.arrangements?.chatLink ?? null;
   if (link === null) return null;
   return (
-    <button type="button" className="button button--filled shared-card__chat" onClick={() => void openSite(link)}>
+    <button
+      type="button"
+      className="button button--filled shared-card__chat"
+      onClick={() => void openSite(link)}
+    >
       {rotaTexts(l10n.isPt).btnChat}
     </button>
   );

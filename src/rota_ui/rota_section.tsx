@@ -135,7 +135,11 @@ export function RotaSection({ store, l10n, actions, toast }: RotaSectionProps) {
                 {texts.btnCoordinatorLink}
               </button>
               {rota.arrangements && (
-                <button type="button" className="button button--outlined" onClick={() => setEditingChat(true)}>
+                <button
+                  type="button"
+                  className="button button--outlined"
+                  onClick={() => setEditingChat(true)}
+                >
                   {texts.btnChatLink}
                 </button>
               )}

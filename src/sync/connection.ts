@@ -194,7 +194,11 @@ export function connect(host: RotaHost, membership: Membership): RotaConnection 
         coverAsked: view.arrangements.coverAsked,
         chatLink: view.arrangements.chatLink,
         start: (shelterId, from) =>
-          engine.arrange({ kind: 'series', series: { id: newOpId(), member: me.id, shelterId, from }, active: true }),
+          engine.arrange({
+            kind: 'series',
+            series: { id: newOpId(), member: me.id, shelterId, from },
+            active: true,
+          }),
         end: (series) => engine.arrange({ kind: 'series', series, active: false }),
         setCoverAsked: (slot, member, asked) => {
           const { shelterId, dayKey } = splitSlotKey(slot);

@@ -20,7 +20,10 @@ function readNotice(value: unknown): KeptNotice | null {
     return { kind: 'removed', rota: record['rota'] };
   const { seq, shelterId, day, by } = record;
   const shift =
-    typeof seq === 'number' && Number.isSafeInteger(seq) && typeof shelterId === 'string' && typeof day === 'string';
+    typeof seq === 'number' &&
+    Number.isSafeInteger(seq) &&
+    typeof shelterId === 'string' &&
+    typeof day === 'string';
   if (record['kind'] === 'released' && shift) return { kind: 'released', seq, shelterId, day };
   if (record['kind'] === 'covered' && shift && typeof by === 'string')
     return { kind: 'covered', seq, shelterId, day, by };
