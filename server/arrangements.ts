@@ -1,8 +1,14 @@
 // The rules of weekly series, asks for cover and the chat link: who may do what, and what a batch
 // of their operations leaves behind. Pure, as the booking rules are: the store feeds them what it
 // read under the rota's lock and writes what they decide.
-import type { WireArrangementOp, WireBooking, WireOpAnswer, WireSeries } from '../src/model/rota_protocol';
-import { memberSlotKey, type Actor } from './rules';
+import type {
+  WireArrangementOp,
+  WireBooking,
+  WireOpAnswer,
+  WireOpResult,
+  WireSeries,
+} from '../src/model/rota_protocol';
+import { answerOnce, memberSlotKey, type Actor } from './rules';
 
 /** What the store read of what a batch names. */
 export interface ArrangementState {
@@ -10,7 +16,7 @@ export interface ArrangementState {
   series: ReadonlyMap<string, WireSeries>;
   /** How many series the actor has standing. */
   actorSeries: number;
-  /** The bookings the batch's asks for cover name that exist (`bookingKey`). */
+  /** The bookings the batch's asks for cover name that exist (`memberSlotKey`). */
   booked: ReadonlySet<string>;
   /** Those of them that ask for cover. */
   asked: ReadonlySet<string>;
@@ -58,48 +64,33 @@ export function planArrangements(
   const asked = new Set(state.asked);
   let chatLink = state.chatLink;
   let actorSeries = state.actorSeries;
-  const seen = new Set(answered);
-  const plan: ArrangementPlan = { answers: [], remembered: [], after: { series, asked, chatLink } };
-  for (const op of ops) {
-    if (seen.has(op.id)) {
-      plan.answers.push({ id: op.id, result: 'duplicate' });
-      continue;
-    }
-    seen.add(op.id);
-    plan.remembered.push(op);
+  const { answers, remembered } = answerOnce(ops, answered, (op): WireOpResult => {
     const standing = op.kind === 'series' ? series.get(op.series.id) : undefined;
-    let result: WireOpAnswer['result'];
-    if (!mayArrange(actor, op, standing)) result = 'forbidden';
-    else if (op.kind === 'series') {
-      if (op.active === (standing !== undefined)) result = 'noop';
-      else if (op.active && actorSeries >= maxSeries) result = 'forbidden';
-      else {
-        result = 'applied';
-        if (op.active) {
-          series.set(op.series.id, op.series);
-          actorSeries++;
-        } else {
-          series.delete(op.series.id);
-          if (standing?.member === actor.id) actorSeries--;
-        }
+    if (!mayArrange(actor, op, standing)) return 'forbidden';
+    if (op.kind === 'series') {
+      if (op.active === (standing !== undefined)) return 'noop';
+      if (op.active && actorSeries >= maxSeries) return 'forbidden';
+      if (op.active) {
+        series.set(op.series.id, op.series);
+        actorSeries++;
+      } else {
+        series.delete(op.series.id);
+        if (standing?.member === actor.id) actorSeries--;
       }
-    } else if (op.kind === 'cover') {
-      const key = memberSlotKey(op);
-      if (!state.booked.has(key) || asked.has(key) === op.asked) result = 'noop';
-      else {
-        result = 'applied';
-        if (op.asked) asked.add(key);
-        else asked.delete(key);
-      }
-    } else if (op.link === chatLink) result = 'noop';
-    else {
-      result = 'applied';
-      chatLink = op.link;
+      return 'applied';
     }
-    plan.answers.push({ id: op.id, result });
-  }
-  plan.after.chatLink = chatLink;
-  return plan;
+    if (op.kind === 'cover') {
+      const key = memberSlotKey(op);
+      if (!state.booked.has(key) || asked.has(key) === op.asked) return 'noop';
+      if (op.asked) asked.add(key);
+      else asked.delete(key);
+      return 'applied';
+    }
+    if (op.link === chatLink) return 'noop';
+    chatLink = op.link;
+    return 'applied';
+  });
+  return { answers, remembered, after: { series, asked, chatLink } };
 }
 
 /** A booking's ask for cover as stored: who asked, and the number of the change that asked. */

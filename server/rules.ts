@@ -3,7 +3,13 @@
 // read inside its transaction and writes what they decide.
 import { addDays, dateOfDayKey, isoOf, midnightOf } from '../src/model/day';
 import { bookableDays, KEEP_PAST_DAYS } from '../src/model/rota_protocol';
-import type { WireBooking, WireBookingOp, WireOpAnswer, WireRole } from '../src/model/rota_protocol';
+import type {
+  WireBooking,
+  WireBookingOp,
+  WireOpAnswer,
+  WireOpResult,
+  WireRole,
+} from '../src/model/rota_protocol';
 import { slotKey } from '../src/model/slot';
 
 export interface Actor {
@@ -65,37 +71,52 @@ export function planOps(
   restorable: ReadonlySet<string> = new Set(),
 ): Plan {
   const bookedNow = new Set(booked);
-  const seen = new Set(answered);
   // Follows the batch: the actor's release in it may be restored later in it, and any booking
   // or its member's own release ends what could be restored.
   const restoring = new Set(restorable);
-  const plan: Plan = { answers: [], remembered: [], changes: [] };
-  for (const op of ops) {
-    if (seen.has(op.id)) {
-      plan.answers.push({ id: op.id, result: 'duplicate' });
-      continue;
-    }
-    seen.add(op.id);
-    plan.remembered.push(op);
+  const changes: BookingChange[] = [];
+  const { answers, remembered } = answerOnce(ops, answered, (op) => {
     const booking: WireBooking = { shelterId: op.shelterId, day: op.day, member: op.member };
     const key = memberSlotKey(booking);
     const asWanted = bookedNow.has(key) === op.booked;
-    if (!mayChange(actor, op, restoring.has(key)) && !(actor.role === 'coordinator' && asWanted)) {
-      plan.answers.push({ id: op.id, result: 'forbidden' });
-    } else if (asWanted) {
-      plan.answers.push({ id: op.id, result: 'noop' });
-    } else {
-      const change: BookingChange = { kind: op.booked ? 'booked' : 'released', booking };
-      if (op.member !== actor.id) change.by = actor.id;
-      if (op.booked) bookedNow.add(key);
-      else bookedNow.delete(key);
-      if (change.by !== undefined && !op.booked) restoring.add(key);
-      else restoring.delete(key);
-      plan.answers.push({ id: op.id, result: 'applied' });
-      plan.changes.push(change);
+    if (!mayChange(actor, op, restoring.has(key)) && !(actor.role === 'coordinator' && asWanted))
+      return 'forbidden';
+    if (asWanted) return 'noop';
+    const change: BookingChange = { kind: op.booked ? 'booked' : 'released', booking };
+    if (op.member !== actor.id) change.by = actor.id;
+    if (op.booked) bookedNow.add(key);
+    else bookedNow.delete(key);
+    if (change.by !== undefined && !op.booked) restoring.add(key);
+    else restoring.delete(key);
+    changes.push(change);
+    return 'applied';
+  });
+  return { answers, remembered, changes };
+}
+
+/**
+ * Answers each operation of a batch in order: one whose id was answered before (in `answered`,
+ * or earlier in the batch) `duplicate`, every other as `answer` decides. The ones to remember,
+ * so that a resend is known as one, are all but the duplicates.
+ */
+export function answerOnce<Op extends { id: string }>(
+  ops: readonly Op[],
+  answered: ReadonlySet<string>,
+  answer: (op: Op) => WireOpResult,
+): { answers: WireOpAnswer[]; remembered: Op[] } {
+  const seen = new Set(answered);
+  const answers: WireOpAnswer[] = [];
+  const remembered: Op[] = [];
+  for (const op of ops) {
+    if (seen.has(op.id)) {
+      answers.push({ id: op.id, result: 'duplicate' });
+      continue;
     }
+    seen.add(op.id);
+    remembered.push(op);
+    answers.push({ id: op.id, result: answer(op) });
   }
-  return plan;
+  return { answers, remembered };
 }
 
 /** The first day whose bookings are still kept; older ones are purged. */

@@ -240,20 +240,16 @@ function withCompaction(st: Statement, rotaId: string, changes: readonly NewChan
         chatLink = true;
     }
   }
+  // The entries of the given kinds of these bookings (member, shelter, day).
+  const byBooking = (kinds: string, rows: unknown[][]) =>
+    st.with(
+      `DELETE FROM changes WHERE rota_id = ${st.value(rotaId)} AND kind IN (${kinds})
+       AND (member_id, shelter_id, day) IN (${st.rows(rows)})`,
+    );
   // A booking's change also ends what its entries said of its ask for cover: the mark goes with
   // the booking, and a reader that meets the booking's change drops it.
-  if (bookings.length > 0) {
-    st.with(
-      `DELETE FROM changes WHERE rota_id = ${st.value(rotaId)} AND kind IN (${BOOKING_KINDS})
-       AND (member_id, shelter_id, day) IN (${st.rows(bookings)})`,
-    );
-  }
-  if (covers.length > 0) {
-    st.with(
-      `DELETE FROM changes WHERE rota_id = ${st.value(rotaId)} AND kind IN (${COVER_KINDS})
-       AND (member_id, shelter_id, day) IN (${st.rows(covers)})`,
-    );
-  }
+  if (bookings.length > 0) byBooking(BOOKING_KINDS, bookings);
+  if (covers.length > 0) byBooking(COVER_KINDS, covers);
   if (series.length > 0) {
     st.with(
       `DELETE FROM changes WHERE rota_id = ${st.value(rotaId)} AND kind IN (${SERIES_KINDS})
