@@ -29,6 +29,11 @@ function object(properties: Record<string, unknown>) {
 
 export const rotaParams = object({ rota: ID });
 
+/** A request's list of operations: at least one, at most a batch. */
+function batchOf<Items>(items: Items) {
+  return { type: 'array', minItems: 1, maxItems: MAX_OPS_PER_REQUEST, items } as const;
+}
+
 export const schemas = {
   preview: {
     params: rotaParams,
@@ -45,18 +50,15 @@ export const schemas = {
     params: rotaParams,
     querystring: NO_QUERY,
     body: object({
-      ops: {
-        type: 'array',
-        minItems: 1,
-        maxItems: MAX_OPS_PER_REQUEST,
-        items: object({
+      ops: batchOf(
+        object({
           id: ID,
           shelterId: { type: 'string', minLength: 1, maxLength: 100 },
           day: DAY,
           member: ID,
           booked: { type: 'boolean' },
         }),
-      },
+      ),
     }),
   },
   rename: { params: rotaParams, querystring: NO_QUERY, body: object({ name: NAME }) },
@@ -86,21 +88,16 @@ export const arrangementSchemas = {
     params: rotaParams,
     querystring: NO_QUERY,
     body: object({
-      ops: {
-        type: 'array',
-        minItems: 1,
-        maxItems: MAX_OPS_PER_REQUEST,
-        items: {
-          oneOf: [
-            opOf('series', {
-              series: object({ id: ID, member: ID, shelterId: SHELTER_ID, from: DAY }),
-              active: { type: 'boolean' },
-            }),
-            opOf('cover', { shelterId: SHELTER_ID, day: DAY, member: ID, asked: { type: 'boolean' } }),
-            opOf('chat_link', { link: CHAT_LINK }),
-          ],
-        },
-      },
+      ops: batchOf({
+        oneOf: [
+          opOf('series', {
+            series: object({ id: ID, member: ID, shelterId: SHELTER_ID, from: DAY }),
+            active: { type: 'boolean' },
+          }),
+          opOf('cover', { shelterId: SHELTER_ID, day: DAY, member: ID, asked: { type: 'boolean' } }),
+          opOf('chat_link', { link: CHAT_LINK }),
+        ],
+      }),
     }),
   },
 } as const;

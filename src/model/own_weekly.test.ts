@@ -3,7 +3,7 @@ import { addDays, isoOf } from './day';
 import { OwnWeekly } from './own_weekly';
 import { PrefKeys } from './prefs';
 import { readRecord } from './record';
-import { loadRecord, makeShelter, makeStore } from './test-helpers';
+import { loadRecord, makeShelter, makeStore, soloRota } from './test-helpers';
 
 // Tuesday 3 June 2025 at noon.
 const START = new Date(2025, 5, 3, 12);
@@ -83,17 +83,13 @@ describe("a device's own weekly series", () => {
   it('books nothing while the device is in a shared rota', () => {
     const { weekly, stored, store, tick } = device();
     weekly.start('s1', dayOf(4));
-    store.share({
-      rota: { id: 'r', name: 'R' },
-      me: { id: 'm', name: 'Ana', role: 'volunteer' },
-      members: new Map(),
-      sync: { kind: 'synced' },
-      slots: new Map(),
-      setBooked: () => {
-        throw new Error('a device series booked in the rota');
-      },
-      rename: () => undefined,
-    });
+    store.share(
+      soloRota({
+        setBooked: () => {
+          throw new Error('a device series booked in the rota');
+        },
+      }),
+    );
     tick(7);
     store.share(null);
     expect(stored()).toEqual([dayOf(4), dayOf(11), dayOf(18)]);

@@ -3,6 +3,7 @@ import { PrefKeys, type Prefs } from './prefs';
 import { Shelter, type ShelterFields } from './shelter';
 import { TailtrekStore } from './store';
 import { writeRecord } from './record';
+import type { SharedRota } from './shared_rota';
 
 export function makeShelter(fields: Partial<ShelterFields> = {}): Shelter {
   return new Shelter({
@@ -109,4 +110,18 @@ export function slot(
   const dayKey = store.dateKeys[dayIndex];
   if (dayKey === undefined) throw new RangeError(`day ${dayIndex} is outside the window`);
   return [`${shelterId}|${dayKey}`, names];
+}
+
+/** A shared rota in memory with one member, "Ana", and what the test gives it; changes do nothing. */
+export function soloRota(fields: Partial<SharedRota> = {}): SharedRota {
+  return {
+    rota: { id: 'r', name: 'R' },
+    me: { id: 'm', name: 'Ana', role: 'volunteer' },
+    members: new Map(),
+    sync: { kind: 'synced' },
+    slots: new Map(),
+    setBooked: () => undefined,
+    rename: () => undefined,
+    ...fields,
+  };
 }

@@ -4,8 +4,8 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
 import { L10n } from '../i18n';
-import { slotKey, type Shelter, type TailtrekStore } from '../model';
-import { loadRecord, makeShelter, makeStore, slot } from '../model/test-helpers';
+import { coverKeyOf, slotKey, type Shelter, type TailtrekStore } from '../model';
+import { loadRecord, makeShelter, makeStore, slot, soloRota } from '../model/test-helpers';
 import { RotaPage } from './index';
 import { ThemeContext, tailtrekTheme } from '../theme';
 import { ShellContext, type ShellActions } from '../shell_context';
@@ -106,6 +106,30 @@ describe('day cells', () => {
       expect(cell?.classList.contains('rota-cell--reserve')).toBe(reserve);
     },
   );
+
+  it.each([
+    { who: 'another member', asked: ['m1'], label: 'Rerir, Thursday 5 June, 2/2, needs cover', mark: true },
+    { who: 'nobody', asked: [], label: 'Rerir, Thursday 5 June, 2/2', mark: false },
+  ])('in a shared rota marks a day whose booking asks for cover when $who asks', ({ asked, label, mark }) => {
+    const shelter = makeShelter({ id: 's1', name: 'Rerir', need: 2 });
+    const { store, container } = setup([shelter]);
+    const slot = slotKey('s1', '2025-06-05');
+    const arrangements = {
+      series: [],
+      coverAsked: new Set(asked.map((member) => coverKeyOf(slot, member))),
+      chatLink: null,
+      start: () => undefined,
+      end: () => undefined,
+      setCoverAsked: () => undefined,
+      setChatLink: () => undefined,
+    };
+    act(() => store.share(soloRota({ slots: new Map([[slot, ['m0', 'm1']]]), arrangements })));
+    const cell = cellsOf(container)[2];
+    expect(cell?.getAttribute('aria-label')).toBe(label);
+    expect(cell?.querySelector('.cover-mark') !== null).toBe(mark);
+    // The day before, booked by nobody, has no mark whatever is asked elsewhere.
+    expect(cellsOf(container)[1]?.querySelector('.cover-mark')).toBeNull();
+  });
 
   it('marks the user’s own day as pressed, in the brand style, and says so at the end of its label', () => {
     const shelter = makeShelter({ id: 's1', name: 'Rerir', need: 2 });

@@ -6,7 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { L10n } from '../i18n';
 import { PrefKeys, TailtrekStore, type SyncState } from '../model';
-import { makeShelter } from '../model/test-helpers';
+import { makeShelter, soloRota } from '../model/test-helpers';
 import type { SharedPrefs } from '../platform/prefs';
 import type { RotaNotice } from '../sync/connection';
 import { writeKeptNotices, type KeptNotice } from '../sync/kept_notices';
@@ -129,15 +129,7 @@ describe('the passing messages', () => {
 
   it('wait for the home screen when they come before it listens', () => {
     const store = new TailtrekStore();
-    store.share({
-      rota: { id: 'r', name: 'R' },
-      me: { id: 'm', name: 'Ana', role: 'volunteer' },
-      members: new Map(),
-      sync: { kind: 'synced' },
-      slots: new Map(),
-      setBooked: () => undefined,
-      rename: () => undefined,
-    });
+    store.share(soloRota());
     const shell = new RotaShell(store, new WindowPrefs());
     // Said while nothing listens (the home screen's rota parts still load).
     shell.actions.openJoin();
