@@ -58,6 +58,7 @@ async function main(): Promise<void> {
     server.push(await serverFigures({ distDir: appDist, databaseUrl, quick, port: port + 2 }));
   }
 
+  await (await import('./series_job')).printSeriesJob({ quick });
   log('first start of the embedded database: a new data folder, then reopened');
   const firstStart = await firstStartFigures({ distDir: appDist, quick, port: port + 2 });
 
