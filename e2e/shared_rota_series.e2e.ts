@@ -131,11 +131,9 @@ test('a shift that asks for cover is taken over by the member who books it, and 
   // Rui's device shows the mark, on the card and in the rota, and Rui books the day.
   await expect(dayRow(rui.page, 2)).toHaveAccessibleName(t.needsCover);
   await tab(rui.page, words.en.rota).click();
-  const rotaCell = rui.page
-    .getByRole('region', { name: words.en.rota })
-    .getByRole('button', {
-      name: new RegExp(`^${SHELTER.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, .*, needs cover$`),
-    });
+  const rotaCell = rui.page.getByRole('region', { name: words.en.rota }).getByRole('button', {
+    name: new RegExp(`^${SHELTER.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, .*, needs cover$`),
+  });
   await expect(rotaCell).toHaveCount(1);
   await expect(rotaCell.locator('.cover-mark')).toBeVisible();
   await tab(rui.page, words.en.map).click();
