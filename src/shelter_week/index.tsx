@@ -138,7 +138,8 @@ export function RotaCsvExport({
 }) {
   const { toast } = useShell();
   const exporting = useRef(false);
-  if (!coordinates(store)) return null;
+  // Nothing to export without shelters.
+  if (!coordinates(store) || store.shelters.length === 0) return null;
   const onClick = async (button: HTMLElement) => {
     // One export at a time, as the calendar's: two would write the shared file together.
     if (exporting.current) return;
