@@ -108,7 +108,7 @@ function BookingName({ booking, l10n }: { booking: Booking; l10n: L10n }) {
     <>
       <span className="week-day__who">{booking.name}</span>
       {bookingTags(booking, l10n).map((tag) => (
-        <span key={tag} className="chip chip--tinted week-day__tag">
+        <span key={tag} className="week-day__tag">
           {tag}
         </span>
       ))}
