@@ -35,7 +35,13 @@ describe('the rota as CSV', () => {
   });
 
   it('keeps Portuguese heads and names whole in UTF-8', () => {
-    const heads = { date: 'Data', shelter: 'Refúgio', need: 'Necessidade', booked: 'Marcados', reserves: 'Reservas' };
+    const heads = {
+      date: 'Data',
+      shelter: 'Refúgio',
+      need: 'Necessidade',
+      booked: 'Marcados',
+      reserves: 'Reservas',
+    };
     const text = rotaCsv([day({ shelter: 'Associação São João', booked: ['Inês', 'Conceição'] })], heads);
     const bytes = new TextEncoder().encode(text);
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
@@ -85,7 +91,12 @@ describe('the rota as CSV', () => {
           { maxLength: 5 },
         ),
         (days) => {
-          const rows = readBack(rotaCsv(days.map((fields) => day(fields)), HEADS));
+          const rows = readBack(
+            rotaCsv(
+              days.map((fields) => day(fields)),
+              HEADS,
+            ),
+          );
           expect(rows).toHaveLength(days.length + 1);
           days.forEach((fields, i) => {
             expect(rows[i + 1]).toEqual([

@@ -10,7 +10,6 @@ import { useShell } from '../shell_context';
 import { platformSharer, type FileSharer, type ShareOrigin } from '../platform/share';
 import { bookingNamer, rotaCsvDays } from './day_names';
 import { ShareWeekButton } from './share_week';
-import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
 import tableSvg from '@material-symbols/svg-400/outlined/table_view.svg?raw';
 import './shelter_week.css';
 // The print rules of every screen, loaded with the start-up code (the map's card shows these buttons).
@@ -18,7 +17,6 @@ import './print.css';
 
 const WeekDialog = lazy(() => import('./week_dialog').then((module) => ({ default: module.WeekDialog })));
 
-const groupIcon = shapeOf(groupSvg);
 const tableIcon = shapeOf(tableSvg);
 
 interface WhoIsOnButtonProps {
@@ -47,7 +45,6 @@ export function WhoIsOnButton({ store, l10n, shelter, describedBy }: WhoIsOnButt
           setOpen(true);
         }}
       >
-        <ShapeIcon shape={groupIcon} size={18} />
         {l10n.whoIsOn}
       </button>
       {built && (
@@ -76,13 +73,20 @@ interface ShelterWeekActionsProps {
   describedBy?: string;
 }
 
-/** The two buttons on a shelter's card. */
+/** The two buttons on a shelter's card, without icons: so they share a line at a phone's width in either language. */
 export function ShelterWeekActions({ store, l10n, shelter, describedBy }: ShelterWeekActionsProps) {
   const { toast } = useShell();
   return (
     <div className="week-actions">
       <WhoIsOnButton store={store} l10n={l10n} shelter={shelter} describedBy={describedBy} />
-      <ShareWeekButton store={store} l10n={l10n} shelter={shelter} describedBy={describedBy} tell={toast} />
+      <ShareWeekButton
+        store={store}
+        l10n={l10n}
+        shelter={shelter}
+        describedBy={describedBy}
+        tell={toast}
+        icon={false}
+      />
     </div>
   );
 }

@@ -33,6 +33,8 @@ interface ShareWeekButtonProps {
   shelter: Shelter;
   describedBy?: string;
   className?: string;
+  /** Whether the share icon leads the text. */
+  icon?: boolean;
   /** Says the outcome where the user is looking (a message, or a line inside a dialog). */
   tell: (message: string) => void;
   sharer?: TextSharer;
@@ -45,6 +47,7 @@ export function ShareWeekButton({
   shelter,
   describedBy,
   className = 'button button--outlined',
+  icon = true,
   tell,
   sharer,
 }: ShareWeekButtonProps) {
@@ -61,7 +64,7 @@ export function ShareWeekButton({
   };
   return (
     <button type="button" className={className} aria-describedby={describedBy} onClick={() => void onClick()}>
-      <ShapeIcon shape={shareIcon} size={18} />
+      {icon && <ShapeIcon shape={shareIcon} size={18} />}
       {l10n.weekShare}
     </button>
   );
