@@ -12,7 +12,8 @@ import { dayCover, type Shelter, type TailtrekStore } from '../model';
 import { Dates, type L10n } from '../i18n';
 import { CoverLegend, SectionTitle, reservesOf, slotLabel, withCount } from '../widgets';
 import { useShell } from '../shell_context';
-import { RotaCsvExport, RotaWeekBar } from '../shelter_week';
+import { RotaWeekBar } from '../shelter_week';
+import { RotaCsvExport } from '../shelter_week/csv_export';
 import './rota_page.css';
 
 /** Room a head label may take inside its 46 × 44 column before it is scaled down. */

@@ -4,7 +4,7 @@ import { slotKey, type SharedRota, type TailtrekStore, type WireMember } from '.
 import { loadRecord, makeShelter, makeStore, slot } from '../model/test-helpers';
 import { bookingNamer, bookingTags, dayNamesOf, rotaCsvDays } from './day_names';
 import { weekText, WEEK_DAYS } from './week_text';
-import { rotaCsvText } from './index';
+import { rotaCsvText } from './csv_export';
 import { parse } from 'csv-parse/sync';
 
 const en = new L10n('en');
