@@ -63,7 +63,12 @@ describe('the rota’s CSV export', () => {
 
   it('hands the file to the sharer under its name and type, and says it was made', async () => {
     const requests: ShareFileRequest[] = [];
-    const sharer: FileSharer = { shareFile: (request) => void requests.push(request) ?? Promise.resolve() };
+    const sharer: FileSharer = {
+      shareFile: (request) => {
+        requests.push(request);
+        return Promise.resolve();
+      },
+    };
     const { toast } = renderWithShell(<RotaCsvExport store={localStore()} l10n={en} sharer={sharer} />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Export the rota (.csv)' })));
     expect(requests.map(({ fileName, mimeType }) => [fileName, mimeType])).toEqual([
