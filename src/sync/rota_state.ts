@@ -174,12 +174,12 @@ function isSeq(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
-export function readRota(value: Json | undefined): WireRota | null {
+export function readRota(value: unknown): WireRota | null {
   if (!isObject(value) || !isText(value['id']) || !isText(value['name'])) return null;
   return { id: value['id'], name: value['name'] };
 }
 
-export function readMember(value: Json | undefined): WireMember | null {
+export function readMember(value: unknown): WireMember | null {
   if (!isObject(value) || !isText(value['id']) || !isText(value['name'])) return null;
   const role = value['role'];
   if (!ROLES.includes(role as WireRole)) return null;
