@@ -42,223 +42,182 @@ const op = (fields: Record<string, unknown> = {}) => ({
 });
 const ops = (...list: unknown[]) => ({ ops: list });
 
-interface Case {
-  what: string;
-  method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';
-  url: string;
-  body?: unknown;
-  takes: boolean;
-}
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+/** What is sent (a body, or for a request without one the path after the rota's) and whether the schema takes it. */
+type Row = [what: string, sent: unknown, takes: boolean];
 
-const cases: Case[] = [
-  // Path parameters: the characters of an invitation link's fragment, 1 to 64 of them.
-  { what: 'a rota id of 64 characters', method: 'GET', url: `/rotas/${'r'.repeat(64)}`, takes: true },
-  { what: 'a rota id of 65 characters', method: 'GET', url: `/rotas/${'r'.repeat(65)}`, takes: false },
-  { what: 'a rota id with a dot', method: 'GET', url: '/rotas/r.1', takes: false },
-  { what: 'a rota id of every allowed kind', method: 'GET', url: '/rotas/aZ09_-', takes: true },
-  { what: 'a query on the rota', method: 'GET', url: '/rotas/r1?x=1', takes: false },
-  { what: 'a member id', method: 'DELETE', url: '/rotas/r1/members/m_1-A', takes: true },
-  {
-    what: 'a member id of 65 characters',
-    method: 'DELETE',
-    url: `/rotas/r1/members/${'m'.repeat(65)}`,
-    takes: false,
-  },
-  { what: 'a member id with a tilde', method: 'DELETE', url: '/rotas/r1/members/m~1', takes: false },
-  { what: 'a query on a removal', method: 'DELETE', url: '/rotas/r1/members/m1?all=1', takes: false },
+const many = (count: number) => ops(...Array.from({ length: count }, () => op()));
+const longName = 'n'.repeat(4 * NAME_MAX_UNITS);
+
+const routes: [method: Method, path: string, rows: Row[]][] = [
+  // Path parameters: the characters of an invitation link's fragment, 1 to 64 of them; no query.
+  [
+    'GET',
+    '/rotas',
+    [
+      ['a rota id of 64 characters', `/${'r'.repeat(64)}`, true],
+      ['a rota id of 65 characters', `/${'r'.repeat(65)}`, false],
+      ['a rota id with a dot', '/r.1', false],
+      ['a rota id of every allowed kind', '/aZ09_-', true],
+      ['a query on the rota', '/r1?x=1', false],
+    ],
+  ],
+  [
+    'DELETE',
+    '/rotas/r1/members',
+    [
+      ['a member id', '/m_1-A', true],
+      ['a member id of 65 characters', `/${'m'.repeat(65)}`, false],
+      ['a member id with a tilde', '/m~1', false],
+      ['a query on a removal', '/m1?all=1', false],
+    ],
+  ],
   // Catching up: a whole number in decimal, 15 digits at most, nothing else.
-  ...[
-    ['0', true],
-    ['7', true],
-    ['9'.repeat(15), true],
-    ['1'.repeat(16), false],
-    ['07', false],
-    ['-1', false],
-    ['1.5', false],
-    ['', false],
-  ].map(([since, takes]) => ({
-    what: `changes since "${String(since)}"`,
-    method: 'GET' as const,
-    url: `/rotas/r1/changes?since=${String(since)}`,
-    takes: takes as boolean,
-  })),
-  { what: 'changes without since', method: 'GET', url: '/rotas/r1/changes', takes: false },
-  {
-    what: 'changes with a query too many',
-    method: 'GET',
-    url: '/rotas/r1/changes?since=1&all=1',
-    takes: false,
-  },
+  [
+    'GET',
+    '/rotas/r1/changes',
+    [
+      ...(
+        [
+          ['0', true],
+          ['7', true],
+          ['9'.repeat(15), true],
+          ['1'.repeat(16), false],
+          ['07', false],
+          ['-1', false],
+          ['1.5', false],
+          ['', false],
+        ] as const
+      ).map(([since, takes]): Row => [`since "${since}"`, `?since=${since}`, takes]),
+      ['without since', '', false],
+      ['with a query too many', '?since=1&all=1', false],
+    ],
+  ],
   // Asking about an invitation: a code of 16 to 128 link characters, a name optional.
-  { what: 'a preview', url: '/rotas/r1/preview', body: { code: CODE }, takes: true },
-  { what: 'a preview with a name', url: '/rotas/r1/preview', body: { code: CODE, name: NAME }, takes: true },
-  {
-    what: 'a preview with a code of 16',
-    url: '/rotas/r1/preview',
-    body: { code: 'c'.repeat(16) },
-    takes: true,
-  },
-  {
-    what: 'a preview with a code of 15',
-    url: '/rotas/r1/preview',
-    body: { code: 'c'.repeat(15) },
-    takes: false,
-  },
-  {
-    what: 'a preview with a code of 128',
-    url: '/rotas/r1/preview',
-    body: { code: 'c'.repeat(128) },
-    takes: true,
-  },
-  {
-    what: 'a preview with a code of 129',
-    url: '/rotas/r1/preview',
-    body: { code: 'c'.repeat(129) },
-    takes: false,
-  },
-  {
-    what: 'a preview with a code holding a dot',
-    url: '/rotas/r1/preview',
-    body: { code: `${CODE}.` },
-    takes: false,
-  },
-  { what: 'a preview without a code', url: '/rotas/r1/preview', body: { name: NAME }, takes: false },
-  {
-    what: 'a preview with a role',
-    url: '/rotas/r1/preview',
-    body: { code: CODE, role: 'volunteer' },
-    takes: false,
-  },
-  {
-    what: 'a preview whose name is a number',
-    url: '/rotas/r1/preview',
-    body: { code: CODE, name: 5 },
-    takes: false,
-  },
-  { what: 'a preview with a query', url: '/rotas/r1/preview?x=1', body: { code: CODE }, takes: false },
-  { what: 'a preview that is a list', url: '/rotas/r1/preview', body: [CODE], takes: false },
+  [
+    'POST',
+    '/rotas/r1/preview',
+    [
+      ['a code', { code: CODE }, true],
+      ['a code and a name', { code: CODE, name: NAME }, true],
+      ['a code of 16', { code: 'c'.repeat(16) }, true],
+      ['a code of 15', { code: 'c'.repeat(15) }, false],
+      ['a code of 128', { code: 'c'.repeat(128) }, true],
+      ['a code of 129', { code: 'c'.repeat(129) }, false],
+      ['a code holding a dot', { code: `${CODE}.` }, false],
+      ['no code', { name: NAME }, false],
+      ['a role', { code: CODE, role: 'volunteer' }, false],
+      ['a name that is a number', { code: CODE, name: 5 }, false],
+      ['a list', [CODE], false],
+    ],
+  ],
+  ['POST', '/rotas/r1/preview?x=1', [['a query', { code: CODE }, false]]],
   // Joining: a code and a name, both needed. The name is bounded loosely: the route applies the
   // name rule, empty names included.
-  { what: 'a join', url: '/rotas/r1/join', body: { code: CODE, name: NAME }, takes: true },
-  { what: 'a join with an empty name', url: '/rotas/r1/join', body: { code: CODE, name: '' }, takes: true },
-  {
-    what: 'a join with the longest name taken',
-    url: '/rotas/r1/join',
-    body: { code: CODE, name: 'n'.repeat(4 * NAME_MAX_UNITS) },
-    takes: true,
-  },
-  {
-    what: 'a join with a name one longer',
-    url: '/rotas/r1/join',
-    body: { code: CODE, name: 'n'.repeat(4 * NAME_MAX_UNITS + 1) },
-    takes: false,
-  },
-  { what: 'a join without a name', url: '/rotas/r1/join', body: { code: CODE }, takes: false },
-  { what: 'a join without a code', url: '/rotas/r1/join', body: { name: NAME }, takes: false },
-  {
-    what: 'a join with a role',
-    url: '/rotas/r1/join',
-    body: { code: CODE, name: NAME, role: 'coordinator' },
-    takes: false,
-  },
-  // Renaming: a name, alone.
-  { what: 'a rename', method: 'PATCH', url: '/rotas/r1/me', body: { name: NAME }, takes: true },
-  { what: 'a rename without a name', method: 'PATCH', url: '/rotas/r1/me', body: {}, takes: false },
-  { what: 'a rename to null', method: 'PATCH', url: '/rotas/r1/me', body: { name: null }, takes: false },
-  {
-    what: 'a rename with an id',
-    method: 'PATCH',
-    url: '/rotas/r1/me',
-    body: { name: NAME, id: 'm1' },
-    takes: false,
-  },
-  {
-    what: 'a rename one over the bound',
-    method: 'PATCH',
-    url: '/rotas/r1/me',
-    body: { name: 'n'.repeat(4 * NAME_MAX_UNITS + 1) },
-    takes: false,
-  },
-  // Invitations: a role, or nothing for the volunteer invitation.
-  { what: 'an invitation with no role', url: '/rotas/r1/invitation', body: {}, takes: true },
-  ...['volunteer', 'coordinator'].map((role) => ({
-    what: `an invitation for a ${role}`,
-    url: '/rotas/r1/invitation',
-    body: { role },
-    takes: true,
-  })),
-  { what: 'an invitation for an owner', url: '/rotas/r1/invitation', body: { role: 'owner' }, takes: false },
-  {
-    what: 'an invitation with a rota',
-    url: '/rotas/r1/invitation',
-    body: { role: 'volunteer', rota: 'r2' },
-    takes: false,
-  },
-  // Operations: 1 to MAX_OPS_PER_REQUEST of them, each with every field and no other.
-  { what: 'one operation', url: '/rotas/r1/ops', body: ops(op()), takes: true },
-  {
-    what: 'as many operations as a request may carry',
-    url: '/rotas/r1/ops',
-    body: ops(...Array.from({ length: MAX_OPS_PER_REQUEST }, () => op())),
-    takes: true,
-  },
-  {
-    what: 'one operation more than that',
-    url: '/rotas/r1/ops',
-    body: ops(...Array.from({ length: MAX_OPS_PER_REQUEST + 1 }, () => op())),
-    takes: false,
-  },
-  { what: 'no operations', url: '/rotas/r1/ops', body: ops(), takes: false },
-  { what: 'operations that are no list', url: '/rotas/r1/ops', body: { ops: op() }, takes: false },
-  { what: 'no ops field', url: '/rotas/r1/ops', body: {}, takes: false },
-  {
-    what: 'a property beside the operations',
-    url: '/rotas/r1/ops',
-    body: { ...ops(op()), all: true },
-    takes: false,
-  },
-  {
-    what: 'an operation with a property too many',
-    url: '/rotas/r1/ops',
-    body: ops(op({ by: 'm2' })),
-    takes: false,
-  },
-  ...['id', 'shelterId', 'day', 'member', 'booked'].map((field) => ({
-    what: `an operation without ${field}`,
-    url: '/rotas/r1/ops',
-    body: ops(op({ [field]: undefined })),
-    takes: false,
-  })),
-  ...(
+  [
+    'POST',
+    '/rotas/r1/join',
     [
-      ['an operation id of 64 characters', { id: 'o'.repeat(64) }, true],
-      ['an operation id of 65 characters', { id: 'o'.repeat(65) }, false],
-      ['an empty operation id', { id: '' }, false],
-      ['an operation id with a slash', { id: 'a/b' }, false],
-      ['a shelter id of one character', { shelterId: 's' }, true],
-      ['a shelter id of 100 characters', { shelterId: 's'.repeat(100) }, true],
-      ['a shelter id of 101 characters', { shelterId: 's'.repeat(101) }, false],
-      ['an empty shelter id', { shelterId: '' }, false],
-      ['a shelter id holding a bar and blanks', { shelterId: 'a|b c' }, true],
-      ['a day key of the wrong form', { day: '2026-1-05' }, false],
-      ['a day key with the time', { day: '2026-12-20T00:00' }, false],
-      ['a day key that is no real day', { day: '2027-02-30' }, true],
-      ['a member id of 65 characters', { member: 'm'.repeat(65) }, false],
-      ['a member id with a blank', { member: 'm 1' }, false],
-      ['a release', { booked: false }, true],
-      ['booked as text', { booked: 'true' }, false],
-      ['booked as a number', { booked: 1 }, false],
-      ['a shelter id as a number', { shelterId: 5 }, false],
-    ] as const
-  ).map(([what, fields, takes]) => ({ what, url: '/rotas/r1/ops', body: ops(op(fields)), takes })),
+      ['a code and a name', { code: CODE, name: NAME }, true],
+      ['an empty name', { code: CODE, name: '' }, true],
+      ['the longest name taken', { code: CODE, name: longName }, true],
+      ['a name one longer', { code: CODE, name: `${longName}n` }, false],
+      ['no name', { code: CODE }, false],
+      ['no code', { name: NAME }, false],
+      ['a role', { code: CODE, name: NAME, role: 'coordinator' }, false],
+    ],
+  ],
+  // Renaming: a name, alone.
+  [
+    'PATCH',
+    '/rotas/r1/me',
+    [
+      ['a name', { name: NAME }, true],
+      ['no name', {}, false],
+      ['a name of null', { name: null }, false],
+      ['an id', { name: NAME, id: 'm1' }, false],
+      ['a name one over the bound', { name: `${longName}n` }, false],
+    ],
+  ],
+  // Invitations: a role, or nothing for the volunteer invitation.
+  [
+    'POST',
+    '/rotas/r1/invitation',
+    [
+      ['no role', {}, true],
+      ['a volunteer', { role: 'volunteer' }, true],
+      ['a coordinator', { role: 'coordinator' }, true],
+      ['an owner', { role: 'owner' }, false],
+      ['a rota', { role: 'volunteer', rota: 'r2' }, false],
+    ],
+  ],
+  // Operations: 1 to MAX_OPS_PER_REQUEST of them, each with every field and no other, and the
+  // sequence number the client's copy stands at, a whole number a double holds exactly.
+  [
+    'POST',
+    '/rotas/r1/ops',
+    [
+      ['one operation', ops(op()), true],
+      ['as many operations as a request may carry', many(MAX_OPS_PER_REQUEST), true],
+      ['one operation more than that', many(MAX_OPS_PER_REQUEST + 1), false],
+      ['no operations', ops(), false],
+      ['operations that are no list', { ops: op() }, false],
+      ['no ops field', {}, false],
+      ['a property beside the operations', { ...ops(op()), all: true }, false],
+      ...(
+        [
+          [0, true],
+          [42, true],
+          [Number.MAX_SAFE_INTEGER, true],
+          [2 ** 53, false],
+          [-1, false],
+          [1.5, false],
+          ['3', false],
+          [null, false],
+        ] as const
+      ).map(([since, takes]): Row => [`since ${JSON.stringify(since)}`, { ...ops(op()), since }, takes]),
+      ['an operation with a property too many', ops(op({ by: 'm2' })), false],
+      ...['id', 'shelterId', 'day', 'member', 'booked'].map((field): Row => [
+        `an operation without ${field}`,
+        ops(op({ [field]: undefined })),
+        false,
+      ]),
+      ...(
+        [
+          ['an operation id of 64 characters', { id: 'o'.repeat(64) }, true],
+          ['an operation id of 65 characters', { id: 'o'.repeat(65) }, false],
+          ['an empty operation id', { id: '' }, false],
+          ['an operation id with a slash', { id: 'a/b' }, false],
+          ['a shelter id of one character', { shelterId: 's' }, true],
+          ['a shelter id of 100 characters', { shelterId: 's'.repeat(100) }, true],
+          ['a shelter id of 101 characters', { shelterId: 's'.repeat(101) }, false],
+          ['an empty shelter id', { shelterId: '' }, false],
+          ['a shelter id holding a bar and blanks', { shelterId: 'a|b c' }, true],
+          ['a day key of the wrong form', { day: '2026-1-05' }, false],
+          ['a day key with the time', { day: '2026-12-20T00:00' }, false],
+          ['a day key that is no real day', { day: '2027-02-30' }, true],
+          ['a member id of 65 characters', { member: 'm'.repeat(65) }, false],
+          ['a member id with a blank', { member: 'm 1' }, false],
+          ['a release', { booked: false }, true],
+          ['booked as text', { booked: 'true' }, false],
+          ['booked as a number', { booked: 1 }, false],
+          ['a shelter id as a number', { shelterId: 5 }, false],
+        ] as const
+      ).map(([what, fields, takes]): Row => [what, ops(op(fields)), takes]),
+    ],
+  ],
 ];
 
 describe("the rota API's request schemas", () => {
-  it.each(cases)('$what: taken $takes', async ({ method = 'POST', url, body, takes }) => {
+  const cases = routes.flatMap(([method, path, rows]) =>
+    rows.map(([what, sent, takes]) => ({ method, path, what, sent, takes })),
+  );
+  it.each(cases)('$method $path, $what: taken $takes', async ({ method, path, sent, takes }) => {
+    const withBody = method === 'POST' || method === 'PATCH';
     const response = await app.inject({
       method,
-      url,
-      ...(body === undefined ? {} : { payload: body as object }),
+      url: withBody ? path : `${path}${String(sent)}`,
+      ...(withBody ? { payload: sent as object } : {}),
     });
     expect(response.statusCode).toBe(takes ? 204 : 400);
   });

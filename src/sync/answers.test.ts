@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  isApiError,
-  isChangesResponse,
-  isInvitationResponse,
-  isJoinResponse,
-  isMemberView,
-  isOpsResponse,
-  isPreviewResponse,
-  isRotaState,
-  seqOfPoke,
-} from './answers';
+import * as answers from './answers';
 
 const rota = { id: 'r1', name: 'Funchal walkers' };
 const ana = { id: 'm1', name: 'Ana', role: 'volunteer' };
@@ -24,7 +14,7 @@ type Checker = (value: unknown) => boolean;
 const table: [name: string, check: Checker, takes: [string, unknown][], refuses: [string, unknown][]][] = [
   [
     'a refusal',
-    isApiError,
+    answers.isWireError,
     [
       ['one', { error: 'unauthorized', message: 'no' }],
       ['with more fields', { error: 'too_many_changes', message: 'later', retry: 3 }],
@@ -50,7 +40,7 @@ const table: [name: string, check: Checker, takes: [string, unknown][], refuses:
   ],
   [
     'a member',
-    isMemberView,
+    answers.isWireMember,
     [
       ['without the day joined', ana],
       ['with the day joined', { ...ana, joined: '2026-12-01' }],
@@ -69,7 +59,7 @@ const table: [name: string, check: Checker, takes: [string, unknown][], refuses:
   ],
   [
     'a preview',
-    isPreviewResponse,
+    answers.isPreviewResponse,
     [
       ['without a name asked', { rota, role: 'volunteer' }],
       ['with a name asked', { rota, role: 'coordinator', nameTaken: true }],
@@ -85,7 +75,7 @@ const table: [name: string, check: Checker, takes: [string, unknown][], refuses:
   ],
   [
     'a join',
-    isJoinResponse,
+    answers.isJoinResponse,
     [['one', { rota, member: ana, token: 't'.repeat(43) }]],
     [
       ['without a token', { rota, member: ana }],
@@ -95,7 +85,7 @@ const table: [name: string, check: Checker, takes: [string, unknown][], refuses:
   ],
   [
     "a rota's state",
-    isRotaState,
+    answers.isRotaState,
     [
       ['one', { rota, me: ana, members: [ana] }],
       ['of a rota without members', { rota, me: ana, members: [] }],
@@ -108,7 +98,7 @@ const table: [name: string, check: Checker, takes: [string, unknown][], refuses:
   ],
   [
     'changes',
-    isChangesResponse,
+    answers.isChangesResponse,
     [
       ['none', changes()],
       ['with more to come', { ...changes(), more: true }],
@@ -131,6 +121,11 @@ const table: [name: string, check: Checker, takes: [string, unknown][], refuses:
     ],
     [
       ['of an unknown kind', { ...changes(), kind: 'diff' }],
+      ['of a kind that names a property of every object', { ...changes(), kind: 'toString' }],
+      [
+        'with a change of a kind that names a property of every object',
+        changes({ seq: 4, kind: 'constructor', member: 'm1' }),
+      ],
       ['without more', { kind: 'changes', seq: 9, changes: [] }],
       ['whose more is text', { ...changes(), more: 'no' }],
       ['whose changes are no list', { ...changes(), changes: {} }],
@@ -159,7 +154,7 @@ const table: [name: string, check: Checker, takes: [string, unknown][], refuses:
   ],
   [
     'the answers to operations',
-    isOpsResponse,
+    answers.isOpsResponse,
     [
       ['none', { answers: [], seq: 0 }],
       [
@@ -173,17 +168,27 @@ const table: [name: string, check: Checker, takes: [string, unknown][], refuses:
         },
       ],
       ['with more fields', { answers: [{ id: 'o1', result: 'noop', why: 'x' }], seq: 4, took: 1 }],
+      [
+        'with the changes since the copy',
+        { answers: [], seq: 4, changes: changes({ seq: 4, kind: 'left', member: 'm1' }) },
+      ],
+      ['with a snapshot since the copy', { answers: [], seq: 4, changes: snapshot }],
     ],
     [
       ['of a result there is not', { answers: [{ id: 'o1', result: 'maybe' }], seq: 4 }],
       ['whose answer has no id', { answers: [{ result: 'noop' }], seq: 4 }],
       ['without seq', { answers: [] }],
       ['whose answers are no list', { answers: { id: 'o1', result: 'noop' }, seq: 4 }],
+      ['with changes of no kind', { answers: [], seq: 4, changes: { seq: 4, changes: [], more: false } }],
+      [
+        'with changes holding a broken change',
+        { answers: [], seq: 4, changes: changes({ seq: -4, kind: 'left', member: 'm1' }) },
+      ],
     ],
   ],
   [
     'an invitation',
-    isInvitationResponse,
+    answers.isInvitationResponse,
     [
       ['one', { link: 'https://t.example/tailtrek/#join=r.c' }],
       ['with more fields', { link: 'l', expires: 'never' }],
@@ -217,6 +222,6 @@ describe('the sequence number of a live-stream poke', () => {
     ['no JSON', 'seq 4', null],
     ['nothing', '', null],
   ])('reads %s as %s', (_what, data, seq) => {
-    expect(seqOfPoke(data)).toBe(seq);
+    expect(answers.seqOfPoke(data)).toBe(seq);
   });
 });
