@@ -1,12 +1,27 @@
-// What every answer carries: no API answer may be stored by a cache, and the refusals made before
-// any route runs (by Node's HTTP parser, by Fastify's router) come in the API's shape with the
-// security headers like every other answer.
+// What every answer carries: the shape the API declares for it and nothing more, no API answer may
+// be stored by a cache, and the refusals made before any route runs (by Node's HTTP parser, by
+// Fastify's router) come in the API's shape with the security headers like every other answer.
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { securityHeaders } from '../scripts/csp';
 import { API_PATH } from '../src/model/rota_protocol';
+import {
+  CHANGES_RESPONSE,
+  ERROR,
+  INVITATION_RESPONSE,
+  JOIN_RESPONSE,
+  MEMBER,
+  OPS_RESPONSE,
+  POKE,
+  PREVIEW_RESPONSE,
+  ROTA_STATE,
+} from '../src/model/rota_wire';
+import type { Shape } from '../src/model/wire_shape';
+import { schemaOf } from './http/schemas';
 import { dbLabel } from './test/db';
-import { op, startTestServer, type TestServer } from './test/harness';
+import { OTHER_SHELTER, day, op, startTestServer, type TestServer } from './test/harness';
 import { call, openStream, parseResponse, rawSocket, type Answer } from './test/sockets';
+import { strictFastify } from './test/validation';
 
 const siteOrigin = 'https://tailtrek.example';
 let server: TestServer;
@@ -123,4 +138,180 @@ describe(`refusals made before any route runs, on ${dbLabel}`, () => {
       expectApiShape(parseResponse(text), status, error);
     },
   );
+});
+
+describe(`every answer in the shape the API declares, and nothing more, on ${dbLabel}`, () => {
+  const shapes: Record<string, Shape> = {
+    PREVIEW_RESPONSE,
+    JOIN_RESPONSE,
+    ROTA_STATE,
+    CHANGES_RESPONSE,
+    OPS_RESPONSE,
+    MEMBER,
+    INVITATION_RESPONSE,
+    ERROR,
+    POKE,
+  };
+  // Each shape's schema as the server would check a request of it: no unknown field, every bound.
+  let checker: FastifyInstance;
+  let codes: { invitation: string; coordinator: string };
+  let rota: string;
+  let eva: string;
+  let chefe: string;
+  /** Where Eva's copy of the rota stood before the changes of every kind were made. */
+  let since: number;
+
+  beforeAll(async () => {
+    checker = strictFastify();
+    for (const [name, shape] of Object.entries(shapes)) {
+      checker.post(`/${name}`, { schema: { body: schemaOf(shape) } }, async (_request, reply) =>
+        reply.code(204).send(),
+      );
+    }
+    await checker.ready();
+    const made = await server.rota('Shapes');
+    rota = made.id;
+    codes = made;
+    const joined = await server.join(rota, made.invitation, 'Eva');
+    eva = joined.token;
+    chefe = (await server.join(rota, made.coordinator, 'Chefe')).token;
+    const rui = await server.join(rota, made.invitation, 'Rui');
+    since = (await server.store.heads([rota])).get(rota) ?? 0;
+    const kept = op(joined.member.id, true);
+    const released = op(joined.member.id, true, { shelterId: OTHER_SHELTER, day: day(2) });
+    await server.client.sendOps(joined.session, [kept, released]);
+    await server.client.sendOps({ rota, token: chefe }, [{ ...released, id: 'undo-1', booked: false }]);
+    await server.client.leave(rui.session);
+    await server.client.rename(joined.session, 'Eva M');
+  }, 60_000);
+  afterAll(() => checker.close());
+
+  /** What Fastify says is wrong with `body` as a value of the named shape; null when nothing is. */
+  async function problem(shape: string, body: string): Promise<string | null> {
+    const checked = await checker.inject({
+      method: 'POST',
+      url: `/${shape}`,
+      headers: { 'content-type': 'application/json' },
+      payload: body,
+    });
+    return checked.statusCode === 204 ? null : (checked.json<{ message: string }>().message ?? 'refused');
+  }
+
+  it.each([
+    {
+      what: 'a preview naming a name',
+      shape: 'PREVIEW_RESPONSE',
+      status: 200,
+      send: () =>
+        call(server.origin, {
+          method: 'POST',
+          path: `/rotas/${rota}/preview`,
+          body: { code: codes.invitation, name: 'Eva' },
+        }),
+    },
+    {
+      what: 'a join',
+      shape: 'JOIN_RESPONSE',
+      status: 201,
+      send: () =>
+        call(server.origin, {
+          method: 'POST',
+          path: `/rotas/${rota}/join`,
+          body: { code: codes.invitation, name: 'Lia' },
+        }),
+    },
+    {
+      what: "the rota's state",
+      shape: 'ROTA_STATE',
+      status: 200,
+      send: () => call(server.origin, { path: `/rotas/${rota}`, token: eva }),
+    },
+    {
+      what: 'the whole rota',
+      shape: 'CHANGES_RESPONSE',
+      status: 200,
+      send: () => call(server.origin, { path: `/rotas/${rota}/changes?since=0`, token: eva }),
+    },
+    {
+      what: 'the changes of every kind',
+      shape: 'CHANGES_RESPONSE',
+      status: 200,
+      send: () => call(server.origin, { path: `/rotas/${rota}/changes?since=${since}`, token: eva }),
+    },
+    {
+      what: 'operations applied',
+      shape: 'OPS_RESPONSE',
+      status: 200,
+      send: () =>
+        call(server.origin, {
+          method: 'POST',
+          path: `/rotas/${rota}/ops`,
+          token: chefe,
+          body: { ops: [op('x', false)] },
+        }),
+    },
+    {
+      what: 'a new name',
+      shape: 'MEMBER',
+      status: 200,
+      send: () =>
+        call(server.origin, {
+          method: 'PATCH',
+          path: `/rotas/${rota}/me`,
+          token: eva,
+          body: { name: 'Eva' },
+        }),
+    },
+    {
+      what: 'an invitation',
+      shape: 'INVITATION_RESPONSE',
+      status: 200,
+      send: () =>
+        call(server.origin, { method: 'POST', path: `/rotas/${rota}/invitation`, token: chefe, body: {} }),
+    },
+    {
+      what: 'a coordinator link',
+      shape: 'INVITATION_RESPONSE',
+      status: 200,
+      send: () =>
+        call(server.origin, {
+          method: 'POST',
+          path: `/rotas/${rota}/invitation`,
+          token: chefe,
+          body: { role: 'coordinator' },
+        }),
+    },
+    {
+      what: 'a refusal of a caller',
+      shape: 'ERROR',
+      status: 401,
+      send: () => call(server.origin, { path: `/rotas/${rota}` }),
+    },
+    {
+      what: "a refusal of a request's form",
+      shape: 'ERROR',
+      status: 400,
+      send: () => call(server.origin, { path: `/rotas/${rota}/changes?since=x`, token: eva }),
+    },
+  ])('$what', async ({ shape, status, send }) => {
+    const answer = await send();
+    expect(answer.status).toBe(status);
+    expect(await problem(shape, answer.body)).toBeNull();
+  });
+
+  it('sends changes of every kind, so each kind was held to its shape', async () => {
+    const answer = await call(server.origin, { path: `/rotas/${rota}/changes?since=${since}`, token: eva });
+    const { kind, changes } = JSON.parse(answer.body) as { kind: string; changes: { kind: string }[] };
+    expect(kind).toBe('changes');
+    expect(new Set(changes.map((change) => change.kind))).toEqual(
+      new Set(['booked', 'released', 'member', 'left']),
+    );
+  });
+
+  it('pokes the live stream in its shape', async () => {
+    const stream = await openStream(server.origin, rota, eva);
+    await expect.poll(() => stream.text()).toMatch(/^data: .*$/m);
+    stream.close();
+    expect(await problem('POKE', /^data: (.*)$/m.exec(stream.text())?.[1] ?? '')).toBeNull();
+  });
 });

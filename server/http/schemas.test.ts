@@ -1,18 +1,16 @@
 // What each route's schema takes and refuses, at every bound: a route that runs only after its
 // schema passed answers 204 here, and Fastify's refusal of a request its schema refuses is a 400.
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_OPS_PER_REQUEST } from '../../src/model/rota_protocol';
 import { NAME_MAX_UNITS } from '../../src/model/name';
+import { strictFastify } from '../test/validation';
 import { schemas } from './schemas';
 
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  // Validation as the server's app sets it up: refuse, never repair.
-  app = Fastify({
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
-  });
+  app = strictFastify();
   const routes: [method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, schema: object][] = [
     ['POST', '/rotas/:rota/preview', schemas.preview],
     ['POST', '/rotas/:rota/join', schemas.join],

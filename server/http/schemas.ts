@@ -1,4 +1,4 @@
-// The JSON schemas of every request, made from the shapes the API declares (src/model/rota_protocol.ts):
+// The JSON schemas of every request, made from the shapes the API declares (src/model/rota_wire.ts):
 // each body, path parameter and query is checked before a route runs, with no property the API
 // does not name, every string bounded and every array capped.
 import {
@@ -20,7 +20,8 @@ type ObjectSchema = {
   additionalProperties: false;
 };
 
-function schemaOf(shape: Shape): JsonSchema {
+/** The JSON Schema of a shape: every limit it declares, and no property it does not name. */
+export function schemaOf(shape: Shape): JsonSchema {
   switch (shape.type) {
     case 'text':
       return { type: 'string', ...shape.limits };

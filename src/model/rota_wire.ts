@@ -163,7 +163,7 @@ export const INVITATION_RESPONSE = fields({
 });
 export const ERROR = fields({ error: ERROR_CODE, message: text() });
 
-/** The `data` of a live-stream poke (`SEQ_EVENT`). */
+/** The `data` of a `SEQ_EVENT`. */
 export const POKE = fields({ seq: SEQ });
 
 export type WireRole = WireOf<typeof ROLE>;

@@ -1,6 +1,6 @@
 // What the app takes from the rota server, in an answer or from its stored copy, checked against
-// the shape the API declares for it (rota_protocol.ts). An answer that does not have its shape is
-// not taken as the server's word (a captive portal or a misconfigured proxy answers too).
+// the shape the API declares for it (src/model/rota_wire.ts). An answer without its shape is not
+// taken as the server's word (a captive portal or a misconfigured proxy answers too).
 import {
   CHANGES_RESPONSE,
   ERROR,
@@ -89,7 +89,7 @@ export const isChangesResponse = checked(CHANGES_RESPONSE);
 export const isOpsResponse = checked(OPS_RESPONSE);
 export const isInvitationResponse = checked(INVITATION_RESPONSE);
 
-/** The `data` of a live-stream poke, `{"seq":N}`; null for anything else. */
+/** The sequence number a live-stream poke's `data` carries; null for anything else. */
 export function seqOfPoke(data: string): number | null {
   try {
     return readWire(POKE, JSON.parse(data))?.seq ?? null;
