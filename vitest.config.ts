@@ -14,6 +14,7 @@ const WITHOUT_DATABASE = [
   'server/settings.test.ts',
   'server/http/guard.test.ts',
   'server/http/token_cache.test.ts',
+  'server/http/schemas.test.ts',
 ];
 
 // A test that opens a fresh embedded database (not the template's copy) waits for its first start,
