@@ -2,7 +2,7 @@
 import type { TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
 import { isNative } from '../platform/native';
-import { readSettings } from './settings';
+import { storedSettings } from './stored';
 import type { ReminderUpkeep } from './upkeep';
 
 /** The app's upkeep of the reminders, with its code and the plugin's loaded on first use. */
@@ -20,7 +20,7 @@ export function keepReminders(
   native: boolean = isNative(),
   upkeep: () => Promise<ReminderUpkeep> = loadUpkeep,
 ): () => void {
-  if (!native || !readSettings(store.prefs).on) return () => undefined;
+  if (!native || storedSettings(store.prefs)?.on !== true) return () => undefined;
   let live = true;
   let stop: (() => void) | undefined;
   upkeep().then(

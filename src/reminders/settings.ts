@@ -1,6 +1,6 @@
-// The reminders' settings as kept under "tailtrek-reminders". Read at start-up on a phone (whether
-// the reminders' code loads at all), so this module stays small and loads nothing else.
+// The reminders' settings as kept under "tailtrek-reminders".
 import { PrefKeys, SHIFT_START_HOUR, pad2, type Prefs } from '../model';
+import { storedSettings } from './stored';
 
 export interface ReminderSettings {
   readonly on: boolean;
@@ -38,14 +38,9 @@ export function isMorningTime(text: unknown): text is string {
 
 /** The stored settings; anything missing or unusable reads as its default (off, unless stored on). */
 export function readSettings(prefs: Prefs | null): ReminderSettings {
-  let stored: unknown = null;
-  try {
-    stored = JSON.parse(prefs?.getString(PrefKeys.reminders) ?? 'null');
-  } catch {
-    stored = null;
-  }
-  if (typeof stored !== 'object' || stored === null) return DEFAULT_SETTINGS;
-  const { on, evening, morning, morningAt } = stored as Partial<Record<keyof ReminderSettings, unknown>>;
+  const stored = storedSettings(prefs);
+  if (stored === null) return DEFAULT_SETTINGS;
+  const { on, evening, morning, morningAt } = stored;
   return {
     on: on === true,
     evening: isTime(evening) ? evening : DEFAULT_SETTINGS.evening,
