@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import type { TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
 import { SectionTitle } from '../widgets';
@@ -174,8 +174,7 @@ function PhoneReminders({ store, l10n, texts, upkeep }: PhoneRemindersProps) {
 
   return (
     <>
-      <label className="reminders__row reminders__row--switch">
-        <span className="reminders__label">{texts.remOn}</span>
+      <Row label={texts.remOn} switchRow>
         <input
           type="checkbox"
           role="switch"
@@ -184,7 +183,7 @@ function PhoneReminders({ store, l10n, texts, upkeep }: PhoneRemindersProps) {
           disabled={busy}
           onChange={(event) => void onSwitch(event.currentTarget.checked)}
         />
-      </label>
+      </Row>
       {refused && (
         <div className="reminders__refused">
           <div role="status">
@@ -206,40 +205,28 @@ function PhoneReminders({ store, l10n, texts, upkeep }: PhoneRemindersProps) {
       )}
       {settings.on && (
         <>
-          <label className="reminders__row">
-            <span className="reminders__label">{texts.remEvening}</span>
-            <input
-              type="time"
-              className="reminders__time"
-              required
-              value={evening}
-              onChange={(event) => onEvening(event.currentTarget.value)}
-            />
-          </label>
-          <label className="reminders__row">
-            <span className="reminders__label">{texts.remMorning}</span>
+          <Row label={texts.remEvening}>
+            <TimeInput value={evening} onTime={onEvening} />
+          </Row>
+          <Row label={texts.remMorning}>
             <input
               type="checkbox"
               className="reminders__check"
               checked={settings.morning}
               onChange={(event) => save({ ...settings, morning: event.currentTarget.checked })}
             />
-          </label>
+          </Row>
           {settings.morning && (
             <>
-              <label className="reminders__row">
-                <span className="reminders__label">{texts.remMorningAt}</span>
-                <input
-                  type="time"
-                  className="reminders__time"
-                  required
-                  max={LAST_MORNING_MINUTE}
+              <Row label={texts.remMorningAt}>
+                <TimeInput
                   value={morningAt}
+                  onTime={onMorningAt}
+                  max={LAST_MORNING_MINUTE}
                   aria-invalid={tooLate || undefined}
                   aria-describedby={tooLate ? tooLateId : undefined}
-                  onChange={(event) => onMorningAt(event.currentTarget.value)}
                 />
-              </label>
+              </Row>
               {tooLate && (
                 <p id={tooLateId} className="reminders__error" role="alert">
                   {fill(texts.remTooLate, { time: SHIFT_START })}
@@ -250,5 +237,40 @@ function PhoneReminders({ store, l10n, texts, upkeep }: PhoneRemindersProps) {
         </>
       )}
     </>
+  );
+}
+
+/** One setting: its label, and the control the whole row works. */
+function Row({
+  label,
+  switchRow = false,
+  children,
+}: {
+  label: string;
+  switchRow?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <label className={switchRow ? 'reminders__row reminders__row--switch' : 'reminders__row'}>
+      <span className="reminders__label">{label}</span>
+      {children}
+    </label>
+  );
+}
+
+type TimeInputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'type' | 'onChange'> & {
+  value: string;
+  onTime: (value: string) => void;
+};
+
+function TimeInput({ onTime, ...props }: TimeInputProps) {
+  return (
+    <input
+      {...props}
+      type="time"
+      className="text-field reminders__time"
+      required
+      onChange={(event) => onTime(event.currentTarget.value)}
+    />
   );
 }

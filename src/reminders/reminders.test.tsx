@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PrefKeys, type SharedRota, type TailtrekStore, type WireMember } from '../model';
+import { PrefKeys, type TailtrekStore } from '../model';
 import { L10n } from '../i18n';
 import { loadRecord, makeShelter, makeStore, slot, type MemoryPrefs } from '../model/test-helpers';
 import { RemindersSection } from './index';
 import { keepReminders } from './launch';
 import { DEFAULT_SETTINGS, readSettings } from './settings';
-import { fakeUpkeep } from './test-notifier';
+import { fakeUpkeep, joinRota } from './test-notifier';
 import type { ReminderUpkeep } from './upkeep';
 
 afterEach(cleanup);
@@ -39,20 +39,6 @@ const reminderSwitch = (name = 'Remind me of my shifts') =>
   screen.getByRole<HTMLInputElement>('switch', { name });
 const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 
-function inRota(store: TailtrekStore): void {
-  const me: WireMember = { id: 'm1', name: 'Ana', role: 'volunteer' };
-  const rota: SharedRota = {
-    rota: { id: 'r', name: 'Friends of the Kennel' },
-    me,
-    members: new Map([[me.id, me]]),
-    sync: { kind: 'synced' },
-    slots: new Map(),
-    setBooked: () => undefined,
-    rename: () => undefined,
-  };
-  store.share(rota);
-}
-
 describe('the reminders section on the web', () => {
   it.each([
     [
@@ -76,7 +62,7 @@ describe('the reminders section on the web', () => {
 
   it('points a member of a shared rota to its calendar feed, and takes them to its section', () => {
     const { store } = anasStore();
-    inRota(store);
+    joinRota(store, [{ id: 'm1', name: 'Ana', role: 'volunteer' }]);
     const shared = document.createElement('section');
     shared.className = 'shared-section';
     shared.scrollIntoView = vi.fn();

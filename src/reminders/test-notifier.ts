@@ -2,7 +2,7 @@
 // them, refusing what the plugin would refuse, with the resume and the midnight a test sets off.
 import type { Lifecycle } from '../platform/lifecycle';
 import type { NotificationAccess, Notifier, PendingReminder, Reminder } from '../platform/notifications';
-import { addDays, midnightOf } from '../model';
+import { addDays, midnightOf, type TailtrekStore, type WireMember } from '../model';
 import type { TestClock } from '../model/test-helpers';
 import type { ReminderClock, UpkeepServices } from './upkeep';
 import { ReminderUpkeep } from './upkeep';
@@ -79,36 +79,11 @@ export class FakeNotifier implements Notifier {
   }
 }
 
-/** The app's resume, set off by the test. */
-export class FakeLifecycle implements Lifecycle {
+/** Listeners a test sets off. */
+class Signal {
   readonly #listeners = new Set<() => void>();
 
-  onResume(onResume: () => void): () => void {
-    const listener = () => onResume();
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  }
-
-  get listening(): number {
-    return this.#listeners.size;
-  }
-
-  resume(): void {
-    for (const listener of [...this.#listeners]) listener();
-  }
-}
-
-/** A clock at a test's time, whose midnight comes when the test moves it there. */
-export class FakeReminderClock implements ReminderClock {
-  readonly #listeners = new Set<() => void>();
-
-  constructor(private readonly clock: TestClock) {}
-
-  now(): Date {
-    return this.clock.now();
-  }
-
-  atMidnight(run: () => void): () => void {
+  listen(run: () => void): () => void {
     const listener = () => run();
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
@@ -118,11 +93,60 @@ export class FakeReminderClock implements ReminderClock {
     return this.#listeners.size;
   }
 
+  fire(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/** The app's resume, set off by the test. */
+export class FakeLifecycle extends Signal implements Lifecycle {
+  onResume(onResume: () => void): () => void {
+    return this.listen(onResume);
+  }
+
+  resume(): void {
+    this.fire();
+  }
+}
+
+/** A clock at a test's time, whose midnight comes when the test moves it there. */
+export class FakeReminderClock extends Signal implements ReminderClock {
+  constructor(private readonly clock: TestClock) {
+    super();
+  }
+
+  now(): Date {
+    return this.clock.now();
+  }
+
+  atMidnight(run: () => void): () => void {
+    return this.listen(run);
+  }
+
   /** Moves the time to the next local midnight and runs what waits for it. */
   midnight(): void {
     this.clock.current = addDays(midnightOf(this.clock.current), 1);
-    for (const listener of [...this.#listeners]) listener();
+    this.fire();
   }
+}
+
+/** Puts the store in a shared rota of these members, the first this device's, booked at these slots. */
+export function joinRota(
+  store: TailtrekStore,
+  members: readonly WireMember[],
+  slots: ReadonlyArray<[string, string[]]> = [],
+): void {
+  const me = members[0];
+  if (!me) throw new Error('a rota holds this device’s member');
+  store.share({
+    rota: { id: 'r', name: 'Friends of the Kennel' },
+    me,
+    members: new Map(members.map((member) => [member.id, member])),
+    sync: { kind: 'synced' },
+    slots: new Map(slots),
+    setBooked: () => undefined,
+    rename: () => undefined,
+  });
 }
 
 /** An upkeep on fakes of the phone's notifications, resume and clock, all at `clock`'s time. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PrefKeys, slotKey, type TailtrekStore, type WireMember } from '../model';
+import { PrefKeys, slotKey, type TailtrekStore } from '../model';
 import { L10n } from '../i18n';
 import {
   loadRecord,
@@ -11,7 +11,7 @@ import {
 } from '../model/test-helpers';
 import { MAX_PENDING } from './plan';
 import { DEFAULT_SETTINGS, readSettings, type ReminderSettings } from './settings';
-import { fakeUpkeep } from './test-notifier';
+import { fakeUpkeep, joinRota } from './test-notifier';
 import { myShifts } from './upkeep';
 
 const en = new L10n('en');
@@ -97,23 +97,18 @@ describe('the reminders’ upkeep', () => {
 
   it('reads a member’s own shifts in a shared rota, not the other members’ nor the device’s own', () => {
     const { store } = setup([['vasco-gil', 1]]);
-    const members: WireMember[] = [
-      { id: 'm1', name: 'Ana', role: 'volunteer' },
-      { id: 'm2', name: 'Rui', role: 'volunteer' },
-    ];
     const day = (i: number) => slotKey('spad', store.dateKeys[i] as string);
-    store.share({
-      rota: { id: 'r', name: 'Friends of the Kennel' },
-      me: members[0] as WireMember,
-      members: new Map(members.map((member) => [member.id, member])),
-      sync: { kind: 'synced' },
-      slots: new Map([
+    joinRota(
+      store,
+      [
+        { id: 'm1', name: 'Ana', role: 'volunteer' },
+        { id: 'm2', name: 'Rui', role: 'volunteer' },
+      ],
+      [
         [day(2), ['m2', 'm1']],
         [day(3), ['m2']],
-      ]),
-      setBooked: () => undefined,
-      rename: () => undefined,
-    });
+      ],
+    );
     expect(myShifts(store)).toEqual([{ shelterId: 'spad', shelterName: 'SPAD', dayKey: '2026-12-21' }]);
   });
 
