@@ -14,11 +14,12 @@ const WITHOUT_DATABASE = [
   'server/settings.test.ts',
   'server/http/guard.test.ts',
   'server/http/token_cache.test.ts',
+  'server/http/schemas.test.ts',
 ];
 
-// A test that opens a fresh embedded database (not the template's copy) waits for its first start,
-// which takes seconds on a shared machine; the limit only stops a test that hangs.
-const SERVER_TEST_TIMEOUT_MS = 30_000;
+// A test that opens a fresh embedded database (not the template's copy), or renders a page of a
+// hundred cards in jsdom, takes seconds on a shared machine; the limit only stops a test that hangs.
+const TEST_TIMEOUT_MS = 30_000;
 
 export default defineConfig({
   resolve: {
@@ -40,6 +41,7 @@ export default defineConfig({
   oxc: JSX_OPTIONS,
   test: {
     environment: 'node',
+    testTimeout: TEST_TIMEOUT_MS,
     // Window tests cross both daylight-saving changes; a fixed zone keeps them true on any machine.
     env: { TZ: 'Europe/Lisbon' },
     // Testing Library goes through the same resolution as the components it renders.
@@ -51,7 +53,6 @@ export default defineConfig({
         test: {
           name: 'server',
           include: SERVER_TESTS,
-          testTimeout: SERVER_TEST_TIMEOUT_MS,
           env: { DATABASE_URL: '' },
         },
       },
@@ -63,7 +64,6 @@ export default defineConfig({
               test: {
                 name: 'server on PostgreSQL',
                 include: SERVER_TESTS,
-                testTimeout: SERVER_TEST_TIMEOUT_MS,
                 exclude: [...configDefaults.exclude, ...WITHOUT_DATABASE],
                 env: { DATABASE_URL: postgresUrl },
               },

@@ -86,8 +86,9 @@ export function planArrangements(
       else asked.delete(key);
       return 'applied';
     }
-    if (op.link === chatLink) return 'noop';
-    chatLink = op.link;
+    const link = op.link ?? null;
+    if (link === chatLink) return 'noop';
+    chatLink = link;
     return 'applied';
   });
   return { answers, remembered, after: { series, asked, chatLink } };

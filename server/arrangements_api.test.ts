@@ -13,7 +13,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let ids = 0;
-const chat = (link: string | null): WireArrangementOp => ({ id: `chat-${++ids}`, kind: 'chat_link', link });
+const chat = (link: string | null): WireArrangementOp =>
+  link === null
+    ? { id: `chat-${++ids}`, kind: 'chat_link' }
+    : { id: `chat-${++ids}`, kind: 'chat_link', link };
 
 async function rotaWithChefe() {
   const rota = await server.rota();

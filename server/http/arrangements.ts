@@ -9,7 +9,7 @@ import { slotProblem } from '../rules';
 import type { Member, RotaStore } from '../store/rotas';
 import { badRequest } from './errors';
 import { refusal } from './refusals';
-import { arrangementSchemas } from './schemas';
+import { schemas } from './schemas';
 
 type RotaParams = { Params: { rota: string } };
 
@@ -42,7 +42,7 @@ function arrangementProblem(
     case 'cover':
       return slotProblem(op, shelterIds, now);
     case 'chat_link': {
-      const problem = op.link === null ? null : chatLinkProblem(op.link);
+      const problem = op.link === undefined ? null : chatLinkProblem(op.link);
       return problem && CHAT_LINK_PROBLEMS[problem];
     }
   }
@@ -52,7 +52,7 @@ export function arrangementRoutes(app: FastifyInstance, deps: ArrangementDeps): 
   const { store, liveStreams } = deps;
   app.post<RotaParams & { Body: WireArrangementsRequest }>(
     '/rotas/:rota/arrangements',
-    { schema: arrangementSchemas.arrangements },
+    { schema: schemas.arrangements },
     async (request) => {
       const member = await deps.caller(request);
       const { rota } = request.params;

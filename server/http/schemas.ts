@@ -1,103 +1,79 @@
-// The JSON schemas of every request: each body, path parameter and query is checked before a route
-// runs, with no property the API does not name, every string bounded and every array capped.
-import { MAX_OPS_PER_REQUEST } from '../../src/model/rota_protocol';
-import { NAME_MAX_UNITS } from '../../src/model/name';
-import { CHAT_LINK_MAX } from '../../src/model/chat_link';
+// The JSON schemas of every request, made from the shapes the API declares (src/model/rota_wire.ts):
+// each body, path parameter and query is checked before a route runs, with no property the API
+// does not name, every string bounded and every array capped.
+import {
+  ARRANGEMENTS_REQUEST,
+  ID,
+  INVITATION_REQUEST,
+  JOIN_REQUEST,
+  OPS_REQUEST,
+  PREVIEW_REQUEST,
+  RENAME_REQUEST,
+} from '../../src/model/rota_wire';
+import { fields, oneOf, text, type Fields, type Shape } from '../../src/model/wire_shape';
 
-/** Rota, member and operation ids: the characters an invitation link's fragment allows. */
-const ID = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
-const CODE = { type: 'string', pattern: '^[A-Za-z0-9_-]{16,128}$' } as const;
-/** The form only; whether it names a real, bookable day is the rota rules' to say. */
-const DAY = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
-/**
- * Bounded here, loosely: the app's name rule (`nameProblem`) is applied by the route, which says
- * what is wrong with a name that is empty or too long as with any other it refuses.
- */
-const NAME = { type: 'string', maxLength: 4 * NAME_MAX_UNITS } as const;
-const ROLE = { type: 'string', enum: ['volunteer', 'coordinator'] } as const;
+type JsonSchema = Record<string, unknown>;
 
-const NO_QUERY = { type: 'object', additionalProperties: false } as const;
+type ObjectSchema = {
+  type: 'object';
+  properties: Record<string, JsonSchema>;
+  required: string[];
+  additionalProperties: false;
+};
 
-function object(properties: Record<string, unknown>) {
-  return {
-    type: 'object',
-    properties,
-    required: Object.keys(properties),
-    additionalProperties: false,
-  } as const;
+// The largest sequence number a request may give: what the changes query's 15 digits can say, so a
+// number in a body and in a query are bounded alike.
+const MAX_SEQ = 999_999_999_999_999;
+
+/** The JSON Schema of a shape: every limit it declares, and no property it does not name. */
+export function schemaOf(shape: Shape): JsonSchema {
+  switch (shape.type) {
+    case 'text':
+      return { type: 'string', ...shape.limits };
+    case 'seq':
+      return { type: 'integer', minimum: 0, maximum: MAX_SEQ };
+    case 'flag':
+      return { type: 'boolean' };
+    case 'oneOf':
+      return { type: 'string', enum: shape.options };
+    case 'list':
+      return { type: 'array', items: schemaOf(shape.item), ...shape.limits };
+    case 'fields':
+      return objectSchema(shape);
+    case 'kinds':
+      return {
+        oneOf: Object.entries(shape.cases).map(([kind, of]) =>
+          objectSchema(fields({ kind: oneOf(kind), ...of.required }, of.optional)),
+        ),
+      };
+  }
 }
 
-export const rotaParams = object({ rota: ID });
-
-/** A request's list of operations: at least one, at most a batch. */
-function batchOf<Items>(items: Items) {
-  return { type: 'array', minItems: 1, maxItems: MAX_OPS_PER_REQUEST, items } as const;
+function objectSchema(shape: Fields): ObjectSchema {
+  const properties: Record<string, JsonSchema> = {};
+  for (const [name, field] of [...Object.entries(shape.required), ...Object.entries(shape.optional)]) {
+    properties[name] = schemaOf(field);
+  }
+  return { type: 'object', properties, required: Object.keys(shape.required), additionalProperties: false };
 }
+
+export const rotaParams = objectSchema(fields({ rota: ID }));
+const NO_QUERY = objectSchema(fields({}));
 
 export const schemas = {
-  preview: {
-    params: rotaParams,
-    querystring: NO_QUERY,
-    body: { ...object({ code: CODE, name: NAME }), required: ['code'] },
-  },
-  join: { params: rotaParams, querystring: NO_QUERY, body: object({ code: CODE, name: NAME }) },
+  preview: { params: rotaParams, querystring: NO_QUERY, body: objectSchema(PREVIEW_REQUEST) },
+  join: { params: rotaParams, querystring: NO_QUERY, body: objectSchema(JOIN_REQUEST) },
   member: { params: rotaParams, querystring: NO_QUERY },
   changes: {
     params: rotaParams,
-    querystring: object({ since: { type: 'string', pattern: '^(0|[1-9][0-9]{0,14})$' } }),
+    // A query is text: a whole number in decimal, short enough to stay a safe integer.
+    querystring: objectSchema(fields({ since: text({ pattern: '^(0|[1-9][0-9]{0,14})$' }) })),
   },
-  ops: {
-    params: rotaParams,
-    querystring: NO_QUERY,
-    body: object({
-      ops: batchOf(
-        object({
-          id: ID,
-          shelterId: { type: 'string', minLength: 1, maxLength: 100 },
-          day: DAY,
-          member: ID,
-          booked: { type: 'boolean' },
-        }),
-      ),
-    }),
-  },
-  rename: { params: rotaParams, querystring: NO_QUERY, body: object({ name: NAME }) },
-  removeMember: { params: object({ rota: ID, member: ID }), querystring: NO_QUERY },
+  ops: { params: rotaParams, querystring: NO_QUERY, body: objectSchema(OPS_REQUEST) },
+  rename: { params: rotaParams, querystring: NO_QUERY, body: objectSchema(RENAME_REQUEST) },
+  removeMember: { params: objectSchema(fields({ rota: ID, member: ID })), querystring: NO_QUERY },
   /** The body is optional: the route takes a request without one as `{}`. */
-  invitation: {
-    params: rotaParams,
-    querystring: NO_QUERY,
-    body: { ...object({ role: ROLE }), required: [] },
-  },
-} as const;
-schemas.ops.body.properties['since'] = { type: 'integer', minimum: 0, maximum: 999_999_999_999_999 };
-
-// ---- Weekly series, asks for cover, the chat link ----
-
-const SHELTER_ID = { type: 'string', minLength: 1, maxLength: 100 } as const;
-
-function opOf(kind: string, properties: Record<string, unknown>) {
-  return object({ id: ID, kind: { const: kind }, ...properties });
-}
-
-/** Bounded loosely here; the route says what is wrong with a link (`chatLinkProblem`). */
-const CHAT_LINK = { anyOf: [{ type: 'string', maxLength: 2 * CHAT_LINK_MAX }, { type: 'null' }] } as const;
-
-export const arrangementSchemas = {
-  arrangements: {
-    params: rotaParams,
-    querystring: NO_QUERY,
-    body: object({
-      ops: batchOf({
-        oneOf: [
-          opOf('series', {
-            series: object({ id: ID, member: ID, shelterId: SHELTER_ID, from: DAY }),
-            active: { type: 'boolean' },
-          }),
-          opOf('cover', { shelterId: SHELTER_ID, day: DAY, member: ID, asked: { type: 'boolean' } }),
-          opOf('chat_link', { link: CHAT_LINK }),
-        ],
-      }),
-    }),
-  },
-} as const;
+  invitation: { params: rotaParams, querystring: NO_QUERY, body: objectSchema(INVITATION_REQUEST) },
+  // Weekly series, asks for cover and the chat link.
+  arrangements: { params: rotaParams, querystring: NO_QUERY, body: objectSchema(ARRANGEMENTS_REQUEST) },
+};

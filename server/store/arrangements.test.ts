@@ -33,7 +33,8 @@ function coverOp(member: string, day: string, asked = true, shelterId = SHELTER)
   return { id: nextId('op'), kind: 'cover', shelterId, day, member, asked };
 }
 function chatOp(link: string | null): WireArrangementOp {
-  return { id: nextId('op'), kind: 'chat_link', link };
+  const id = nextId('op');
+  return link === null ? { id, kind: 'chat_link' } : { id, kind: 'chat_link', link };
 }
 function newSeries(member: string, from = dayOf(0), shelterId = SHELTER): WireSeries {
   return { id: nextId('series'), member, shelterId, from };

@@ -374,7 +374,11 @@ export async function applyArrangements(
       // A statement of its own: the statement below updates the rota's row too, and one
       // statement's two updates of a row keep only one of them.
       await tx.query('UPDATE rotas SET chat_link = $2 WHERE id = $1', [rotaId, plan.after.chatLink]);
-      changes.push({ kind: 'chat_link', link: plan.after.chatLink });
+      changes.push(
+        plan.after.chatLink === null
+          ? { kind: 'chat_link' }
+          : { kind: 'chat_link', link: plan.after.chatLink },
+      );
     }
     const last = withChanges(st, rotaId, head, changes);
     await tx.query(st.text(last), st.params);

@@ -85,7 +85,7 @@ export function changeOf(row: ChangeRow): WireChange {
   switch (row.kind) {
     case 'booked':
     case 'released': {
-      const change: WireChange = {
+      const change: Extract<WireChange, { kind: 'booked' | 'released' }> = {
         seq,
         kind: row.kind,
         booking: { shelterId: row.shelter_id ?? '', day: row.day ?? '', member: row.member_id },
@@ -133,7 +133,7 @@ export function changeOf(row: ChangeRow): WireChange {
     case 'covered':
       return { seq, kind: 'covered', booking: bookingOf(row), by: row.by_member ?? '' };
     case 'chat_link':
-      return { seq, kind: 'chat_link', link: row.name };
+      return row.name === null ? { seq, kind: 'chat_link' } : { seq, kind: 'chat_link', link: row.name };
   }
 }
 
@@ -198,7 +198,7 @@ function changeRow(rotaId: string, seq: number, change: NewChange): unknown[] {
       return [rotaId, seq, 'covered', member, shelterId, day, null, null, change.by, null];
     }
     case 'chat_link':
-      return [rotaId, seq, 'chat_link', '', null, null, change.link, null, null, null];
+      return [rotaId, seq, 'chat_link', '', null, null, change.link ?? null, null, null, null];
   }
 }
 

@@ -4,8 +4,9 @@ import type { TailtrekStore } from './store';
 /** Name of the exported file in the temporary directory; each export overwrites the last. */
 export const ICS_FILE_NAME = 'tailtrek-rerirur.ics';
 
-const SHIFT_START_HOUR = 9;
-const SHIFT_END_HOUR = 13;
+/** A shift's hours, local time: the calendar's events and the phone's reminders alike. */
+export const SHIFT_START_HOUR = 9;
+export const SHIFT_END_HOUR = 13;
 
 // iCalendar TEXT: backslashes doubled first, so the ones added after stay single. Every line break
 // (CR LF, CR or LF) is written as the two characters \n, and no other control character reaches

@@ -32,6 +32,8 @@ export const PrefKeys = {
   rotaOutbox: 'tailtrek-rota-outbox',
   /** What the shared rota has to tell the user and they have not seen yet (a removal, a released shift). */
   rotaNotices: 'tailtrek-rota-notices',
+  /** Shift reminders on the phone: whether they are on, and at what times. */
+  reminders: 'tailtrek-reminders',
   /** The weekly series of a device in no shared rota, and how far each has booked. */
   weekly: 'tailtrek-weekly',
 } as const;

@@ -1,12 +1,14 @@
 /**
- * What the app and the rota server say to each other: the shapes of every request and answer of
- * the shared-rota API, and the rules both sides check. Plain data and pure functions: the server
- * imports this module as it is, and the app's sync code speaks it.
+ * What the app and the rota server say to each other: the routes of the shared-rota API, the types
+ * of every request and answer, and the rules both sides keep. Each shape is declared once, in
+ * rota_wire.ts, and its type (`Wire…`) is made from that declaration and re-exported here, as are
+ * the server's check of a request and the app's check of an answer. Plain data and pure functions:
+ * the server imports this module as it is.
  *
  * Every path is under `API_PATH`. A member's requests carry `Authorization: Bearer <token>`; the
  * token is never put in a URL. A refused request answers with a `WireError` body and the matching
  * HTTP status; an operation is never refused as a whole for a rule of who may change what: each
- * gets its own `OpResult`.
+ * gets its own `WireOpAnswer`.
  *
  *   POST   /rotas/:rota/preview            WirePreviewRequest       → WirePreviewResponse; nothing is written
  *   POST   /rotas/:rota/join               WireJoinRequest          → 201 WireJoinResponse; 409 `rota_full`
@@ -22,206 +24,56 @@
  *                                           invitation replaces the old one, a coordinator link works once;
  *                                           the body is optional (none asks for the volunteer invitation)
  *   DELETE /rotas/:rota/members/:member    (coordinator)        → 204; as if that member had left
- *   POST   /rotas/:rota/arrangements       (member) see the end of this module: series, cover, chat link
+ *   POST   /rotas/:rota/arrangements       (member) WireArrangementsRequest → WireArrangementsResponse;
+ *                                           429 `too_many_changes` (see the end of this module)
  *
  * A name in a join, a rename or a preview that `nameProblem` refuses is answered 400 `bad_name`.
  */
 
 import { addDays, isoOf, midnightOf } from './day';
+import { CODE_FORM, ID_FORM } from './rota_limits';
+
+export { MAX_OPS_PER_REQUEST } from './rota_limits';
+export type {
+  WireBooking,
+  WireBookingOp,
+  WireChange,
+  WireChangesResponse,
+  WireError,
+  WireErrorCode,
+  WireInvitationRequest,
+  WireInvitationResponse,
+  WireJoinRequest,
+  WireJoinResponse,
+  WireMember,
+  WireOpAnswer,
+  WireOpResult,
+  WireOpsRequest,
+  WireOpsResponse,
+  WirePreviewRequest,
+  WirePreviewResponse,
+  WireRenameRequest,
+  WireRole,
+  WireRota,
+  WireRotaState,
+} from './rota_wire';
+export type {
+  WireArrangementChange,
+  WireArrangementOp,
+  WireArrangementsRequest,
+  WireArrangementsResponse,
+  WireArrangementsSnapshot,
+  WireChatLinkOp,
+  WireCoverOp,
+  WireSeries,
+  WireSeriesOp,
+} from './rota_wire';
 
 /** Where the API lives on the project's web server. */
 export const API_PATH = '/tailtrek/api/v1';
 
-export type WireRole = 'volunteer' | 'coordinator';
-
-export interface WireRota {
-  id: string;
-  name: string;
-}
-
-export interface WireMember {
-  id: string;
-  /** The display name, by the app's name rule. Two members may share one. */
-  name: string;
-  role: WireRole;
-  /** The day the member joined (a day key, by the server's calendar): tells apart two of one name. */
-  joined?: string;
-}
-
-/** Asks which rota an invitation admits to, so the app can name it before the user agrees to join. */
-export interface WirePreviewRequest {
-  code: string;
-  /** The name the user means to join under, to hear whether a member already carries it. */
-  name?: string;
-}
-
-export interface WirePreviewResponse {
-  rota: WireRota;
-  /** The role the invitation gives. */
-  role: WireRole;
-  /** Present when the request named a name: whether a member of the rota already carries it. */
-  nameTaken?: boolean;
-}
-
-export interface WireJoinRequest {
-  code: string;
-  name: string;
-}
-
-export interface WireJoinResponse {
-  rota: WireRota;
-  member: WireMember;
-  /** The member's secret. Shown once; the server keeps only its hash. */
-  token: string;
-}
-
-export interface WireRotaState {
-  rota: WireRota;
-  /** The member the token belongs to. */
-  me: WireMember;
-  members: WireMember[];
-}
-
-/** One member's booking of one shelter-day. */
-export interface WireBooking {
-  shelterId: string;
-  /** Day key, as `isoOf` makes it. */
-  day: string;
-  member: string;
-}
-
-/**
- * An operation states the wanted result for one slot and one member; it never toggles, so sending
- * it twice, or after someone else made the same change, cannot undo it.
- */
-export interface WireBookingOp extends WireBooking {
-  /** Made by the client, unique among that member's operations; a resent operation keeps it. */
-  id: string;
-  booked: boolean;
-}
-
-export interface WireOpsRequest {
-  ops: WireBookingOp[];
-  /**
-   * The sequence number the client's copy stands at. When given, the answer carries what changed
-   * after it (these operations included), so one round trip both sends and catches up.
-   */
-  since?: number;
-}
-
-/**
- * `applied`: the booking changed; `noop`: it already was as wanted; `duplicate`: an operation with
- * this id was answered before (nothing is done again); `forbidden`: only the member themself or a
- * coordinator may change a member's booking.
- */
-export type WireOpResult = 'applied' | 'noop' | 'duplicate' | 'forbidden';
-
-export interface WireOpAnswer {
-  id: string;
-  result: WireOpResult;
-}
-
-export interface WireOpsResponse {
-  /** One answer per operation, in the order sent. */
-  answers: WireOpAnswer[];
-  /** The rota's sequence number once these were applied. */
-  seq: number;
-  /** When the request gave `since`: what `GET …/changes?since=` would answer right after these applied. */
-  changes?: WireChangesResponse;
-}
-
-export type WireChange =
-  | {
-      seq: number;
-      kind: 'booked' | 'released';
-      booking: WireBooking;
-      /** Who made the change, when it was not the booking's own member (a coordinator's release or restore). */
-      by?: string;
-    }
-  /** A member joined or was renamed. */
-  | { seq: number; kind: 'member'; member: WireMember }
-  /** A member left or was removed: their bookings are gone with them. */
-  | { seq: number; kind: 'left'; member: string }
-  | WireArrangementChange;
-
-export type WireChangesResponse =
-  /**
-   * What still stands of everything after `since`, in order. The log keeps only the latest entry
-   * per booking and per member's name, so the numbers have gaps; `seq` is the rota's number once
-   * the last page is handed out. When `more` is true, ask again from `seq`.
-   */
-  | { kind: 'changes'; seq: number; changes: WireChange[]; more: boolean }
-  /**
-   * The whole rota as it stands at `seq`: sent for `since` 0, older than the log keeps, or from
-   * before the asking member joined.
-   */
-  | ({
-      kind: 'snapshot';
-      seq: number;
-      rota: WireRota;
-      members: WireMember[];
-      bookings: WireBooking[];
-    } & WireArrangementsSnapshot);
-
-export interface WireRenameRequest {
-  name: string;
-}
-
-/** What a coordinator asks for: the rota's volunteer invitation (the default) or a single-use coordinator link. */
-export interface WireInvitationRequest {
-  role?: WireRole;
-}
-
-export interface WireInvitationResponse {
-  /** The new invitation link; the previous one no longer admits anyone. */
-  link: string;
-}
-
-/** The body of every refused request. */
-export interface WireError {
-  error: WireErrorCode;
-  message: string;
-}
-
-/**
- * `bad_name` (400): the display name breaks the name rule (`nameProblem` says how); `rota_full`
- * (409): the rota has as many members as it may; `last_coordinator` (409): the only coordinator
- * may neither leave nor be removed; `too_many_changes` (429, with `Retry-After`): the member has
- * made as many changes as a period allows; `rate_limited` (429): too many requests or attempts.
- */
-export type WireErrorCode =
-  | 'bad_request'
-  | 'bad_name'
-  | 'too_large'
-  | 'unauthorized'
-  | 'forbidden'
-  | 'not_found'
-  | 'rota_full'
-  | 'last_coordinator'
-  | 'rate_limited'
-  | 'too_many_changes'
-  | 'unavailable';
-
-/** Every `WireErrorCode`, for the readers that check an answer. */
-export const API_ERROR_CODES: readonly WireErrorCode[] = [
-  'bad_request',
-  'bad_name',
-  'too_large',
-  'unauthorized',
-  'forbidden',
-  'not_found',
-  'rota_full',
-  'last_coordinator',
-  'rate_limited',
-  'too_many_changes',
-  'unavailable',
-];
-
 /** The `event:` name of the live stream's pokes; each `data:` is `{"seq":N}`. */
 export const SEQ_EVENT = 'seq';
-
-/** Most operations one request may carry. */
-export const MAX_OPS_PER_REQUEST = 100;
 
 /** Bookings may be made from the day before the server's today to this many days after it. */
 export const BOOKABLE_DAYS_AHEAD = 22;
@@ -250,8 +102,6 @@ export function bookableDays(now: Date): { first: string; last: string } {
 // The link is the app's own address with the rota and the code in the fragment: a fragment never
 // reaches a server's request line, so no access log ever holds an invitation.
 
-const FRAGMENT = /^#join=([A-Za-z0-9_-]{1,64})\.([A-Za-z0-9_-]{16,128})$/;
-
 export interface Invitation {
   /** The server's origin, e.g. https://tailtrek.example. */
   origin: string;
@@ -274,7 +124,9 @@ export function parseInvitation(text: string): Invitation | null {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
   if (url.pathname !== '/tailtrek/' || url.username !== '' || url.password !== '') return null;
-  const match = FRAGMENT.exec(url.hash);
+  // Made here, not once at the top: a module that builds a RegExp when loaded counts as doing
+  // something, and the bundler would keep it in the start-up code of an app that never joins.
+  const match = new RegExp(`^#join=(${ID_FORM})\\.(${CODE_FORM})$`).exec(url.hash);
   if (match === null) return null;
   return { origin: url.origin, rota: match[1] as string, code: match[2] as string };
 }
@@ -297,84 +149,12 @@ export function findInvitation(text: string): Invitation | null {
   return null;
 }
 
-// ---- Weekly series, asking for cover, the association's chat ----
+// ---- Weekly series, asks for cover, the association's chat ----
 //
-//   POST   /rotas/:rota/arrangements   (member) WireArrangementsRequest → WireArrangementsResponse;
-//                                       429 `too_many_changes`
-//
-// Each operation states the wanted result and carries a client-made id, as booking operations do
-// (and shares their ids' space and the member's bound on changes). Who may do what: a member
-// starts a series only in their own name, and ends their own (a coordinator anyone's); a member
+// Each arrangement states the wanted result and carries a client-made id, as booking operations
+// do (and shares their ids' space and the member's bound on changes). Who may do what: a member
+// starts a series only in their own name and ends their own (a coordinator anyone's); a member
 // asks for cover only on their own booking, and takes it back; only coordinators set the chat link.
-
-/** A weekly series: `member`'s shift at `shelterId` on `from` and every seventh day after it. */
-export interface WireSeries {
-  id: string;
-  member: string;
-  shelterId: string;
-  /** The first day (a day key): the series books the days of its weekday from it on. */
-  from: string;
-}
-
-/**
- * `active` true: the series stands (its days are booked as they become bookable, starting now);
- * false: it has ended (its bookings after the server's today are released, earlier ones kept).
- */
-export interface WireSeriesOp {
-  id: string;
-  kind: 'series';
-  series: WireSeries;
-  active: boolean;
-}
-
-/** Whether the member's booking of that shelter-day asks for someone to take it over. */
-export interface WireCoverOp extends WireBooking {
-  id: string;
-  kind: 'cover';
-  asked: boolean;
-}
-
-/** The association's group chat, an https link (`chatLinkProblem`), or null for none. */
-export interface WireChatLinkOp {
-  id: string;
-  kind: 'chat_link';
-  link: string | null;
-}
-
-export type WireArrangementOp = WireSeriesOp | WireCoverOp | WireChatLinkOp;
-
-export interface WireArrangementsRequest {
-  ops: WireArrangementOp[];
-}
-
-/**
- * One answer per operation, in order, as for bookings: `noop` also where there is nothing to
- * change (ending a series that is gone, asking for cover on a day not booked).
- */
-export interface WireArrangementsResponse {
-  answers: WireOpAnswer[];
-  seq: number;
-}
-
-/** The changes these make in the log, beside those of bookings and members. */
-export type WireArrangementChange =
-  /** A series started: its bookings come as `booked` changes. */
-  | { seq: number; kind: 'series'; series: WireSeries }
-  /** A series ended, by its member or by the coordinator `by`. */
-  | { seq: number; kind: 'series_ended'; series: string; member: string; by?: string }
-  /** The booking asks for cover (`asked`), or no longer does. Any later change of the booking ends it too. */
-  | { seq: number; kind: 'cover'; booking: WireBooking; asked: boolean }
-  /** `by` booked the shelter-day this booking asked cover for, and took it over: the booking is gone. */
-  | { seq: number; kind: 'covered'; booking: WireBooking; by: string }
-  | { seq: number; kind: 'chat_link'; link: string | null };
-
-/** What a snapshot holds of them. */
-export interface WireArrangementsSnapshot {
-  series?: WireSeries[];
-  /** The bookings that ask for cover. */
-  coverAsked?: WireBooking[];
-  chatLink?: string;
-}
 
 /** Most series one member may have standing at once. */
 export const MAX_SERIES_PER_MEMBER = 20;

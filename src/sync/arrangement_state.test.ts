@@ -4,7 +4,7 @@ import {
   NO_ARRANGEMENTS,
   coverKey,
   enqueueArrangement,
-  readArrangementOp,
+  readArrangementOps,
   readArrangements,
   shownArrangements,
   withChange,
@@ -67,7 +67,7 @@ describe('the arrangements after a change of the log', () => {
       { seq: 9, kind: 'left', member: 'm-ana' },
       { series: [], coverAsked: [coverKey(rui)], chatLink: some.chatLink },
     ],
-    ['the chat link cleared', { seq: 9, kind: 'chat_link', link: null }, { ...plain(some), chatLink: null }],
+    ['the chat link cleared', { seq: 9, kind: 'chat_link' }, { ...plain(some), chatLink: null }],
     [
       'a rename',
       { seq: 9, kind: 'member', member: { id: 'm-ana', name: 'Ana S.', role: 'volunteer' } },
@@ -114,7 +114,7 @@ describe('what the screens show', () => {
 
   it('keeps only the latest waiting wish about one thing', () => {
     const ask = (id: string, asked: boolean): WireArrangementOp => ({ id, kind: 'cover', ...ana, asked });
-    const other: WireArrangementOp = { id: 'c', kind: 'chat_link', link: null };
+    const other: WireArrangementOp = { id: 'c', kind: 'chat_link' };
     expect(enqueueArrangement([ask('a', true), other], ask('b', false)).map((op) => op.id)).toEqual([
       'c',
       'b',
@@ -147,24 +147,27 @@ describe('kept with the copy and the outbox', () => {
   });
 
   it.each([
-    ['series that is not a list', { series: {}, coverAsked: [], chatLink: null }],
+    ['series that is not a list', { series: {}, coverAsked: [] }],
     [
       'a series without its first day',
-      { series: [{ id: 's', member: 'm', shelterId: 'a' }], coverAsked: [], chatLink: null },
+      { series: [{ id: 's', member: 'm', shelterId: 'a' }], coverAsked: [] },
     ],
-    ['an ask that is not a key', { series: [], coverAsked: [3], chatLink: null }],
+    ['an ask that is not a booking', { series: [], coverAsked: ['a|2026-03-07|m'] }],
     ['a chat link that is not text', { series: [], coverAsked: [], chatLink: 5 }],
   ])('reads nothing from a stored copy with %s', (_what, stored) => {
     expect(readArrangements(stored)).toBeNull();
-    expect(writeArrangements(NO_ARRANGEMENTS)).toEqual({ series: [], coverAsked: [], chatLink: null });
+  });
+
+  it('keeps no chat link when there is none', () => {
+    expect(writeArrangements(NO_ARRANGEMENTS)).toEqual({ series: [], coverAsked: [] });
   });
 
   it.each([
     { id: 'o', kind: 'cover', shelterId: 'a', day: '2026-03-07', member: 'm', asked: 'yes' },
     { id: 'o', kind: 'series', series, active: 1 },
-    { id: 'o', kind: 'chat_link' },
+    { id: 'o', kind: 'chat_link', link: 5 },
     { id: 'o', kind: 'toggle' },
-  ])('reads no waiting operation from %j', (stored) => {
-    expect(readArrangementOp(stored)).toBeNull();
+  ])('reads no waiting operations from a list holding %j', (stored) => {
+    expect(readArrangementOps([stored])).toBeNull();
   });
 });

@@ -2,15 +2,18 @@
 // the server's word (a part of the copy) and the device's operations that wait for it. Pure values
 // and functions, kept with the copy and the outbox (see rota_state.ts).
 import { coverKeyOf } from '../model/shared_rota';
-import { slotKey } from '../model/slot';
+import { slotKey, splitSlotKey } from '../model/slot';
 import type {
   WireArrangementOp,
+  WireArrangementsSnapshot,
   WireBooking,
   WireBookingOp,
   WireChange,
-  WireChangesResponse,
   WireSeries,
 } from '../model/rota_protocol';
+import { ARRANGEMENT_OP, ARRANGEMENTS_PART } from '../model/rota_wire';
+import { list } from '../model/wire_shape';
+import { readWire } from './answers';
 
 export interface Arrangements {
   /** Every member's series, by id. */
@@ -31,13 +34,12 @@ export function coverKey(booking: Pick<WireBooking, 'shelterId' | 'day' | 'membe
   return coverKeyOf(slotKey(booking.shelterId, booking.day), booking.member);
 }
 
-type Snapshot = Extract<WireChangesResponse, { kind: 'snapshot' }>;
-
-export function arrangementsOfSnapshot(snapshot: Snapshot): Arrangements {
+/** The arrangements a snapshot, or the part of a stored copy, holds. */
+export function arrangementsOf(part: WireArrangementsSnapshot): Arrangements {
   return {
-    series: new Map((snapshot.series ?? []).map((series) => [series.id, series])),
-    coverAsked: new Set((snapshot.coverAsked ?? []).map(coverKey)),
-    chatLink: snapshot.chatLink ?? null,
+    series: new Map((part.series ?? []).map((series) => [series.id, series])),
+    coverAsked: new Set((part.coverAsked ?? []).map(coverKey)),
+    chatLink: part.chatLink ?? null,
   };
 }
 
@@ -69,7 +71,7 @@ export function withChange(arrangements: Arrangements, change: WireChange): Arra
         coverAsked: new Set([...coverAsked].filter((key) => !key.endsWith(`|${change.member}`))),
       };
     case 'chat_link':
-      return { ...arrangements, chatLink: change.link };
+      return { ...arrangements, chatLink: change.link ?? null };
     case 'member':
       return arrangements;
   }
@@ -110,7 +112,7 @@ export function shownArrangements(
         shown = { ...shown, coverAsked: withKey(shown.coverAsked, coverKey(op), op.asked) };
         break;
       case 'chat_link':
-        shown = { ...shown, chatLink: op.link };
+        shown = { ...shown, chatLink: op.link ?? null };
     }
   }
   return shown;
@@ -149,70 +151,30 @@ export function enqueueArrangement(
 
 // ---- Persistence: the parts of the stored copy and outbox ----
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
-const isText = (value: unknown): value is string => typeof value === 'string';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** The booking an ask's `coverKey` names: the member after its last "|", the slot before. */
+function bookingOfKey(key: string): WireBooking {
+  const at = key.lastIndexOf('|');
+  const { shelterId, dayKey } = splitSlotKey(key.slice(0, at));
+  return { shelterId, day: dayKey, member: key.slice(at + 1) };
 }
 
-function readSeries(value: unknown): WireSeries | null {
-  if (!isRecord(value)) return null;
-  const { id, member, shelterId, from } = value;
-  if (!isText(id) || !isText(member) || !isText(shelterId) || !isText(from)) return null;
-  return { id, member, shelterId, from };
-}
-
-export function writeArrangements(arrangements: Arrangements): Json {
+/** What the stored copy keeps of the arrangements: a snapshot's part. */
+export function writeArrangements(arrangements: Arrangements): WireArrangementsSnapshot {
   return {
-    series: [...arrangements.series.values()].map(({ id, member, shelterId, from }) => ({
-      id,
-      member,
-      shelterId,
-      from,
-    })),
-    coverAsked: [...arrangements.coverAsked],
-    chatLink: arrangements.chatLink,
+    series: [...arrangements.series.values()],
+    coverAsked: [...arrangements.coverAsked].map(bookingOfKey),
+    ...(arrangements.chatLink === null ? {} : { chatLink: arrangements.chatLink }),
   };
 }
 
 /** The arrangements a stored copy holds; those of none for a copy stored before them; null for anything else. */
 export function readArrangements(value: unknown): Arrangements | null {
   if (value === undefined) return NO_ARRANGEMENTS;
-  if (!isRecord(value)) return null;
-  const { series, coverAsked, chatLink } = value;
-  if (!Array.isArray(series) || !Array.isArray(coverAsked) || !coverAsked.every(isText)) return null;
-  if (chatLink !== null && !isText(chatLink)) return null;
-  const read = series.map(readSeries);
-  if (read.some((one) => one === null)) return null;
-  return {
-    series: new Map((read as WireSeries[]).map((one) => [one.id, one])),
-    coverAsked: new Set(coverAsked),
-    chatLink,
-  };
+  const part = readWire(ARRANGEMENTS_PART, value);
+  return part === null ? null : arrangementsOf(part);
 }
 
-/** A stored waiting operation; null for anything not exactly one. */
-export function readArrangementOp(value: unknown): WireArrangementOp | null {
-  if (!isRecord(value) || !isText(value['id'])) return null;
-  const id = value['id'];
-  switch (value['kind']) {
-    case 'series': {
-      const series = readSeries(value['series']);
-      const active = value['active'];
-      return series && typeof active === 'boolean' ? { id, kind: 'series', series, active } : null;
-    }
-    case 'cover': {
-      const { shelterId, day, member, asked } = value;
-      if (!isText(shelterId) || !isText(day) || !isText(member) || typeof asked !== 'boolean') return null;
-      return { id, kind: 'cover', shelterId, day, member, asked };
-    }
-    case 'chat_link': {
-      const link = value['link'];
-      return link === null || isText(link) ? { id, kind: 'chat_link', link } : null;
-    }
-    default:
-      return null;
-  }
+/** The waiting operations an outbox holds (none for one stored before them); null for anything else. */
+export function readArrangementOps(value: unknown): WireArrangementOp[] | null {
+  return value === undefined ? [] : readWire(list(ARRANGEMENT_OP), value);
 }

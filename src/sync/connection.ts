@@ -204,7 +204,8 @@ export function connect(host: RotaHost, membership: Membership): RotaConnection 
           const { shelterId, dayKey } = splitSlotKey(slot);
           engine.arrange({ kind: 'cover', shelterId, day: dayKey, member, asked });
         },
-        setChatLink: (link) => engine.arrange({ kind: 'chat_link', link }),
+        setChatLink: (link) =>
+          engine.arrange(link === null ? { kind: 'chat_link' } : { kind: 'chat_link', link }),
       },
     };
   };
