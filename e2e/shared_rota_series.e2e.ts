@@ -137,6 +137,12 @@ test('a shift that asks for cover is taken over by the member who books it, and 
   await expect(rotaCell).toHaveCount(1);
   await expect(rotaCell.locator('.cover-mark')).toBeVisible();
   await tab(rui.page, words.en.map).click();
+  // The day's names say it too.
+  await card(rui.page, 'en').getByRole('button', { name: "Who's on" }).click();
+  const who = rui.page.getByRole('dialog', { name: SHELTER });
+  await expect(who.getByRole('listitem').filter({ hasText: /^Ana/ })).toHaveText(/^Ana\s*needs cover$/);
+  await who.getByRole('button', { name: 'Close' }).click();
+  await expect(who).toBeHidden();
   await dayRow(rui.page, 2).click();
   await expect(dayRow(rui.page, 2)).toHaveAccessibleName(/booked by you$/);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { L10n } from '../i18n';
-import { slotKey, type SharedRota, type TailtrekStore, type WireMember } from '../model';
+import { coverKeyOf, slotKey, type SharedRota, type TailtrekStore, type WireMember } from '../model';
 import { loadRecord, makeShelter, makeStore, slot } from '../model/test-helpers';
 import { bookingNamer, bookingTags, dayNamesOf, rotaCsvDays } from './day_names';
 import { weekText, WEEK_DAYS } from './week_text';
@@ -34,9 +34,17 @@ const ana: WireMember = { id: 'm-ana1', name: 'Ana', role: 'volunteer', joined: 
 const ana2: WireMember = { id: 'm-ana2', name: 'Ana', role: 'volunteer', joined: '2026-12-01' };
 const rui: WireMember = { id: 'm-rui', name: 'Rui', role: 'coordinator', joined: '2026-11-02' };
 
-/** A store in a shared rota of three members, two of one name; `slots` by day index of the window. */
-function sharedStore(slots: Array<[string, number, string[]]>, me: WireMember = rui): TailtrekStore {
+/**
+ * A store in a shared rota of three members, two of one name; `slots` by day index of the window,
+ * and the bookings (shelter, day index, member) that ask for cover.
+ */
+function sharedStore(
+  slots: Array<[string, number, string[]]>,
+  me: WireMember = rui,
+  asking: Array<[string, number, string]> = [],
+): TailtrekStore {
   const { store } = makeStore(START, [canil, gatil]);
+  const keyOf = (shelter: string, day: number) => slotKey(shelter, store.dateKeys[day] as string);
   const rota: SharedRota = {
     rota: { id: 'r1', name: 'Amigos' },
     me,
@@ -47,6 +55,15 @@ function sharedStore(slots: Array<[string, number, string[]]>, me: WireMember = 
     ),
     setBooked: () => undefined,
     rename: () => undefined,
+    arrangements: {
+      series: [],
+      coverAsked: new Set(asking.map(([shelter, day, member]) => coverKeyOf(keyOf(shelter, day), member))),
+      chatLink: null,
+      start: () => undefined,
+      end: () => undefined,
+      setCoverAsked: () => undefined,
+      setChatLink: () => undefined,
+    },
   };
   store.share(rota);
   return store;
@@ -109,6 +126,32 @@ describe('the names booked on a shelter’s days', () => {
       expect(days[0]?.bookings.map((booking) => booking.key)).toEqual(['m-rui', 'm-ana2', 'm-ana1']);
     },
   );
+
+  it.each([
+    ['en', en, 'Wed 16 Dec (1/1): Rui (needs cover), Ana (since 1 Dec) (reserve, needs cover)'],
+    [
+      'pt',
+      pt,
+      'quarta 16/12 (1/1): Rui (precisa de substituto), Ana (desde 1/12) (reserva, precisa de substituto)',
+    ],
+  ])('in a shared rota, in %s, marks the bookings that ask for cover, and no other', (_lang, l10n, line) => {
+    const store = sharedStore(
+      [
+        ['gatil', 0, ['m-rui', 'm-ana2']],
+        ['gatil', 1, ['m-ana1']],
+      ],
+      rui,
+      [
+        ['gatil', 0, 'm-rui'],
+        ['gatil', 0, 'm-ana2'],
+        // Asked of a day the member is not booked on: nothing to mark.
+        ['gatil', 1, 'm-rui'],
+      ],
+    );
+    const days = dayNamesOf(store, gatil, bookingNamer(store, l10n), WEEK_DAYS);
+    expect(weekText(gatil, days, l10n).split('\n')[1]).toBe(line);
+    expect(days[1]?.bookings.map((booking) => booking.needsCover)).toEqual([false]);
+  });
 
   it('names a member the rota no longer lists by the id it holds', () => {
     const store = sharedStore([['gatil', 0, ['m-gone']]]);

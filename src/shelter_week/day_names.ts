@@ -18,6 +18,8 @@ export interface Booking {
   name: string;
   /** Booked past the day's need: a reserve place. */
   reserve: boolean;
+  /** In a shared rota: its member asks for someone to take it over. */
+  needsCover: boolean;
 }
 
 export interface DayNames {
@@ -28,9 +30,9 @@ export interface DayNames {
   bookings: readonly Booking[];
 }
 
-/** The words shown after a booking's name ("reserve"), in the order they are read. */
+/** The words shown after a booking's name ("reserve", "needs cover"), in the order they are read. */
 export function bookingTags(booking: Booking, l10n: L10n): string[] {
-  return booking.reserve ? [l10n.whoReserve] : [];
+  return [...(booking.reserve ? [l10n.whoReserve] : []), ...(booking.needsCover ? [l10n.needsCover] : [])];
 }
 
 /** How the screens name a booking key: the key itself on a device alone, the member's label in a shared rota. */
@@ -53,11 +55,17 @@ export function dayNamesOf(
   return store.dateKeys.slice(0, days).map((dayKey, i) => {
     const keys = store.signupsFor(shelter.id, dayKey);
     const counted = keys.length - reservesOf(keys.length, shelter.need, shared);
+    const asking = store.coverAskedBy(shelter.id, dayKey);
     return {
       date: store.dates[i] as Date,
       dayKey,
       need: shelter.need,
-      bookings: keys.map((key, at) => ({ key, name: nameOf(key), reserve: at >= counted })),
+      bookings: keys.map((key, at) => ({
+        key,
+        name: nameOf(key),
+        reserve: at >= counted,
+        needsCover: asking.includes(key),
+      })),
     };
   });
 }
