@@ -316,6 +316,24 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL', () => {
       expect(days).toEqual(expected);
       // Each day logged once: the rota's number moved by one per booking, and Leo's joining.
       expect(snapshot.seq - before).toBe(11 + 1);
+
+      // A series that appears while the processes run is booked by their next run of the job, and
+      // its days come on the live stream like any booking.
+      const heard: number[] = [];
+      const controller = new AbortController();
+      const stream = viaB.events(reader.session, (seq) => heard.push(seq), controller.signal);
+      await expect.poll(() => heard.length).toBeGreaterThan(0);
+      const late = await openDb({ databaseUrl: must(env['DATABASE_URL']), dataDir: '' });
+      await late.query(
+        'INSERT INTO series (rota_id, id, member_id, shelter_id, first_day) VALUES ($1, $2, $3, $4, $5)',
+        [rota.id, 'series-late', must(members[0]), must([...SHELTERS.ids][1]), isoOf(today)],
+      );
+      await late.close();
+      await expect.poll(() => heard.at(-1), { timeout: 20_000 }).toBe(snapshot.seq + 4);
+      const after = await snapshotOf(viaB, reader.session);
+      expect(after.bookings.filter((booking) => booking.shelterId === [...SHELTERS.ids][1])).toHaveLength(4);
+      controller.abort();
+      await stream;
       await a.stop();
       await b.stop();
     },
