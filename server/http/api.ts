@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   invitationLink,
   type WireBookingOp,
+  type WireFeedResponse,
   type WireInvitationRequest,
   type WireInvitationResponse,
   type WireJoinRequest,
@@ -17,7 +18,9 @@ import { NAME_MAX_CHARS, NAME_MAX_UNITS, nameProblem, type NameProblem } from '.
 import type { Feed } from '../feed';
 import { slotProblem } from '../rules';
 import { hashSecret } from '../secrets';
+import type { CalendarFeeds } from '../store/calendar_feeds';
 import type { Member, RotaStore } from '../store/rotas';
+import { feedUrl } from './calendar_feed';
 import {
   ApiFailure,
   badRequest,
@@ -66,6 +69,8 @@ export interface ApiDeps {
   now: () => Date;
   publicOrigin: string;
   limits: Limits;
+  /** Members' calendar feeds. */
+  calendarFeeds: CalendarFeeds;
 }
 
 type RotaParams = { Params: { rota: string } };
@@ -384,4 +389,21 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
       return reply.code(204).send();
     },
   );
+
+  // ---- The member's calendar feed ----
+
+  // A new secret address for the member's own feed; any earlier address stops answering at once.
+  app.post<RotaParams>('/rotas/:rota/feed', { schema: schemas.member }, async (request, reply) => {
+    const member = await caller(request);
+    const secret = await deps.calendarFeeds.replace(request.params.rota, member.id);
+    if (!secret) throw unauthorized('the token is not that of a member of this rota');
+    const answer: WireFeedResponse = { url: feedUrl(deps.publicOrigin, secret) };
+    return reply.code(201).send(answer);
+  });
+
+  app.delete<RotaParams>('/rotas/:rota/feed', { schema: schemas.member }, async (request, reply) => {
+    const member = await caller(request);
+    await deps.calendarFeeds.stop(request.params.rota, member.id);
+    return reply.code(204).send();
+  });
 }

@@ -225,7 +225,7 @@ describe(`migrations on ${dbLabel}`, () => {
   it('apply nothing a second time', async () => {
     expect(await migrate(database.db)).toEqual([]);
     const versions = await database.db.query('SELECT version FROM schema_migrations ORDER BY version');
-    expect(versions).toEqual([{ version: 1 }, { version: 2 }]);
+    expect(versions).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
   });
 
   it("take a log of the first schema down to what a member may see: no one's who left, the latest entry per booking and name", async () => {
@@ -253,7 +253,7 @@ describe(`migrations on ${dbLabel}`, () => {
           ('r', 9, 'booked', 'late', 's', '2026-01-03', NULL, NULL),
           ('q', 4, 'booked', 'old', 's', '2026-01-02', NULL, NULL);
       `);
-      expect(await migrate(db)).toEqual([2]);
+      expect(await migrate(db, migrations().filter((m) => m.version <= 2))).toEqual([2]);
       const log = await db.query<{ rota_id: string; seq: unknown; by_member: string | null }>(
         'SELECT rota_id, seq, by_member FROM changes ORDER BY rota_id, seq',
       );

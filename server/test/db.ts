@@ -55,7 +55,16 @@ export async function testDb(): Promise<TestDb> {
   };
 }
 
-const TABLES = ['rotas', 'invitations', 'members', 'bookings', 'ops', 'changes', 'schema_migrations'];
+const TABLES = [
+  'rotas',
+  'invitations',
+  'members',
+  'bookings',
+  'ops',
+  'changes',
+  'schema_migrations',
+  'calendar_feeds',
+];
 
 /** Every row of every table, in a fixed order: two dumps are equal when nothing was written. */
 export async function dump(db: Db): Promise<Record<string, string[]>> {

@@ -4,13 +4,14 @@ import type { TailtrekStore } from './store';
 /** Name of the exported file in the temporary directory; each export overwrites the last. */
 export const ICS_FILE_NAME = 'tailtrek-rerirur.ics';
 
-const SHIFT_START_HOUR = 9;
-const SHIFT_END_HOUR = 13;
+/** A shift's hours, on the shelters' clocks: a morning. */
+export const SHIFT_START_HOUR = 9;
+export const SHIFT_END_HOUR = 13;
 
 // iCalendar TEXT: backslashes doubled first, so the ones added after stay single. Every line break
 // (CR LF, CR or LF) is written as the two characters \n, and no other control character reaches
 // the file, so a value from the shelter document can never start a line of its own.
-function escapeText(text: string): string {
+export function escapeText(text: string): string {
   return text
     .replaceAll('\\', '\\\\')
     .replaceAll(';', '\\;')
@@ -39,7 +40,8 @@ function uidPart(text: string): string {
   );
 }
 
-function utcStamp(moment: Date): string {
+/** A moment as an iCalendar UTC date-time, to the second: 20250603T071502Z. */
+export function utcStamp(moment: Date): string {
   return (
     `${moment.getUTCFullYear()}${pad2(moment.getUTCMonth() + 1)}${pad2(moment.getUTCDate())}` +
     `T${pad2(moment.getUTCHours())}${pad2(moment.getUTCMinutes())}${pad2(moment.getUTCSeconds())}Z`

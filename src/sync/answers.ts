@@ -7,6 +7,7 @@ import type {
   WireBooking,
   WireChange,
   WireChangesResponse,
+  WireFeedResponse,
   WireInvitationResponse,
   WireJoinResponse,
   WireMember,
@@ -101,6 +102,9 @@ export const isOpsResponse: Check<WireOpsResponse> = (v): v is WireOpsResponse =
 
 export const isInvitationResponse: Check<WireInvitationResponse> = (v): v is WireInvitationResponse =>
   record(v) && isString(v['link']);
+
+export const isFeedResponse: Check<WireFeedResponse> = (v): v is WireFeedResponse =>
+  record(v) && isString(v['url']) && /^https?:\/\/[^/]/.test(v['url']);
 
 /** The `data` of a live-stream poke, `{"seq":N}`; null for anything else. */
 export function seqOfPoke(data: string): number | null {

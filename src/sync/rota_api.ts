@@ -8,6 +8,7 @@ import {
   type WireErrorCode,
   type WireBookingOp,
   type WireChangesResponse,
+  type WireFeedResponse,
   type WireInvitationResponse,
   type WireJoinResponse,
   type WireMember,
@@ -19,6 +20,7 @@ import {
 import {
   isApiError,
   isChangesResponse,
+  isFeedResponse,
   isInvitationResponse,
   isJoinResponse,
   isMemberView,
@@ -251,6 +253,18 @@ export class RotaClient {
     return check(value)
       ? { ok: true, value }
       : unreachable(`an answer not from the rota API (${response.status})`);
+  }
+
+  // ---- The member's calendar feed ----
+
+  /** Makes the member's calendar feed, or gives it a new address: the earlier one stops answering. */
+  newCalendarFeed(session: Session): Promise<Outcome<WireFeedResponse>> {
+    return this.#call('POST', `/rotas/${enc(session.rota)}/feed`, session, undefined, isFeedResponse);
+  }
+
+  /** Stops the member's calendar feed: its address stops answering. */
+  stopCalendarFeed(session: Session): Promise<Outcome<null>> {
+    return this.#call('DELETE', `/rotas/${enc(session.rota)}/feed`, session, undefined, isNull);
   }
 }
 
