@@ -253,7 +253,12 @@ describe(`migrations on ${dbLabel}`, () => {
           ('r', 9, 'booked', 'late', 's', '2026-01-03', NULL, NULL),
           ('q', 4, 'booked', 'old', 's', '2026-01-02', NULL, NULL);
       `);
-      expect(await migrate(db, migrations().filter((m) => m.version <= 2))).toEqual([2]);
+      expect(
+        await migrate(
+          db,
+          migrations().filter((m) => m.version <= 2),
+        ),
+      ).toEqual([2]);
       const log = await db.query<{ rota_id: string; seq: unknown; by_member: string | null }>(
         'SELECT rota_id, seq, by_member FROM changes ORDER BY rota_id, seq',
       );
