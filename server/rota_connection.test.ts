@@ -280,3 +280,61 @@ describe(`a device joining and leaving a shared rota on ${dbLabel}`, () => {
     // A server of its own: a new database starts slowly on a busy machine.
   }, 60_000);
 });
+
+// ---- The member's calendar feed, from the device's side ----
+
+describe(`a device's calendar feed on ${dbLabel}`, () => {
+  const status = async (url: string) => (await fetch(`${server.origin}${new URL(url).pathname}`)).status;
+
+  it('keeps the address for its member, also after a restart, and forgets it when the member leaves', async () => {
+    const { invitation } = await rotaLinks('Ponta do Sol');
+    const ana = device('Ana');
+    const connection = await joined(ana, invitation);
+    expect(connection.calendarFeed.address()).toBeNull();
+    const url = await connection.calendarFeed.renew();
+    expect(url).toMatch(/^https:\/\/tailtrek\.test\/tailtrek\/feed\/[A-Za-z0-9_-]{43}\.ics$/);
+    expect(connection.calendarFeed.address()).toBe(url);
+    expect(await status(url ?? '')).toBe(200);
+    connection.stop();
+    // The app starts again: the address comes from the preference store.
+    const again = connect(ana.host, storedMembership(ana.prefs) ?? connection.membership);
+    expect(again.calendarFeed.address()).toBe(url);
+    expect(await again.leave()).toBe('done');
+    expect(ana.prefs.getString(PrefKeys.calendarFeed)).toBeNull();
+    expect(await status(url ?? '')).toBe(404);
+  });
+
+  it('forgets the address when a coordinator removes the member', async () => {
+    const { invitation, coordinator } = await rotaLinks('Ribeira Brava');
+    const ana = device('Ana');
+    const anas = await joined(ana, invitation);
+    const url = (await anas.calendarFeed.renew()) ?? '';
+    const chefe = device('Chefe');
+    const chefes = await joined(chefe, coordinator);
+    expect(await chefes.removeMember(anas.membership.member.id)).toBe('done');
+    await until(() => ana.prefs.getString(PrefKeys.calendarFeed) === null, 'the device forgets the address');
+    expect(anas.calendarFeed.address()).toBeNull();
+    expect(await status(url)).toBe(404);
+    chefes.stop();
+  });
+
+  it('keeps the address while stopping cannot reach the server, and drops it once stopped', async () => {
+    const { invitation } = await rotaLinks('Calheta');
+    const ana = device('Ana');
+    let offline = false;
+    ana.host.fetch = (input, init) =>
+      offline ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init);
+    const connection = await joined(ana, invitation);
+    const url = (await connection.calendarFeed.renew()) ?? '';
+    offline = true;
+    expect(await connection.calendarFeed.stop()).toBe('failed');
+    expect(connection.calendarFeed.address()).toBe(url);
+    expect(await connection.calendarFeed.renew()).toBeNull();
+    offline = false;
+    expect(await status(url)).toBe(200);
+    expect(await connection.calendarFeed.stop()).toBe('done');
+    expect(connection.calendarFeed.address()).toBeNull();
+    expect(await status(url)).toBe(404);
+    connection.stop();
+  });
+});

@@ -34,6 +34,15 @@ export interface RotaActions {
   newCoordinatorLink(): Promise<string | null>;
   /** Coordinators: removes a member and their bookings. */
   removeMember(member: string): Promise<RotaActionResult>;
+  // The member's calendar feed.
+  /** Its address as this device keeps it; null while the feed is off. */
+  calendarFeed(): string | null;
+  /** Calls `onChange` when another window changed the kept address; returns the unsubscription. */
+  onCalendarFeedChange(onChange: () => void): () => void;
+  /** Turns the feed on, or gives it a new address (the old one stops working); null when that failed. */
+  newCalendarFeed(): Promise<string | null>;
+  /** Stops the feed: its address stops working. */
+  stopCalendarFeed(): Promise<RotaActionResult>;
 }
 
 /**

@@ -332,6 +332,10 @@ describe("the report's rota section", () => {
       newInvitation: vi.fn(async () => 'https://tailtrek.example/tailtrek/#join=r1.new'),
       newCoordinatorLink: vi.fn(async () => 'https://tailtrek.example/tailtrek/#join=r1.coord'),
       removeMember: vi.fn(async (): Promise<RotaActionResult> => 'done'),
+      calendarFeed: () => null,
+      onCalendarFeedChange: () => () => undefined,
+      newCalendarFeed: vi.fn(async () => null),
+      stopCalendarFeed: vi.fn(async (): Promise<RotaActionResult> => 'done'),
     };
     const toast = vi.fn<(message: string, undoLabel?: string, onUndo?: () => void) => void>();
     const loader = load ?? (async () => actions);

@@ -208,5 +208,13 @@ export class RotaShell {
     newInvitation: async () => (await this.#connection?.newInvitation()) ?? null,
     newCoordinatorLink: async () => (await this.#connection?.newCoordinatorLink()) ?? null,
     removeMember: async (member) => (await this.#connection?.removeMember(member)) ?? 'failed',
+    // The member's calendar feed.
+    calendarFeed: () => this.#connection?.calendarFeed.address() ?? null,
+    onCalendarFeedChange: (onChange) =>
+      this.#prefs.onExternalChange((key) => {
+        if (key === PrefKeys.calendarFeed) onChange();
+      }),
+    newCalendarFeed: async () => (await this.#connection?.calendarFeed.renew()) ?? null,
+    stopCalendarFeed: async () => (await this.#connection?.calendarFeed.stop()) ?? 'failed',
   };
 }

@@ -12,6 +12,7 @@ import {
   type SharedRota,
   type TailtrekStore,
 } from '../model';
+import { calendarFeedControl, type CalendarFeedControl } from './calendar_feed';
 import { SyncEngine, type ActionResult, type RotaView, type SyncNews } from './engine';
 import {
   readKeptNotices,
@@ -129,6 +130,8 @@ export interface RotaConnection {
   newCoordinatorLink(): Promise<string | null>;
   /** Coordinators: removes a member and their bookings (never the rota's last coordinator). */
   removeMember(member: string): Promise<ActionResult>;
+  /** The member's calendar feed. */
+  readonly calendarFeed: CalendarFeedControl;
 }
 
 /**
@@ -212,7 +215,7 @@ export function connect(host: RotaHost, membership: Membership): RotaConnection 
     const member = view.membership.member.id;
     const mine = [...view.slots].filter(([, members]) => members.includes(member)).map(([slot]) => slot);
     store.leaveRota(mine, view.members.get(member)?.name ?? view.membership.member.name);
-    for (const key of [PrefKeys.rota, PrefKeys.rotaOutbox, PrefKeys.rotaCopy]) {
+    for (const key of [PrefKeys.rota, PrefKeys.rotaOutbox, PrefKeys.rotaCopy, PrefKeys.calendarFeed]) {
       await (prefs.remove?.(key) ?? prefs.setString(key, '')).catch(() => undefined);
     }
   };
@@ -285,5 +288,6 @@ export function connect(host: RotaHost, membership: Membership): RotaConnection 
         ? 'last_coordinator'
         : 'failed';
     },
+    calendarFeed: calendarFeedControl(client, session, membership, prefs),
   };
 }
