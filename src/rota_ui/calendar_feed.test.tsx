@@ -124,7 +124,7 @@ describe('the calendar feed in the rota section', () => {
   });
 
   it('copies the address, or selects it to copy by hand where the clipboard refuses', async () => {
-    const writeText = vi.fn(async (_text: string) => undefined);
+    const writeText = vi.fn<(text: string) => Promise<void>>(async () => undefined);
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
     const { toast, texts } = shown(feedActions(FIRST).actions);
     await userEvent.click(await screen.findByRole('button', { name: texts.btnFeedCopy }));
