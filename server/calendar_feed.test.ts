@@ -17,7 +17,7 @@ import {
   startTestServer,
   type TestServer,
 } from './test/harness';
-import { readCalendar, unfolded } from './test/ical';
+import { clocksOf, readCalendar, unfolded } from './test/ical';
 import { call, type Answer } from './test/sockets';
 
 type Joined = Awaited<ReturnType<TestServer['join']>>;
@@ -49,16 +49,7 @@ function fetchFeed(
 /** An address of the feed route with this secret. */
 const addressOf = (secret: string) => `https://tailtrek.test/tailtrek/feed/${secret}.ics`;
 
-const MADEIRA = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Atlantic/Madeira',
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-const onMadeiraClocks = (iso: string) => MADEIRA.format(new Date(iso));
+const onMadeiraClocks = clocksOf('Atlantic/Madeira');
 
 describe(`a member's calendar feed, on ${dbLabel}`, () => {
   let server: TestServer;

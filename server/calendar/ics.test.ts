@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { readCalendar, unfolded } from '../test/ical';
+import { clocksOf, readCalendar, unfolded } from '../test/ical';
 import { feedCalendar, feedEtag, foldLine, shiftUid, type FeedContent, type FeedContext } from './ics';
 import { isTimeZone, zonedMoment } from './zone';
 
@@ -38,15 +38,7 @@ describe('zonedMoment', () => {
   it.each([MADEIRA, 'America/Santiago', 'Australia/Lord_Howe', 'Europe/London'])(
     "gives a moment the zone's clocks show as that day's hour, every day of years, in %s",
     (zone) => {
-      const format = new Intl.DateTimeFormat('en-CA', {
-        timeZone: zone,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-        hour: '2-digit',
-        minute: '2-digit',
-      });
+      const clocks = clocksOf(zone);
       fc.assert(
         fc.property(
           fc.date({
@@ -57,9 +49,7 @@ describe('zonedMoment', () => {
           fc.constantFrom(9, 13),
           (date, hour) => {
             const day = date.toISOString().slice(0, 10);
-            expect(format.format(zonedMoment(day, hour, zone))).toBe(
-              `${day}, ${String(hour).padStart(2, '0')}:00`,
-            );
+            expect(clocks(zonedMoment(day, hour, zone))).toBe(`${day}, ${String(hour).padStart(2, '0')}:00`);
           },
         ),
       );

@@ -94,3 +94,17 @@ export function readCalendar(text: string): ReadCalendar {
 export function unfolded(text: string): string[] {
   return text.replace(/\r\n /g, '').split('\r\n');
 }
+
+/** How the zone's clocks show a moment, read by Intl: "2026-07-03, 09:00". */
+export function clocksOf(zone: string): (moment: Date | string) => string {
+  const format = new Intl.DateTimeFormat('en-CA', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+  return (moment) => format.format(new Date(moment));
+}
