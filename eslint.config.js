@@ -70,7 +70,7 @@ const appZones = [
   { target: './src', from: './server', message: 'The app never imports the rota server.' },
 ];
 
-/** What the rota server may import of the rest of the repository: the core model and the headers. */
+/** What the rota server may import of the rest of the repository: the core model. */
 const serverZones = (tests) => [
   {
     target: './server',
@@ -78,19 +78,23 @@ const serverZones = (tests) => [
     except: tests ? ['./model', './sync'] : ['./model'],
     message: tests
       ? "The server's tests import the core model and drive the app's sync client; nothing else of src."
-      : 'The server imports src/model and scripts/csp.ts only.',
+      : 'The server imports src/model only.',
   },
-  {
-    target: './server',
-    from: './scripts',
-    except: ['./csp.ts'],
-    message: 'The server imports src/model and scripts/csp.ts only.',
-  },
-  ...['./bench', './e2e', './smoke'].map((from) => ({
+  ...['./scripts', './bench', './e2e', './smoke'].map((from) => ({
     target: './server',
     from,
-    message: 'The server imports src/model and scripts/csp.ts only.',
+    message: 'The server imports src/model only.',
   })),
+];
+
+/** The build takes the pages' security policy from the server, which sends the same as headers. */
+const buildZones = [
+  {
+    target: './vite.config.ts',
+    from: './server',
+    except: ['./http/csp.ts'],
+    message: 'The build config imports server/http/csp.ts only of the server.',
+  },
 ];
 
 /**
@@ -220,6 +224,10 @@ export default tseslint.config(
   {
     files: SERVER_TESTS,
     rules: { 'import-x/no-restricted-paths': ['error', { zones: serverZones(true) }] },
+  },
+  {
+    files: ['vite.config.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: buildZones }] },
   },
   {
     files: ['**/*.js'],

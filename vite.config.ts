@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentSecurityPolicy, securityHeaders } from './scripts/csp.ts';
+import { contentSecurityPolicy, securityHeaders } from './server/http/csp.ts';
 import { buildTargets, supportedBrowsers } from './scripts/browsers.ts';
 import { JSX_OPTIONS, UI_RUNTIME_ALIASES } from './scripts/ui_runtime.ts';
 

@@ -17,6 +17,10 @@ const WITHOUT_DATABASE = [
   'server/calendar/ics.test.ts',
 ];
 
+// A test that opens a fresh embedded database (not the template's copy) waits for its first start,
+// which takes seconds on a shared machine; the limit only stops a test that hangs.
+const SERVER_TEST_TIMEOUT_MS = 30_000;
+
 export default defineConfig({
   resolve: {
     alias: [
@@ -43,7 +47,15 @@ export default defineConfig({
     server: { deps: { inline: ['@material/material-color-utilities', '@testing-library/react'] } },
     projects: [
       { extends: true, test: { name: 'app', include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'] } },
-      { extends: true, test: { name: 'server', include: SERVER_TESTS, env: { DATABASE_URL: '' } } },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          include: SERVER_TESTS,
+          testTimeout: SERVER_TEST_TIMEOUT_MS,
+          env: { DATABASE_URL: '' },
+        },
+      },
       ...(postgresUrl === ''
         ? []
         : [
@@ -52,6 +64,7 @@ export default defineConfig({
               test: {
                 name: 'server on PostgreSQL',
                 include: SERVER_TESTS,
+                testTimeout: SERVER_TEST_TIMEOUT_MS,
                 exclude: [...configDefaults.exclude, ...WITHOUT_DATABASE],
                 env: { DATABASE_URL: postgresUrl },
               },

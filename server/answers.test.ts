@@ -2,8 +2,8 @@
 // any route runs (by Node's HTTP parser, by Fastify's router) come in the API's shape with the
 // security headers like every other answer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { securityHeaders } from '../scripts/csp';
 import { API_PATH } from '../src/model/rota_protocol';
+import { securityHeaders } from './http/csp';
 import { dbLabel } from './test/db';
 import { op, startTestServer, type TestServer } from './test/harness';
 import { call, openStream, parseResponse, rawSocket, type Answer } from './test/sockets';

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH, type WireChangesResponse } from '../src/model/rota_protocol';
 import { RotaClient, type Outcome, type Session } from '../src/sync/rota_api';
 import { dbLabel, dump } from './test/db';
-import { day, must, op, OTHER_SHELTER, SHELTER, startTestServer, type TestServer } from './test/harness';
+import { day, op, OTHER_SHELTER, SHELTER, startTestServer, type TestServer } from './test/harness';
+import { answerOf } from './test/store';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -49,7 +50,7 @@ async function rotaOfThree() {
   return { rota, ana, rui, chefe };
 }
 
-/** The bookings a client following the feed from 0 would hold now. */
+/** The bookings a client catching up from 0 would hold now. */
 async function bookingsSeenBy(session: Session): Promise<string[]> {
   const snapshot = value(await server.client.changes(session, 0));
   if (snapshot.kind !== 'snapshot') throw new Error('since 0 must give a snapshot');
@@ -241,7 +242,7 @@ describe(`the rota API on ${dbLabel}`, () => {
     const seen: number[] = [];
     let since = start;
     for (let page = 0; page < 20; page++) {
-      const answer: WireChangesResponse = must(
+      const answer: WireChangesResponse = answerOf(
         await server.store.changes(ana.session.rota, since, ana.member.id, 5),
       );
       if (answer.kind !== 'changes') throw new Error('expected changes');

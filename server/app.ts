@@ -2,11 +2,10 @@
 // /tailtrek/api/v1/, every response with the app's security headers.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { API_PATH } from '../src/model/rota_protocol';
-import { securityHeaders } from '../scripts/csp';
-import type { Feed } from './feed';
 import { apiRoutes, DEFAULT_LIMITS, type Limits } from './http/api';
 import { calendarFeedRoutes, DEFAULT_FEED_LIMITS, loggedPath, type FeedLimits } from './http/calendar_feed';
 import { capConnections, trustedPeer } from './http/connections';
+import { securityHeaders } from './http/csp';
 import {
   clientErrorHandler,
   errorHandler,
@@ -15,6 +14,7 @@ import {
   notFoundHandler,
 } from './http/errors';
 import { staticRoutes } from './http/static';
+import type { LiveStreams } from './live_stream';
 import { DEFAULT_RESOURCES, type HttpLimits } from './resources';
 import { DEFAULT_FEED_TIME_ZONE } from './settings';
 import type { ServedShelters } from './shelters';
@@ -26,7 +26,7 @@ export const BODY_LIMIT = 64 * 1024;
 
 export interface AppOptions {
   store: RotaStore;
-  feed: Feed;
+  liveStreams: LiveStreams;
   shelters: ServedShelters;
   /** The built web app, or null for the API and the shelter document alone. */
   distDir: string | null;
@@ -37,7 +37,7 @@ export interface AppOptions {
   /** Where the log goes instead of standard output (turns the log on). */
   logStream?: { write(line: string): void };
   limits?: Partial<Limits>;
-  /** Timeouts and connection caps; the stream caps are the feed's. */
+  /** Timeouts and connection caps; the stream caps are the live streams'. */
   resources?: Partial<HttpLimits>;
   now?: () => Date;
   // Members' calendar feeds.
@@ -146,7 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(apiRoutes, {
     prefix: API_PATH,
     store: options.store,
-    feed: options.feed,
+    liveStreams: options.liveStreams,
     shelterIds: options.shelters.ids,
     now,
     publicOrigin: options.publicOrigin,

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { securityHeaders } from '../scripts/csp';
 import { API_PATH } from '../src/model/rota_protocol';
+import { securityHeaders } from './http/csp';
 import { SHELTERS, startTestServer, type TestServer } from './test/harness';
 
 /** A small build: what `vite build` puts in dist/ that the server treats differently. */

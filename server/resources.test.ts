@@ -2,8 +2,8 @@
 // event streams. Real sockets against a listening server, with small limits so that every case
 // ends quickly; each test waits for the server to close or answer, never for a fixed time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { securityHeaders } from '../scripts/csp';
 import { API_PATH } from '../src/model/rota_protocol';
+import { securityHeaders } from './http/csp';
 import { dbLabel, testDb, type TestDb } from './test/db';
 import { op, startTestServer, withTestServer, type ServerOptions, type TestServer } from './test/harness';
 import { call, openStream, parseResponse, rawSocket, type OpenStream } from './test/sockets';
@@ -132,26 +132,29 @@ describe(`requests that do not arrive in time, on ${dbLabel}`, () => {
 
 describe(`an event stream and the idle timeout, on ${dbLabel}`, () => {
   it('keeps a stream open past the idle timeout while its heartbeat runs', async () => {
-    await withServer({ feed: { heartbeatMs: 100 }, resources: { idleTimeoutMs: 1000 } }, async (server) => {
-      const { rota, tokens } = await members(server, 1);
-      const stream = await openStream(server.origin, rota, tokens[0] ?? '');
-      // Twenty heartbeats span twice the idle timeout: an idle stream would have been cut first.
-      await expect
-        .poll(() => stream.text().split(': keep-alive').length - 1, { timeout: 10_000 })
-        .toBeGreaterThanOrEqual(20);
-      expect(stream.hasEnded()).toBe(false);
-      stream.close();
-    });
+    await withServer(
+      { liveStreams: { heartbeatMs: 100 }, resources: { idleTimeoutMs: 1000 } },
+      async (server) => {
+        const { rota, tokens } = await members(server, 1);
+        const stream = await openStream(server.origin, rota, tokens[0] ?? '');
+        // Twenty heartbeats span twice the idle timeout: an idle stream would have been cut first.
+        await expect
+          .poll(() => stream.text().split(': keep-alive').length - 1, { timeout: 10_000 })
+          .toBeGreaterThanOrEqual(20);
+        expect(stream.hasEnded()).toBe(false);
+        stream.close();
+      },
+    );
   }, 20_000);
 
   it('ends a stream on which nothing moves for the idle timeout', async () => {
     await withServer(
-      { feed: { heartbeatMs: 60_000 }, resources: { idleTimeoutMs: 1000 } },
+      { liveStreams: { heartbeatMs: 60_000 }, resources: { idleTimeoutMs: 1000 } },
       async (server) => {
         const { rota, tokens } = await members(server, 1);
         const stream = await openStream(server.origin, rota, tokens[0] ?? '');
         await stream.ended;
-        await expect.poll(() => server.feed.streamCount).toBe(0);
+        await expect.poll(() => server.liveStreams.streamCount).toBe(0);
       },
     );
   });
@@ -257,7 +260,7 @@ describe(`event streams beyond their caps, on ${dbLabel}`, () => {
       outcomes: ['open', 'open', 503],
     },
   ])('$what', async ({ limits, opens, outcomes }) => {
-    await withServer({ feed: { limits } }, async (server) => {
+    await withServer({ liveStreams: { limits } }, async (server) => {
       const { rota, tokens } = await members(server, 3);
       const streams: OpenStream[] = [];
       for (const [member, address] of opens) {
@@ -279,20 +282,20 @@ describe(`event streams beyond their caps, on ${dbLabel}`, () => {
         });
         expect(outcomes[i]).toBe(503);
       }
-      expect(server.feed.streamCount).toBe(outcomes.filter((o) => o === 'open').length);
+      expect(server.liveStreams.streamCount).toBe(outcomes.filter((o) => o === 'open').length);
       for (const stream of streams) stream.close();
-      await expect.poll(() => server.feed.streamCount).toBe(0);
+      await expect.poll(() => server.liveStreams.streamCount).toBe(0);
     });
   });
 
   it('opens a stream again once one of a full address has closed, and the open ones hear every change', async () => {
-    await withServer({ feed: { limits: { streamsPerAddress: 1 } } }, async (server) => {
+    await withServer({ liveStreams: { limits: { streamsPerAddress: 1 } } }, async (server) => {
       const rota = await server.rota();
       const ana = await server.join(rota.id, rota.invitation, 'Ana');
       const first = await openStream(server.origin, rota.id, ana.token);
       expect((await openStream(server.origin, rota.id, ana.token)).status).toBe(503);
       first.close();
-      await expect.poll(() => server.feed.streamCount).toBe(0);
+      await expect.poll(() => server.liveStreams.streamCount).toBe(0);
       const second = await openStream(server.origin, rota.id, ana.token);
       expect(second.status).toBe(200);
       const sent = await server.client.sendOps(ana.session, [op(ana.member.id, true)]);

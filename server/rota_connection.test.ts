@@ -103,10 +103,10 @@ describe(`a device joining and leaving a shared rota on ${dbLabel}`, () => {
     });
     const connection = await joined(ana, invitation);
     expect(storedMembership(ana.prefs)?.rota.name).toBe('Funchal');
-    const me = connection.membership.member.id;
+    const anaId = connection.membership.member.id;
     // Shown at once, and on the server once sent.
     expect(ana.store.rota?.rota.name).toBe('Funchal');
-    expect(ana.store.signupsFor(SHELTER, today ?? '')).toEqual([me]);
+    expect(ana.store.signupsFor(SHELTER, today ?? '')).toEqual([anaId]);
     await until(() => ana.store.rota?.sync.kind === 'synced', 'the booking is sent');
     const rui = device('Rui');
     await joined(rui, invitation);
@@ -213,8 +213,8 @@ describe(`a device joining and leaving a shared rota on ${dbLabel}`, () => {
     const chefe = device('Chefe');
     const chefes = await joined(chefe, coordinator);
     await until(() => chefe.store.rota?.sync.kind === 'synced', 'synced');
-    const me = chefes.membership.member.id;
-    expect(await chefes.removeMember(me)).toBe('last_coordinator');
+    const chefeId = chefes.membership.member.id;
+    expect(await chefes.removeMember(chefeId)).toBe('last_coordinator');
     expect(await chefes.leave()).toBe('last_coordinator');
     expect(chefe.store.rota?.rota.name).toBe('Calheta');
 

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { WireBookingOp } from '../src/model/rota_protocol';
+import { bookableDays, type WireBookingOp } from '../src/model/rota_protocol';
 import {
-  bookableDays,
-  bookingKey,
   changeAllowance,
   mayChange,
   mayLeave,
+  memberSlotKey,
   netEffect,
   planOps,
   sameName,
@@ -42,7 +41,7 @@ describe('who may change a booking', () => {
 });
 
 describe('planOps', () => {
-  const booked = new Set([bookingKey({ shelterId: 's1', day: '2025-03-05', member: 'rui' })]);
+  const booked = new Set([memberSlotKey({ shelterId: 's1', day: '2025-03-05', member: 'rui' })]);
 
   it('answers each operation from the bookings as the ones before it left them', () => {
     const plan = planOps(
@@ -109,7 +108,7 @@ describe('planOps', () => {
 });
 
 describe("a coordinator's restore of their own release", () => {
-  const ruis = bookingKey({ shelterId: 's1', day: '2025-03-05', member: 'rui' });
+  const ruis = memberSlotKey({ shelterId: 's1', day: '2025-03-05', member: 'rui' });
   const none = new Set<string>();
   const mine = new Set([ruis]);
 
@@ -188,7 +187,7 @@ describe('the bookable days', () => {
 describe('netEffect', () => {
   const rui = { shelterId: 's1', day: '2025-03-05', member: 'rui' };
   const ana = { ...rui, member: 'ana' };
-  const booked = new Set([bookingKey(rui)]);
+  const booked = new Set([memberSlotKey(rui)]);
 
   const booking = (kind: 'booked' | 'released', b: typeof rui, by?: string) =>
     by === undefined ? { kind, booking: b } : { kind, booking: b, by };

@@ -3,8 +3,6 @@
 // read inside its transaction and writes what they decide.
 import { addDays, dateOfDayKey, isoOf, midnightOf } from '../src/model/day';
 import { bookableDays, KEEP_PAST_DAYS } from '../src/model/rota_protocol';
-
-export { bookableDays };
 import type { WireBooking, WireBookingOp, WireOpAnswer, WireRole } from '../src/model/rota_protocol';
 import { slotKey } from '../src/model/slot';
 
@@ -29,8 +27,8 @@ export function mayChange(
   return !op.booked || restores;
 }
 
-/** One key per booking, for sets of bookings. */
-export function bookingKey(booking: WireBooking): string {
+/** The key of one member's booking of one slot, for sets of bookings. */
+export function memberSlotKey(booking: WireBooking): string {
   return `${slotKey(booking.shelterId, booking.day)}|${booking.member}`;
 }
 
@@ -66,7 +64,7 @@ export function planOps(
   answered: ReadonlySet<string>,
   restorable: ReadonlySet<string> = new Set(),
 ): Plan {
-  const now = new Set(booked);
+  const bookedNow = new Set(booked);
   const seen = new Set(answered);
   // Follows the batch: the actor's release in it may be restored later in it, and any booking
   // or its member's own release ends what could be restored.
@@ -80,17 +78,17 @@ export function planOps(
     seen.add(op.id);
     plan.remembered.push(op);
     const booking: WireBooking = { shelterId: op.shelterId, day: op.day, member: op.member };
-    const key = bookingKey(booking);
-    const asIs = now.has(key) === op.booked;
-    if (!mayChange(actor, op, restoring.has(key)) && !(actor.role === 'coordinator' && asIs)) {
+    const key = memberSlotKey(booking);
+    const asWanted = bookedNow.has(key) === op.booked;
+    if (!mayChange(actor, op, restoring.has(key)) && !(actor.role === 'coordinator' && asWanted)) {
       plan.answers.push({ id: op.id, result: 'forbidden' });
-    } else if (asIs) {
+    } else if (asWanted) {
       plan.answers.push({ id: op.id, result: 'noop' });
     } else {
       const change: BookingChange = { kind: op.booked ? 'booked' : 'released', booking };
       if (op.member !== actor.id) change.by = actor.id;
-      if (op.booked) now.add(key);
-      else now.delete(key);
+      if (op.booked) bookedNow.add(key);
+      else bookedNow.delete(key);
       if (change.by !== undefined && !op.booked) restoring.add(key);
       else restoring.delete(key);
       plan.answers.push({ id: op.id, result: 'applied' });
@@ -131,7 +129,7 @@ export function netEffect(
 ): { added: WireBooking[]; removed: WireBooking[]; logged: BookingChange[] } {
   const last = new Map<string, BookingChange>();
   for (const change of changes) {
-    const key = bookingKey(change.booking);
+    const key = memberSlotKey(change.booking);
     last.delete(key);
     last.set(key, change);
   }

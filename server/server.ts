@@ -1,11 +1,11 @@
-// One server process: the database opened and migrated, the HTTP app listening, the change feed
-// polling, the purge running and, on the embedded database, the operator socket open.
+// One server process: the database opened and migrated, the HTTP app listening, the live
+// streams polling, the purge running and, on the embedded database, the operator socket open.
 import type { Server } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from './admin/commands';
 import { serveAdmin } from './admin/socket';
 import { buildApp } from './app';
-import { Feed } from './feed';
+import { LiveStreams } from './live_stream';
 import { lockFolder } from './lock';
 import { startPurging } from './purge';
 import type { Settings } from './settings';
@@ -38,14 +38,14 @@ export async function startServer(
     const db = await openDb(settings);
     cleanups.push(() => db.close());
     const store = new RotaStore(db, settings.store);
-    const feed = new Feed(store, {
+    const liveStreams = new LiveStreams(store, {
       pollMs: settings.pollMs,
       heartbeatMs: HEARTBEAT_MS,
       limits: settings.resources,
     });
     const app = await buildApp({
       store,
-      feed,
+      liveStreams,
       shelters,
       distDir: settings.distDir,
       publicOrigin: settings.publicOrigin,
@@ -59,8 +59,8 @@ export async function startServer(
     });
     // Streams end before the HTTP server closes, so closing does not wait on them.
     cleanups.push(() => app.close());
-    feed.start();
-    cleanups.push(() => feed.stop());
+    liveStreams.start();
+    cleanups.push(() => liveStreams.stop());
     const stopPurging = startPurging(store, {
       everyMs: PURGE_EVERY_MS,
       onError: (error) => app.log.error({ err: error }, 'purge failed'),

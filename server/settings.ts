@@ -127,9 +127,9 @@ function timeZoneOf(env: Env): string {
 // ---- Timeouts and caps on what one client may hold ----
 
 function readResources(env: Env): ResourceLimits {
-  const d = DEFAULT_RESOURCES;
-  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 1000, 600_000);
-  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1000, 600_000);
+  const defaults = DEFAULT_RESOURCES;
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', defaults.headersTimeoutMs, 1000, 600_000);
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', defaults.requestTimeoutMs, 1000, 600_000);
   if (headersTimeoutMs > requestTimeoutMs) {
     throw new Error(
       `HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
@@ -139,13 +139,19 @@ function readResources(env: Env): ResourceLimits {
     headersTimeoutMs,
     requestTimeoutMs,
     // Above the event streams' 20-second heartbeat, which keeps them from being idle.
-    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', d.idleTimeoutMs, 30_000, 3_600_000),
-    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 1000, 600_000),
-    connections: integer(env, 'MAX_CONNECTIONS', d.connections, 1, 1_000_000),
-    connectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress, 1, 1_000_000),
-    streams: integer(env, 'MAX_STREAMS', d.streams, 1, 1_000_000),
-    streamsPerAddress: integer(env, 'MAX_STREAMS_PER_ADDRESS', d.streamsPerAddress, 1, 1_000_000),
-    streamsPerMember: integer(env, 'MAX_STREAMS_PER_MEMBER', d.streamsPerMember, 1, 1000),
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', defaults.idleTimeoutMs, 30_000, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', defaults.keepAliveTimeoutMs, 1000, 600_000),
+    connections: integer(env, 'MAX_CONNECTIONS', defaults.connections, 1, 1_000_000),
+    connectionsPerAddress: integer(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      defaults.connectionsPerAddress,
+      1,
+      1_000_000,
+    ),
+    streams: integer(env, 'MAX_STREAMS', defaults.streams, 1, 1_000_000),
+    streamsPerAddress: integer(env, 'MAX_STREAMS_PER_ADDRESS', defaults.streamsPerAddress, 1, 1_000_000),
+    streamsPerMember: integer(env, 'MAX_STREAMS_PER_MEMBER', defaults.streamsPerMember, 1, 1000),
   };
 }
 

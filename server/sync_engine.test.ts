@@ -348,7 +348,7 @@ describe(`the sync engine against the rota server on ${dbLabel}`, () => {
 
   it('gives up a live stream that fell silent, and hears what it missed', async () => {
     // The server's heartbeat, quicker than the stream's bound, as it is in service.
-    const beat = setInterval(() => void server.feed.heartbeat(), 50);
+    const beat = setInterval(() => void server.liveStreams.heartbeat(), 50);
     try {
       const rota = await server.rota();
       const joined = await server.join(rota.id, rota.invitation, 'Ana');

@@ -64,12 +64,12 @@ export async function runAdmin(
     case 'invite':
     case 'coordinator': {
       if (!ROTA_ID.test(request.rota)) return { ok: false, message: `no rota "${request.rota}"` };
-      const code =
+      const outcome =
         request.command === 'invite'
           ? await store.rotateInvitation(request.rota)
           : await store.addCoordinatorCode(request.rota);
-      if (!code) return { ok: false, message: `no rota "${request.rota}"` };
-      const link = invitationLink(publicOrigin, request.rota, code);
+      if (outcome.kind !== 'issued') return { ok: false, message: `no rota "${request.rota}"` };
+      const link = invitationLink(publicOrigin, request.rota, outcome.code);
       return {
         ok: true,
         lines: [

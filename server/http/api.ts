@@ -6,31 +6,25 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   invitationLink,
-  type WireBookingOp,
   type WireFeedResponse,
   type WireInvitationRequest,
   type WireInvitationResponse,
   type WireJoinRequest,
+  type WireOpsRequest,
   type WirePreviewRequest,
   type WireRenameRequest,
 } from '../../src/model/rota_protocol';
 import { NAME_MAX_CHARS, NAME_MAX_UNITS, nameProblem, type NameProblem } from '../../src/model/name';
-import type { Feed } from '../feed';
+import type { LiveStreams } from '../live_stream';
 import { slotProblem } from '../rules';
 import { hashSecret } from '../secrets';
 import type { CalendarFeeds } from '../store/calendar_feeds';
+import type { PreviewOutcome, RemoveOutcome } from '../store/outcomes';
 import type { Member, RotaStore } from '../store/rotas';
 import { feedUrl } from './calendar_feed';
-import {
-  ApiFailure,
-  badRequest,
-  forbidden,
-  notFound,
-  rateLimited,
-  unauthorized,
-  unavailable,
-} from './errors';
+import { ApiFailure, badRequest, forbidden, rateLimited, unauthorized, unavailable } from './errors';
 import { FailureGuard } from './guard';
+import { refusal } from './refusals';
 import { rotaParams, schemas } from './schemas';
 import { TokenCache } from './token_cache';
 
@@ -63,7 +57,7 @@ export const DEFAULT_LIMITS: Limits = {
 
 export interface ApiDeps {
   store: RotaStore;
-  feed: Feed;
+  liveStreams: LiveStreams;
   /** The ids of the shelter list the server serves: the only shelters a booking may name. */
   shelterIds: ReadonlySet<string>;
   now: () => Date;
@@ -98,7 +92,7 @@ function rotaParamOf(request: FastifyRequest): string | null {
   return typeof rota === 'string' ? rota : null;
 }
 
-// ---- The data side's refusals: names, full rotas, the last coordinator, too many changes ----
+// ---- Names: refused before any database ----
 
 const NAME_PROBLEMS: Record<NameProblem, string> = {
   empty: 'the name is empty: it needs at least one visible character',
@@ -114,12 +108,8 @@ function checkName(name: string): void {
   if (problem) throw new ApiFailure(400, 'bad_name', NAME_PROBLEMS[problem]);
 }
 
-const LAST_COORDINATOR =
-  "the rota's only coordinator can neither leave nor be removed until another coordinator has " +
-  'joined: send someone a coordinator link first (it admits one person as a coordinator)';
-
 export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
-  const { store, feed, limits } = deps;
+  const { store, liveStreams, limits } = deps;
   const guard = new FailureGuard({
     max: limits.failures,
     rotaMax: limits.rotaFailures,
@@ -170,10 +160,22 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     if (guard.blocked(request.ip, rota)) throw rateLimited();
     if (!(await store.rota(rota))) {
       guard.failed(request.ip, null);
-      throw notFound(`no rota "${rota}"`);
+      throw refusal({ kind: 'no_rota', rota });
     }
     guard.failed(request.ip, rota);
-    throw unauthorized(token ? 'the token is not that of a member of this rota' : undefined);
+    throw token ? refusal({ kind: 'not_a_member' }) : unauthorized();
+  }
+
+  /**
+   * Counts an invitation that admits nobody against the address (on that rota when there is one),
+   * as a wrong token is counted, so guessing codes costs what guessing tokens does.
+   */
+  function invitationRefused(
+    request: FastifyRequest<RotaParams>,
+    refused: Exclude<PreviewOutcome, { kind: 'found' }>,
+  ): ApiFailure {
+    guard.failed(request.ip, refused.kind === 'no_rota' ? null : request.params.rota);
+    return refusal(refused);
   }
 
   // A member's route checks its caller before its body is read: a request without a member's
@@ -188,7 +190,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     return payload;
   });
 
-  /** The caller, from their bearer token; refuses unknown rotas, missing and wrong tokens. */
+  /** The caller, as the hook above found them (checked here should a route be reached without it). */
   async function caller(request: FastifyRequest<RotaParams>): Promise<Member> {
     return authenticated.get(request) ?? (await authenticate(request, request.params.rota));
   }
@@ -214,14 +216,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
       const { code, name } = request.body;
       if (name !== undefined) checkName(name);
       const outcome = await store.preview(request.params.rota, code, name);
-      if (outcome.kind === 'no_rota') {
-        guard.failed(request.ip, null);
-        throw notFound(`no rota "${request.params.rota}"`);
-      }
-      if (outcome.kind === 'bad_code') {
-        guard.failed(request.ip, request.params.rota);
-        throw unauthorized('the invitation is not valid (any more)');
-      }
+      if (outcome.kind !== 'found') throw invitationRefused(request, outcome);
       return outcome.answer;
     },
   );
@@ -240,27 +235,18 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
       if (guard.blocked(request.ip, rota)) throw rateLimited();
       checkName(name);
       const outcome = await store.join(rota, code, name);
-      if (outcome.kind === 'no_rota') {
-        guard.failed(request.ip, null);
-        throw notFound(`no rota "${rota}"`);
-      }
-      if (outcome.kind === 'bad_code') {
-        guard.failed(request.ip, rota);
-        throw unauthorized('the invitation is not valid (any more)');
-      }
-      if (outcome.kind === 'rota_full') {
-        throw new ApiFailure(409, 'rota_full', `the rota is full: it has ${outcome.maxMembers} members`);
-      }
-      feed.poke(rota, outcome.seq);
+      if (outcome.kind === 'rota_full') throw refusal(outcome);
+      if (outcome.kind !== 'joined') throw invitationRefused(request, outcome);
+      liveStreams.poke(rota, outcome.seq);
       return reply.code(201).send(outcome.answer);
     },
   );
 
   app.get<RotaParams>('/rotas/:rota', { schema: schemas.member }, async (request) => {
     const member = await caller(request);
-    const state = await store.state(request.params.rota, member);
-    if (!state) throw notFound(`no rota "${request.params.rota}"`);
-    return state;
+    const outcome = await store.state(request.params.rota, member);
+    if (outcome.kind !== 'found') throw refusal(outcome);
+    return outcome.answer;
   });
 
   app.get<RotaParams & { Querystring: { since: string } }>(
@@ -268,9 +254,9 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     { schema: schemas.changes },
     async (request) => {
       const member = await caller(request);
-      const answer = await store.changes(request.params.rota, Number(request.query.since), member.id);
-      if (!answer) throw notFound(`no rota "${request.params.rota}"`);
-      return answer;
+      const outcome = await store.changes(request.params.rota, Number(request.query.since), member.id);
+      if (outcome.kind !== 'found') throw refusal(outcome);
+      return outcome.answer;
     },
   );
 
@@ -279,7 +265,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     const { rota } = request.params;
     const seq = (await store.heads([rota])).get(rota) ?? 0;
     const body = new PassThrough();
-    const close = feed.add(rota, seq, {
+    const close = liveStreams.add(rota, seq, {
       memberId: member.id,
       address: request.ip,
       write: (text) => body.write(text),
@@ -297,28 +283,21 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
       .send(body);
   });
 
-  app.post<RotaParams & { Body: { ops: WireBookingOp[] } }>(
+  app.post<RotaParams & { Body: WireOpsRequest }>(
     '/rotas/:rota/ops',
     { schema: schemas.ops },
-    async (request, reply) => {
+    async (request) => {
       const member = await caller(request);
       const { rota } = request.params;
+      const { ops, since } = request.body;
       const now = deps.now();
-      request.body.ops.forEach((op, i) => {
+      ops.forEach((op, i) => {
         const problem = slotProblem(op, deps.shelterIds, now);
         if (problem) throw badRequest(`ops[${i}]: ${problem}`);
       });
-      const outcome = await store.applyOps(rota, member.id, request.body.ops);
-      if (!outcome) throw unauthorized('the token is not that of a member of this rota');
-      if (outcome.kind === 'too_many_changes') {
-        void reply.header('Retry-After', String(outcome.retryAfterS));
-        throw new ApiFailure(
-          429,
-          'too_many_changes',
-          `too many changes for now: nothing was taken; try again in ${outcome.retryAfterS} s`,
-        );
-      }
-      feed.poke(rota, outcome.answer.seq);
+      const outcome = await store.applyOps(rota, member.id, ops, since);
+      if (outcome.kind !== 'applied') throw refusal(outcome);
+      liveStreams.poke(rota, outcome.answer.seq);
       return outcome.answer;
     },
   );
@@ -329,29 +308,31 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     async (request) => {
       const member = await caller(request);
       checkName(request.body.name);
-      const renamed = await store.rename(request.params.rota, member.id, request.body.name);
-      if (!renamed) throw unauthorized('the token is not that of a member of this rota');
+      const outcome = await store.rename(request.params.rota, member.id, request.body.name);
+      if (outcome.kind !== 'renamed') throw refusal(outcome);
       // The member's cached entry would still carry the old name.
       tokens.forget(request.params.rota, member.id);
-      feed.poke(request.params.rota, renamed.seq);
-      return renamed.member;
+      liveStreams.poke(request.params.rota, outcome.seq);
+      return outcome.answer;
     },
   );
 
-  /** Removes the member (refusing the last coordinator); false when there was no such member. */
-  async function erase(rota: string, memberId: string): Promise<boolean> {
+  /** Removes the member, and with them their cached token and their streams. */
+  async function erase(rota: string, memberId: string): Promise<RemoveOutcome> {
     const outcome = await store.removeMember(rota, memberId);
-    if (outcome === null) return false;
-    if (outcome.kind === 'last_coordinator') throw new ApiFailure(409, 'last_coordinator', LAST_COORDINATOR);
-    tokens.forget(rota, memberId);
-    feed.endMember(rota, memberId);
-    feed.poke(rota, outcome.seq);
-    return true;
+    if (outcome.kind === 'removed') {
+      tokens.forget(rota, memberId);
+      liveStreams.endMember(rota, memberId);
+      liveStreams.poke(rota, outcome.seq);
+    }
+    return outcome;
   }
 
   app.delete<RotaParams>('/rotas/:rota/me', { schema: schemas.member }, async (request, reply) => {
     const member = await caller(request);
-    await erase(request.params.rota, member.id);
+    const outcome = await erase(request.params.rota, member.id);
+    // Gone already (their token was taken on trust a moment longer): leaving again leaves them gone.
+    if (outcome.kind === 'last_coordinator') throw refusal(outcome);
     return reply.code(204).send();
   });
 
@@ -368,12 +349,12 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     async (request) => {
       await coordinator(request);
       const { rota } = request.params;
-      const code =
+      const outcome =
         request.body.role === 'coordinator'
           ? await store.addCoordinatorCode(rota)
           : await store.rotateInvitation(rota);
-      if (!code) throw notFound(`no rota "${rota}"`);
-      const answer: WireInvitationResponse = { link: invitationLink(deps.publicOrigin, rota, code) };
+      if (outcome.kind !== 'issued') throw refusal(outcome);
+      const answer: WireInvitationResponse = { link: invitationLink(deps.publicOrigin, rota, outcome.code) };
       return answer;
     },
   );
@@ -383,9 +364,8 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     { schema: schemas.removeMember },
     async (request, reply) => {
       await coordinator(request);
-      if (!(await erase(request.params.rota, request.params.member))) {
-        throw notFound(`no member "${request.params.member}" in this rota`);
-      }
+      const outcome = await erase(request.params.rota, request.params.member);
+      if (outcome.kind !== 'removed') throw refusal(outcome);
       return reply.code(204).send();
     },
   );
@@ -395,9 +375,9 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   // A new secret address for the member's own feed; any earlier address stops answering at once.
   app.post<RotaParams>('/rotas/:rota/feed', { schema: schemas.member }, async (request, reply) => {
     const member = await caller(request);
-    const secret = await deps.calendarFeeds.replace(request.params.rota, member.id);
-    if (!secret) throw unauthorized('the token is not that of a member of this rota');
-    const answer: WireFeedResponse = { url: feedUrl(deps.publicOrigin, secret) };
+    const outcome = await deps.calendarFeeds.replace(request.params.rota, member.id);
+    if (outcome.kind !== 'issued') throw refusal(outcome);
+    const answer: WireFeedResponse = { url: feedUrl(deps.publicOrigin, outcome.secret) };
     return reply.code(201).send(answer);
   });
 

@@ -16,6 +16,8 @@ export class ApiFailure extends Error {
     readonly status: number,
     readonly code: WireErrorCode,
     message: string,
+    /** Sent with the refusal, such as the `Retry-After` of a 429. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -99,6 +101,7 @@ export function errorHandler(
   // A refusal of the server's own making is no fault; anything else that was not the client's is.
   const fault = !(error instanceof ApiFailure) && (status >= 500 || isDataException(error));
   if (fault) request.log.error({ err: error }, 'request failed');
+  if (error instanceof ApiFailure) reply.headers(error.headers);
   refuse(request, reply, status, body);
 }
 

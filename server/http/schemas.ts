@@ -67,3 +67,4 @@ export const schemas = {
     body: { ...object({ role: ROLE }), required: [] },
   },
 } as const;
+schemas.ops.body.properties['since'] = { type: 'integer', minimum: 0, maximum: 999_999_999_999_999 };

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RESTORE_WINDOW_MS } from '../../src/model/rota_protocol';
 import { dbLabel, dump } from '../test/db';
 import { day, must, op } from '../test/harness';
-import { applied, rotaWith, twoStores, type TwoStores } from '../test/store';
+import { answerOf, issued, rotaWith, twoStores, type TwoStores } from '../test/store';
 
 let stores: TwoStores;
 beforeAll(async () => {
@@ -18,9 +18,9 @@ describe(`a member's changes per period, on ${dbLabel}`, () => {
     const { rota, members } = await rotaWith(store, ['A']);
     const a = must(members[0]);
     const first = [op(a, true), op(a, true, { day: day(2) }), op(a, false)];
-    applied(await store.applyOps(rota, a, first));
+    answerOf(await store.applyOps(rota, a, first));
     // Counted in the database: the other process goes on from the same count.
-    applied(await other.applyOps(rota, a, [op(a, true, { day: day(3) }), op(a, true, { day: day(4) })]));
+    answerOf(await other.applyOps(rota, a, [op(a, true, { day: day(3) }), op(a, true, { day: day(4) })]));
     const before = await dump(database.db);
     const refused = await other.applyOps(rota, a, [
       op(a, true, { day: day(5) }),
@@ -32,19 +32,19 @@ describe(`a member's changes per period, on ${dbLabel}`, () => {
     expect(wait).toBeLessThanOrEqual(3600);
     expect(await dump(database.db)).toEqual(before);
     // A resend writes nothing, so it is still answered; so is one last operation.
-    expect(applied(await store.applyOps(rota, a, first)).answers.map((x) => x.result)).toEqual([
+    expect(answerOf(await store.applyOps(rota, a, first)).answers.map((x) => x.result)).toEqual([
       'duplicate',
       'duplicate',
       'duplicate',
     ]);
-    applied(await store.applyOps(rota, a, [op(a, true, { day: day(5) })]));
+    answerOf(await store.applyOps(rota, a, [op(a, true, { day: day(5) })]));
     expect((await store.applyOps(rota, a, [op(a, true, { day: day(6) })]))?.kind).toBe('too_many_changes');
     // The period is over: a new one begins with this batch.
     await database.db.query(
       `UPDATE members SET changes_from = changes_from - interval '1 hour' WHERE rota_id = $1`,
       [rota],
     );
-    applied(await store.applyOps(rota, a, [op(a, true, { day: day(6) })]));
+    answerOf(await store.applyOps(rota, a, [op(a, true, { day: day(6) })]));
     const [count] = await database.db.query<{ changes_made: number }>(
       'SELECT changes_made FROM members WHERE rota_id = $1',
       [rota],
@@ -62,7 +62,7 @@ describe(`a member's changes per period, on ${dbLabel}`, () => {
     );
     expect(outcomes.filter((o) => o?.kind === 'applied')).toHaveLength(6);
     expect(outcomes.filter((o) => o?.kind === 'too_many_changes')).toHaveLength(2);
-    applied(await store.applyOps(rota, b, [op(b, true)]));
+    answerOf(await store.applyOps(rota, b, [op(b, true)]));
   });
 });
 
@@ -89,7 +89,7 @@ describe(`the rota's last coordinator, on ${dbLabel}`, () => {
     const [chefe, a] = [must(members[0]), must(members[1])];
     expect(await store.removeMember(rota, chefe)).toEqual({ kind: 'last_coordinator' });
     expect((await store.removeMember(rota, a))?.kind).toBe('removed');
-    const second = must(await store.addCoordinatorCode(rota));
+    const second = issued(await store.addCoordinatorCode(rota));
     const joined = await store.join(rota, second, 'Segunda');
     expect(joined.kind).toBe('joined');
     expect((await store.removeMember(rota, chefe))?.kind).toBe('removed');
@@ -114,8 +114,8 @@ describe(`a coordinator's restore of their own release, on ${dbLabel}`, () => {
     const made = await rotaWith(store, ['Chefe', 'Outra', 'A'], ['Chefe', 'Outra']);
     const [chefe, outra, a] = made.members.map((m) => must(m));
     const booking = op(must(a), true);
-    applied(await store.applyOps(made.rota, must(a), [booking]));
-    applied(await store.applyOps(made.rota, must(chefe), [op(must(a), false)]));
+    answerOf(await store.applyOps(made.rota, must(a), [booking]));
+    answerOf(await store.applyOps(made.rota, must(chefe), [op(must(a), false)]));
     return { rota: made.rota, chefe: must(chefe), outra: must(outra), a: must(a) };
   }
 
@@ -123,13 +123,13 @@ describe(`a coordinator's restore of their own release, on ${dbLabel}`, () => {
     const { store } = stores;
     const { rota, chefe, a } = await released();
     const logged = async () => {
-      const log = must(await store.changes(rota, 3, a));
+      const log = answerOf(await store.changes(rota, 3, a));
       if (log.kind !== 'changes') throw new Error('expected changes');
       return log.changes.map((c) => (c.kind === 'booked' || c.kind === 'released' ? [c.kind, c.by] : c.kind));
     };
     expect(await logged()).toEqual([['released', chefe]]);
-    expect(applied(await store.applyOps(rota, chefe, [op(a, true)])).answers[0]?.result).toBe('applied');
-    applied(await store.applyOps(rota, a, [op(a, true, { day: day(3) })]));
+    expect(answerOf(await store.applyOps(rota, chefe, [op(a, true)])).answers[0]?.result).toBe('applied');
+    answerOf(await store.applyOps(rota, a, [op(a, true, { day: day(3) })]));
     expect(await logged()).toEqual([
       ['booked', chefe],
       ['booked', undefined],
@@ -151,15 +151,15 @@ describe(`a coordinator's restore of their own release, on ${dbLabel}`, () => {
     [
       'once the member booked it again',
       async (rota: string, a: string) => {
-        applied(await stores.store.applyOps(rota, a, [op(a, true)]));
+        answerOf(await stores.store.applyOps(rota, a, [op(a, true)]));
       },
       'noop',
     ],
     [
       'once the member released it again after booking it',
       async (rota: string, a: string) => {
-        applied(await stores.store.applyOps(rota, a, [op(a, true)]));
-        applied(await stores.store.applyOps(rota, a, [op(a, false)]));
+        answerOf(await stores.store.applyOps(rota, a, [op(a, true)]));
+        answerOf(await stores.store.applyOps(rota, a, [op(a, false)]));
       },
       'forbidden',
     ],
@@ -175,7 +175,7 @@ describe(`a coordinator's restore of their own release, on ${dbLabel}`, () => {
     const { rota, chefe, a } = await released();
     await meanwhile(rota, a);
     // From the other process: what may be restored is read from the database.
-    const answer = applied(await other.applyOps(rota, chefe, [op(a, true)]));
+    const answer = answerOf(await other.applyOps(rota, chefe, [op(a, true)]));
     expect(answer.answers[0]?.result).toBe(result);
     const booked = await stores.database.db.query('SELECT 1 FROM bookings WHERE rota_id = $1', [rota]);
     expect(booked).toHaveLength(result === 'forbidden' ? 0 : 1);
@@ -184,10 +184,10 @@ describe(`a coordinator's restore of their own release, on ${dbLabel}`, () => {
   it('is the releasing coordinator’s alone, and only for the slot released', async () => {
     const { store } = stores;
     const { rota, chefe, outra, a } = await released();
-    expect(applied(await store.applyOps(rota, outra, [op(a, true)])).answers[0]?.result).toBe('forbidden');
+    expect(answerOf(await store.applyOps(rota, outra, [op(a, true)])).answers[0]?.result).toBe('forbidden');
     expect(
-      applied(await store.applyOps(rota, chefe, [op(a, true, { day: day(2) })])).answers[0]?.result,
+      answerOf(await store.applyOps(rota, chefe, [op(a, true, { day: day(2) })])).answers[0]?.result,
     ).toBe('forbidden');
-    expect(applied(await store.applyOps(rota, chefe, [op(a, true)])).answers[0]?.result).toBe('applied');
+    expect(answerOf(await store.applyOps(rota, chefe, [op(a, true)])).answers[0]?.result).toBe('applied');
   });
 });

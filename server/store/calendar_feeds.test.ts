@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashSecret } from '../secrets';
 import { dbLabel } from '../test/db';
 import { day, must, op } from '../test/harness';
-import { applied, bareDb, rotaWith, twoStores, type TwoStores } from '../test/store';
+import { answerOf, bareDb, rotaWith, twoStores, type TwoStores } from '../test/store';
 import { CalendarFeeds } from './calendar_feeds';
 import { migrate, migrations } from './migrate';
+import type { FeedOutcome } from './outcomes';
 
 let stores: TwoStores;
 let feeds: CalendarFeeds;
@@ -14,17 +15,23 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => stores.close());
 
+/** The secret the test expects to be issued. */
+function secretOf(outcome: FeedOutcome): string {
+  if (outcome.kind !== 'issued') throw new Error(`expected a secret, got ${JSON.stringify(outcome)}`);
+  return outcome.secret;
+}
+
 describe(`calendar feeds in the store, on ${dbLabel}`, () => {
   it('keep one address per member, the newest, and none for someone who is not a member', async () => {
     const { rota, members } = await rotaWith(stores.store, ['Ana']);
     const ana = must(members[0]);
-    const first = must(await feeds.replace(rota, ana));
-    const second = must(await feeds.replace(rota, ana));
+    const first = secretOf(await feeds.replace(rota, ana));
+    const second = secretOf(await feeds.replace(rota, ana));
     expect(second).not.toBe(first);
     expect(await feeds.content(first, day(-7), day(22))).toBeNull();
     expect((await feeds.content(second, day(-7), day(22)))?.memberId).toBe(ana);
-    expect(await feeds.replace(rota, 'nobody')).toBeNull();
-    expect(await feeds.replace('no-rota', ana)).toBeNull();
+    expect(await feeds.replace(rota, 'nobody')).toEqual({ kind: 'not_a_member' });
+    expect(await feeds.replace('no-rota', ana)).toEqual({ kind: 'not_a_member' });
     const rows = await stores.database.db.query('SELECT secret_hash FROM calendar_feeds WHERE rota_id = $1', [
       rota,
     ]);
@@ -34,11 +41,11 @@ describe(`calendar feeds in the store, on ${dbLabel}`, () => {
   it("go with the member's row, removed by another process", async () => {
     const { rota, members } = await rotaWith(stores.store, ['Ana', 'Rui']);
     const [ana, rui] = [must(members[0]), must(members[1])];
-    applied(await stores.store.applyOps(rota, ana, [op(ana, true)]));
-    const secret = must(await feeds.replace(rota, ana));
-    const ruis = must(await feeds.replace(rota, rui));
+    answerOf(await stores.store.applyOps(rota, ana, [op(ana, true)]));
+    const secret = secretOf(await feeds.replace(rota, ana));
+    const ruis = secretOf(await feeds.replace(rota, rui));
     expect((await feeds.content(secret, day(-7), day(22)))?.shifts).toHaveLength(1);
-    expect(must(await stores.other.removeMember(rota, ana)).kind).toBe('removed');
+    expect((await stores.other.removeMember(rota, ana)).kind).toBe('removed');
     expect(await feeds.content(secret, day(-7), day(22))).toBeNull();
     expect(await feeds.content(ruis, day(-7), day(22))).not.toBeNull();
   });

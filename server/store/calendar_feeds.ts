@@ -4,6 +4,7 @@
 import type { FeedContent, FeedShift } from '../calendar/ics';
 import { hashSecret, newToken } from '../secrets';
 import { sqlState, type Db } from './db';
+import type { FeedOutcome } from './outcomes';
 
 /** A member's row that went while a feed was being made for it (a removal in another process). */
 const MEMBER_GONE = '23503';
@@ -13,9 +14,9 @@ export class CalendarFeeds {
 
   /**
    * A new secret for the member's feed, in place of any earlier one (which stops answering at
-   * once); null when the member is not (any more) in the rota.
+   * once); refused when the member is not (any more) in the rota.
    */
-  async replace(rotaId: string, memberId: string): Promise<string | null> {
+  async replace(rotaId: string, memberId: string): Promise<FeedOutcome> {
     const secret = newToken();
     try {
       const rows = await this.db.query(
@@ -26,9 +27,9 @@ export class CalendarFeeds {
          RETURNING member_id`,
         [rotaId, memberId, hashSecret(secret)],
       );
-      return rows.length > 0 ? secret : null;
+      return rows.length > 0 ? { kind: 'issued', secret } : { kind: 'not_a_member' };
     } catch (error) {
-      if (sqlState(error) === MEMBER_GONE) return null;
+      if (sqlState(error) === MEMBER_GONE) return { kind: 'not_a_member' };
       throw error;
     }
   }

@@ -18,8 +18,9 @@ export type NewChange =
   | { kind: 'member'; member: WireMember }
   | { kind: 'left'; member: string };
 
-export interface ChangeRow extends Record<string, unknown> {
-  seq: unknown;
+/** A row of `changes`, with the join moment of the member a 'member' entry names. */
+export type ChangeRow = {
+  seq: number;
   kind: WireChange['kind'];
   member_id: string;
   shelter_id: string | null;
@@ -28,22 +29,26 @@ export interface ChangeRow extends Record<string, unknown> {
   role: WireRole | null;
   by_member: string | null;
   /** For 'member' entries: when that member joined (ms since the epoch), read from the members. */
-  joined_ms: unknown;
-}
+  joined_ms: number | null;
+};
 
 /** The day key, by this process's calendar, of a moment given in ms since the epoch. */
-export function joinedDay(ms: unknown): string | undefined {
+export function joinedDay(ms: number | null | undefined): string | undefined {
   if (ms === null || ms === undefined) return undefined;
-  const date = new Date(Number(ms));
+  const date = new Date(ms);
   return Number.isNaN(date.getTime()) ? undefined : isoOf(date);
 }
 
-export interface MemberRow extends Record<string, unknown> {
+/** A member's join moment in ms since the epoch, as `memberOf` reads it (`m` names the member's row). */
+export const JOINED_MS = '(extract(epoch FROM m.joined_at) * 1000)::float8';
+
+/** A row of `members`, its join moment read with `JOINED_MS`. */
+export type MemberRow = {
   id: string;
   name: string;
   role: WireRole;
-  joined_ms: unknown;
-}
+  joined_ms: number | null;
+};
 
 /** The member as the API hands them out, with the day they joined. */
 export function memberOf(row: MemberRow): WireMember {
@@ -54,7 +59,7 @@ export function memberOf(row: MemberRow): WireMember {
 }
 
 export function changeOf(row: ChangeRow): WireChange {
-  const seq = Number(row.seq);
+  const { seq } = row;
   switch (row.kind) {
     case 'booked':
     case 'released': {
@@ -82,10 +87,12 @@ export function changeOf(row: ChangeRow): WireChange {
   }
 }
 
+type HeadRow = { seq: number };
+
 /** Locks the rota's row for the rest of the transaction; its last change number, or null if no such rota. */
 export async function lockRota(tx: Sql, rotaId: string): Promise<number | null> {
-  const rows = await tx.query<{ seq: unknown }>('SELECT seq FROM rotas WHERE id = $1 FOR UPDATE', [rotaId]);
-  return rows[0] ? Number(rows[0].seq) : null;
+  const rows = await tx.query<HeadRow>('SELECT seq FROM rotas WHERE id = $1 FOR UPDATE', [rotaId]);
+  return rows[0]?.seq ?? null;
 }
 
 function changeRow(rotaId: string, seq: number, change: NewChange): unknown[] {

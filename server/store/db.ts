@@ -21,6 +21,19 @@ export interface Db extends Sql {
   close(): Promise<void>;
 }
 
+/**
+ * BIGINT (the rotas' change numbers) and count(*) as numbers, whichever driver read them: `pg`
+ * hands them out as text and PGlite as a bigint past 2^53. Both adapters parse them with this, so
+ * the queries' rows are typed with plain numbers. None of them comes near 2^53; one that did would
+ * fail its query rather than come back rounded.
+ */
+export function parseInt8(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value))
+    throw new RangeError('a BIGINT beyond the integers a number holds exactly');
+  return value;
+}
+
 const RETRY_CODES = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 8;
 

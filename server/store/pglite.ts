@@ -17,8 +17,8 @@ import {
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
-import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
-import { retrying, type Db, type Row, type Sql } from './db';
+import { PGlite, types, type PGliteOptions } from '@electric-sql/pglite';
+import { parseInt8, retrying, type Db, type Row, type Sql } from './db';
 
 /**
  * A data folder made once by the build (`npm run build:server`): an empty cluster, as PGlite's
@@ -30,6 +30,7 @@ const OPTIONS: PGliteOptions = {
   // PostgreSQL's 128 MB of shared buffers is meant for a machine of its own; a rota server's
   // whole database fits in a few, and the process keeps every page it ever touched.
   postgresqlconf: ['shared_buffers=16MB'],
+  parsers: { [types.INT8]: parseInt8 },
 };
 
 /** No file or folder of the embedded database grants anything to the group or to others. */
@@ -87,15 +88,15 @@ function copyTemplate(from: string, to: string): void {
   const copy = (source: string, target: string) => {
     for (const entry of readdirSync(source, { withFileTypes: true })) {
       if (source === from && entry.name === 'PG_VERSION') continue;
-      const s = join(source, entry.name);
-      const t = join(target, entry.name);
+      const sourcePath = join(source, entry.name);
+      const targetPath = join(target, entry.name);
       if (entry.isDirectory()) {
-        mkdirSync(t, { recursive: true, mode: 0o700 });
-        copy(s, t);
+        mkdirSync(targetPath, { recursive: true, mode: 0o700 });
+        copy(sourcePath, targetPath);
       } else if (entry.isFile()) {
-        copyFileSync(s, t);
-        chmodSync(t, 0o600);
-        fsyncPath(t);
+        copyFileSync(sourcePath, targetPath);
+        chmodSync(targetPath, 0o600);
+        fsyncPath(targetPath);
       }
     }
     fsyncPath(target);

@@ -1,9 +1,13 @@
 import pg from 'pg';
 import { DEFAULT_DB_TIMEOUTS, type DbTimeouts } from '../settings';
-import { retrying, sqlState, type Db, type Row, type Sql } from './db';
+import { parseInt8, retrying, sqlState, type Db, type Row, type Sql } from './db';
 
-// BIGINT (sequence numbers) and COUNT come back as text from `pg`; the storage layer turns them
-// into numbers itself, the same way for every driver.
+/** The pool's own parsers (`pg.types` would change them for every pool of the process). */
+function typeParsers(): pg.CustomTypesConfig {
+  const parsers = new pg.TypeOverrides();
+  parsers.setTypeParser(pg.types.builtins.INT8, parseInt8);
+  return parsers;
+}
 
 /**
  * What `target`'s queries answer; `lost` hears of every failure that PostgreSQL did not report
@@ -34,6 +38,7 @@ export async function openPostgres(
   const pool = new pg.Pool({
     connectionString: url,
     max: options.max ?? 10,
+    types: typeParsers(),
     // Both the wait for a free connection of the pool and the connecting of a new one.
     connectionTimeoutMillis: timeouts.connectMs,
     // The database ends a statement or an idle transaction that takes too long...

@@ -2,10 +2,10 @@
 // nothing from before the reader joined beyond the rota as it stands, and members told apart by
 // the day they joined.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WireChangesResponse } from '../../src/model/rota_protocol';
+import type { ChangesOutcome } from './outcomes';
 import { dbLabel, dump } from '../test/db';
 import { day, must, op, OTHER_SHELTER } from '../test/harness';
-import { applied, rotaWith, twoStores, type TwoStores } from '../test/store';
+import { answerOf, rotaWith, twoStores, type TwoStores } from '../test/store';
 
 let stores: TwoStores;
 beforeAll(async () => {
@@ -13,8 +13,9 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => stores.close());
 
-function changesOf(answer: WireChangesResponse | null) {
-  if (answer?.kind !== 'changes') throw new Error(`expected changes, got ${JSON.stringify(answer)}`);
+function changesOf(outcome: ChangesOutcome) {
+  const answer = answerOf(outcome);
+  if (answer.kind !== 'changes') throw new Error(`expected changes, got ${JSON.stringify(answer)}`);
   return answer;
 }
 
@@ -23,9 +24,9 @@ describe(`a member who leaves, on ${dbLabel}`, () => {
     const { store, other, database } = stores;
     const { rota, invitation, members } = await rotaWith(store, ['Ana', 'Maria']);
     const [ana, maria] = [must(members[0]), must(members[1])];
-    const seen = must(await store.changes(rota, 0, ana)).seq;
+    const seen = answerOf(await store.changes(rota, 0, ana)).seq;
     await store.rename(rota, maria, 'Maria S. 912345678');
-    applied(
+    answerOf(
       await store.applyOps(rota, maria, [
         op(maria, true),
         op(maria, true, { shelterId: OTHER_SHELTER }),
@@ -59,7 +60,7 @@ describe(`a member who leaves, on ${dbLabel}`, () => {
     if (late.kind !== 'joined') throw new Error('join failed');
     const lateId = late.answer.member.id;
     for (const since of [0, 1, seen]) {
-      const answer = must(await store.changes(rota, since, lateId));
+      const answer = answerOf(await store.changes(rota, since, lateId));
       expect(JSON.stringify(answer)).not.toContain(maria);
       expect(answer.kind).toBe('snapshot');
     }
@@ -71,13 +72,13 @@ describe(`a member's view of the log, on ${dbLabel}`, () => {
     const { store } = stores;
     const { rota, invitation, members } = await rotaWith(store, ['Ana']);
     const ana = must(members[0]);
-    applied(await store.applyOps(rota, ana, [op(ana, true), op(ana, true, { day: day(2) })]));
-    applied(await store.applyOps(rota, ana, [op(ana, false, { day: day(2) })]));
+    answerOf(await store.applyOps(rota, ana, [op(ana, true), op(ana, true, { day: day(2) })]));
+    answerOf(await store.applyOps(rota, ana, [op(ana, false, { day: day(2) })]));
     const late = await store.join(rota, invitation, 'Late');
     if (late.kind !== 'joined') throw new Error('join failed');
     const lateId = late.answer.member.id;
     const joinedAt = late.seq;
-    const before = must(await store.changes(rota, joinedAt - 1, lateId));
+    const before = answerOf(await store.changes(rota, joinedAt - 1, lateId));
     expect(before).toMatchObject({
       kind: 'snapshot',
       seq: joinedAt,
@@ -88,7 +89,7 @@ describe(`a member's view of the log, on ${dbLabel}`, () => {
     expect(changesOf(await store.changes(rota, joinedAt - 1, ana)).changes).toMatchObject([
       { kind: 'member', member: { id: lateId } },
     ]);
-    applied(await store.applyOps(rota, ana, [op(ana, true, { day: day(3) })]));
+    answerOf(await store.applyOps(rota, ana, [op(ana, true, { day: day(3) })]));
     expect(changesOf(await store.changes(rota, joinedAt, lateId)).changes).toMatchObject([
       { kind: 'booked', booking: { day: day(3) } },
     ]);
@@ -109,16 +110,16 @@ describe(`the day a member joined, on ${dbLabel}`, () => {
       `UPDATE members SET joined_at = '2026-06-30T23:30:00Z' WHERE rota_id = $1 AND id = $2`,
       [rota, ana],
     );
-    const state = must(await store.state(rota, { id: second, name: 'Ana', role: 'volunteer' }));
+    const state = answerOf(await store.state(rota, { id: second, name: 'Ana', role: 'volunteer' }));
     expect(state.members.map((m) => m.joined)).toEqual(['2026-07-01', day(0)]);
     expect(state.me.joined).toBe(day(0));
-    const snapshot = must(await store.changes(rota, 0, ana));
+    const snapshot = answerOf(await store.changes(rota, 0, ana));
     expect(snapshot.kind === 'snapshot' && snapshot.members.map((m) => m.joined)).toEqual([
       '2026-07-01',
       day(0),
     ]);
-    const renamed = must(await store.rename(rota, ana, 'Ana Sousa'));
-    expect(renamed.member.joined).toBe('2026-07-01');
+    const renamed = answerOf(await store.rename(rota, ana, 'Ana Sousa'));
+    expect(renamed.joined).toBe('2026-07-01');
     expect(changesOf(await store.changes(rota, joined.seq, second)).changes).toMatchObject([
       { kind: 'member', member: { id: ana, name: 'Ana Sousa', joined: '2026-07-01' } },
     ]);

@@ -4,7 +4,7 @@ import { applyAnswer, copyFromSnapshot, type RotaCopy } from '../../src/sync/rot
 import { purgeOnce } from '../purge';
 import { dbLabel } from '../test/db';
 import { day, must, op, SHELTERS } from '../test/harness';
-import { applied, bareDb, rotaWith as rotaIn, twoStores, type TwoStores } from '../test/store';
+import { answerOf, bareDb, rotaWith as rotaIn, twoStores, type TwoStores } from '../test/store';
 import type { Db } from './db';
 import { migrate, migrations } from './migrate';
 import { RotaStore } from './rotas';
@@ -30,7 +30,7 @@ describe(`the change log on ${dbLabel}`, () => {
     const stores = [store, new RotaStore(second)];
     const shelters = [...SHELTERS.ids];
     const reader = must(members[0]);
-    const start = must(await store.changes(rota, 0, reader)).seq;
+    const start = answerOf(await store.changes(rota, 0, reader)).seq;
     let writing = true;
     const writers = members.map(async (member, m) => {
       for (let i = 0; i < 20; i++) {
@@ -45,8 +45,8 @@ describe(`the change log on ${dbLabel}`, () => {
     let since = start;
     const catchUp = async (from: RotaStore) => {
       for (let more = true; more;) {
-        const answer = await from.changes(rota, since, reader);
-        if (answer?.kind !== 'changes') throw new Error('expected changes');
+        const answer = answerOf(await from.changes(rota, since, reader));
+        if (answer.kind !== 'changes') throw new Error('expected changes');
         seen.push(...answer.changes);
         since = answer.seq;
         more = answer.more;
@@ -73,7 +73,7 @@ describe(`the change log on ${dbLabel}`, () => {
       store.applyOps(rota, member, batch),
       new RotaStore(second).applyOps(rota, member, batch),
     ]);
-    const results = answers.flatMap((a) => applied(a).answers.map((x) => x.result)).sort();
+    const results = answers.flatMap((a) => answerOf(a).answers.map((x) => x.result)).sort();
     expect(results).toEqual(['applied', 'applied', 'duplicate', 'duplicate']);
   });
 });
@@ -114,8 +114,8 @@ describe(`purging on ${dbLabel}`, () => {
       [rota],
     );
     await purgeOnce(store, new Date());
-    expect((await store.changes(rota, 1, must(members[0])))?.kind).toBe('snapshot');
-    expect(await store.changes(rota, 2, must(members[0]))).toMatchObject({
+    expect(answerOf(await store.changes(rota, 1, must(members[0]))).kind).toBe('snapshot');
+    expect(answerOf(await store.changes(rota, 2, must(members[0])))).toMatchObject({
       kind: 'changes',
       changes: [{ seq: 3, kind: 'booked' }],
     });
@@ -124,7 +124,7 @@ describe(`purging on ${dbLabel}`, () => {
   it("drops the log's entries of the days whose bookings it deletes, and brings a reader behind them to the rota's number", async () => {
     const { rota, members } = await rotaWith(['A']);
     const a = must(members[0]);
-    applied(await store.applyOps(rota, a, [op(a, true), op(a, true, { day: day(2) })]));
+    answerOf(await store.applyOps(rota, a, [op(a, true), op(a, true, { day: day(2) })]));
     // The first booking as it was made nine days ago, when that day could still be booked.
     for (const table of ['bookings', 'changes']) {
       await database.db.query(`UPDATE ${table} SET day = $2 WHERE rota_id = $1 AND day = $3`, [
@@ -140,14 +140,19 @@ describe(`purging on ${dbLabel}`, () => {
     );
     expect(log.map((r) => r.day)).toEqual([null, day(2)]);
     // Nothing after the gap: the answer still reaches the rota's number.
-    applied(await store.applyOps(rota, a, [op(a, false, { day: day(2) })]));
+    answerOf(await store.applyOps(rota, a, [op(a, false, { day: day(2) })]));
     await database.db.query(`UPDATE changes SET day = $2 WHERE rota_id = $1 AND day = $3`, [
       rota,
       day(-9),
       day(2),
     ]);
     await purgeOnce(store, new Date());
-    expect(await store.changes(rota, 2, a)).toEqual({ kind: 'changes', seq: 4, changes: [], more: false });
+    expect(answerOf(await store.changes(rota, 2, a))).toEqual({
+      kind: 'changes',
+      seq: 4,
+      changes: [],
+      more: false,
+    });
   });
 });
 
@@ -165,7 +170,7 @@ describe(`the log's latest entry per booking, on ${dbLabel}`, () => {
   async function caughtUp(rota: string, reader: string, from: RotaCopy): Promise<RotaCopy> {
     let copy = from;
     for (let more = true; more;) {
-      const answer = must(await store.changes(rota, copy.seq, reader));
+      const answer = answerOf(await store.changes(rota, copy.seq, reader));
       copy = applyAnswer(copy, answer);
       more = answer.kind === 'changes' && answer.more;
     }
@@ -173,7 +178,7 @@ describe(`the log's latest entry per booking, on ${dbLabel}`, () => {
   }
 
   async function copyOf(rota: string, reader: string): Promise<RotaCopy> {
-    const answer = must(await store.changes(rota, 0, reader));
+    const answer = answerOf(await store.changes(rota, 0, reader));
     if (answer.kind !== 'snapshot') throw new Error('expected a snapshot');
     return copyFromSnapshot(answer);
   }
@@ -182,12 +187,12 @@ describe(`the log's latest entry per booking, on ${dbLabel}`, () => {
     const { rota, members } = await rotaWith(['A', 'B']);
     const [a, b] = [must(members[0]), must(members[1])];
     const before = await copyOf(rota, b);
-    applied(await store.applyOps(rota, a, [op(a, true)]));
+    answerOf(await store.applyOps(rota, a, [op(a, true)]));
     const sawBooking = await caughtUp(rota, b, before);
     expect([...sawBooking.slots.values()]).toEqual([[a]]);
     // Batches of one, then batches of book-and-release, as the week's flood sent them.
-    for (let i = 0; i < 9; i++) applied(await store.applyOps(rota, a, [op(a, i % 2 === 1)]));
-    for (let i = 0; i < 5; i++) applied(await store.applyOps(rota, a, [op(a, true), op(a, false)]));
+    for (let i = 0; i < 9; i++) answerOf(await store.applyOps(rota, a, [op(a, i % 2 === 1)]));
+    for (let i = 0; i < 5; i++) answerOf(await store.applyOps(rota, a, [op(a, true), op(a, false)]));
     expect(await entries(rota)).toEqual(['member 1', 'member 2', 'released 12']);
     for (const from of [before, sawBooking]) {
       const copy = await caughtUp(rota, b, from);
@@ -195,7 +200,7 @@ describe(`the log's latest entry per booking, on ${dbLabel}`, () => {
       expect(copy.seq).toBe(12);
     }
     // The reader who saw the booking hears of its release; the one who missed both hears the same.
-    expect(must(await store.changes(rota, sawBooking.seq, b))).toMatchObject({
+    expect(answerOf(await store.changes(rota, sawBooking.seq, b))).toMatchObject({
       changes: [{ seq: 12, kind: 'released', booking: { member: a } }],
     });
   });
@@ -214,7 +219,7 @@ describe(`the log's latest entry per booking, on ${dbLabel}`, () => {
   it('writes nothing to the log for a batch that leaves a booking as it was', async () => {
     const { rota, members } = await rotaWith(['A']);
     const a = must(members[0]);
-    const answer = applied(await store.applyOps(rota, a, [op(a, true), op(a, false)]));
+    const answer = answerOf(await store.applyOps(rota, a, [op(a, true), op(a, false)]));
     expect(answer.answers.map((x) => x.result)).toEqual(['applied', 'applied']);
     expect(answer.seq).toBe(1);
     expect(await entries(rota)).toEqual(['member 1']);

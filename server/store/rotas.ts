@@ -5,27 +5,36 @@ import type {
   WireBooking,
   WireBookingOp,
   WireChangesResponse,
-  WireJoinResponse,
-  WirePreviewResponse,
   WireMember,
   WireOpsResponse,
+  WirePreviewResponse,
   WireRole,
-  WireRotaState,
   WireRota,
 } from '../../src/model/rota_protocol';
 import { RESTORE_WINDOW_MS } from '../../src/model/rota_protocol';
-import { bookingKey, changeAllowance, mayLeave, netEffect, planOps, sameName, type Actor } from '../rules';
+import { changeAllowance, mayLeave, memberSlotKey, netEffect, planOps, sameName, type Actor } from '../rules';
 import { hashSecret, newCode, newId, newToken } from '../secrets';
-import type { Db } from './db';
+import type { Db, Sql } from './db';
 import {
   appendChanges,
   changeOf,
+  JOINED_MS,
   lockRota,
   memberOf,
   withChanges,
   type ChangeRow,
   type MemberRow,
 } from './change_log';
+import type {
+  ApplyOutcome,
+  ChangesOutcome,
+  CodeOutcome,
+  JoinOutcome,
+  PreviewOutcome,
+  RemoveOutcome,
+  RenameOutcome,
+  StateOutcome,
+} from './outcomes';
 import { Statement } from './statement';
 
 /** Most changes one catch-up answer carries; the client asks again from the last one. */
@@ -36,9 +45,9 @@ export interface StoreLimits {
   /** Most members a rota may have: joining a full rota is refused. */
   maxMembers: number;
   /**
-   * Most operations a member may have taken per `changePeriodMs` (resends aside): each is kept,
-   * and most are logged. Joining sends every booking of the window the user had; a coordinator
-   * may release many; neither comes near the default.
+   * Most operations a member may have taken per `changePeriodMs` (see `changeAllowance`). Joining
+   * sends every booking of the window the user had; a coordinator may release many; neither comes
+   * near the default.
    */
   maxChanges: number;
   changePeriodMs: number;
@@ -50,9 +59,6 @@ export const DEFAULT_STORE_LIMITS: StoreLimits = {
   changePeriodMs: 24 * 3600_000,
 };
 
-/** A member's join moment in ms since the epoch, as `memberOf` reads it. */
-const JOINED_MS = '(extract(epoch FROM m.joined_at) * 1000)::float8';
-
 export interface RotaSummary extends WireRota {
   members: number;
   bookings: number;
@@ -63,21 +69,29 @@ export interface Member extends Actor {
   name: string;
 }
 
-export type JoinOutcome =
-  | { kind: 'joined'; answer: WireJoinResponse; seq: number }
-  | { kind: 'no_rota' }
-  | { kind: 'bad_code' }
-  | { kind: 'rota_full'; maxMembers: number };
-
-export type ApplyOutcome =
-  | { kind: 'applied'; answer: WireOpsResponse }
-  /** Nothing was taken: the member has used up the period's changes. */
-  | { kind: 'too_many_changes'; retryAfterS: number };
-
-export type RemoveOutcome = { kind: 'removed'; seq: number } | { kind: 'last_coordinator' };
-
-export type PreviewOutcome =
-  { kind: 'found'; answer: WirePreviewResponse } | { kind: 'no_rota' } | { kind: 'bad_code' };
+// The rows the queries below read, one type per shape; BIGINT and count(*) arrive as numbers (the
+// adapters parse them: see `parseInt8`).
+type RotaSummaryRow = { id: string; name: string; seq: number; members: number; bookings: number };
+type RotaRow = { id: string; name: string };
+type RoleRow = { role: WireRole };
+type PreviewRow = { role: WireRole; name: string; names: string[] | null };
+type TokenRow = { id: string; name: string; role: WireRole };
+type JoinRow = { role: WireRole | null; members: number; rota: string };
+/** What a batch of operations is decided on: see `applyOps`. */
+type OpsRow = {
+  role: WireRole | null;
+  made: number | null;
+  age_ms: number | null;
+  answered: string[];
+  existing: [string, string, string][];
+  restorable: [string, string, string][];
+};
+/** A page of the log, each row with the rota's number, where its log starts and where the reader's begins. */
+type LogRow = ChangeRow & { head: number; log_start: number; joined_seq: number | null };
+type SnapshotRow = { id: string; name: string; seq: number; members: MemberRow[]; bookings: WireBooking[] };
+type LeavingRow = { role: WireRole; coordinators: number };
+type RotaHeadRow = { id: string; seq: number };
+type IdRow = { id: string };
 
 export class RotaStore {
   readonly limits: StoreLimits;
@@ -106,37 +120,21 @@ export class RotaStore {
   }
 
   async listRotas(): Promise<RotaSummary[]> {
-    const rows = await this.db.query<{
-      id: string;
-      name: string;
-      seq: unknown;
-      members: unknown;
-      bookings: unknown;
-    }>(
+    return this.db.query<RotaSummaryRow>(
       `SELECT r.id, r.name, r.seq,
          (SELECT count(*) FROM members m WHERE m.rota_id = r.id) AS members,
          (SELECT count(*) FROM bookings b WHERE b.rota_id = r.id) AS bookings
        FROM rotas r ORDER BY r.created_at, r.id`,
     );
-    return rows.map((r) => ({
-      id: r.id,
-      name: r.name,
-      seq: Number(r.seq),
-      members: Number(r.members),
-      bookings: Number(r.bookings),
-    }));
   }
 
   async rota(rotaId: string): Promise<WireRota | null> {
-    const rows = await this.db.query<{ id: string; name: string }>(
-      'SELECT id, name FROM rotas WHERE id = $1',
-      [rotaId],
-    );
+    const rows = await this.db.query<RotaRow>('SELECT id, name FROM rotas WHERE id = $1', [rotaId]);
     return rows[0] ?? null;
   }
 
-  /** A new invitation code in place of the rota's current one; null when there is no such rota. */
-  async rotateInvitation(rotaId: string): Promise<string | null> {
+  /** A new invitation code in place of the rota's current one. */
+  async rotateInvitation(rotaId: string): Promise<CodeOutcome> {
     const code = newCode();
     const done = await this.db.transaction(async (tx) => {
       if ((await lockRota(tx, rotaId)) === null) return false;
@@ -147,17 +145,17 @@ export class RotaStore {
       ]);
       return true;
     });
-    return done ? code : null;
+    return done ? { kind: 'issued', code } : { kind: 'no_rota', rota: rotaId };
   }
 
-  /** One more single-use coordinator code; null when there is no such rota. */
-  async addCoordinatorCode(rotaId: string): Promise<string | null> {
+  /** One more single-use coordinator code. */
+  async addCoordinatorCode(rotaId: string): Promise<CodeOutcome> {
     const code = newCode();
     const rows = await this.db.query(
       `INSERT INTO invitations (code_hash, rota_id, role) SELECT $1, id, 'coordinator' FROM rotas WHERE id = $2 RETURNING rota_id`,
       [hashSecret(code), rotaId],
     );
-    return rows.length > 0 ? code : null;
+    return rows.length > 0 ? { kind: 'issued', code } : { kind: 'no_rota', rota: rotaId };
   }
 
   // ---- Members' ----
@@ -168,7 +166,7 @@ export class RotaStore {
    * is compared here, never sent to the database.
    */
   async preview(rotaId: string, code: string, name?: string): Promise<PreviewOutcome> {
-    const found = await this.db.query<{ role: WireRole; name: string; names: string[] | null }>(
+    const found = await this.db.query<PreviewRow>(
       `SELECT i.role, r.name,
          CASE WHEN $3 THEN (SELECT json_agg(m.name) FROM members m WHERE m.rota_id = r.id) END AS names
        FROM invitations i JOIN rotas r ON r.id = i.rota_id
@@ -176,7 +174,7 @@ export class RotaStore {
       [hashSecret(code), rotaId, name !== undefined],
     );
     const row = found[0];
-    if (!row) return (await this.rota(rotaId)) ? { kind: 'bad_code' } : { kind: 'no_rota' };
+    if (!row) return this.#whyNotAdmitted(rotaId);
     const answer: WirePreviewResponse = { rota: { id: rotaId, name: row.name }, role: row.role };
     if (name !== undefined) answer.nameTaken = (row.names ?? []).some((other) => sameName(other, name));
     return { kind: 'found', answer };
@@ -185,20 +183,20 @@ export class RotaStore {
   async join(rotaId: string, code: string, name: string): Promise<JoinOutcome> {
     const codeHash = hashSecret(code);
     // A wrong code is turned away before any lock is taken, so guessing costs the rota nothing.
-    const found = await this.db.query<{ role: WireRole }>(
+    const found = await this.db.query<RoleRow>(
       'SELECT role FROM invitations WHERE code_hash = $1 AND rota_id = $2',
       [codeHash, rotaId],
     );
-    if (found.length === 0) return (await this.rota(rotaId)) ? { kind: 'bad_code' } : { kind: 'no_rota' };
+    if (found.length === 0) return this.#whyNotAdmitted(rotaId);
     const token = newToken();
     const { maxMembers } = this.limits;
     return this.db.transaction(async (tx): Promise<JoinOutcome> => {
       const head = await lockRota(tx, rotaId);
-      if (head === null) return { kind: 'no_rota' };
+      if (head === null) return { kind: 'no_rota', rota: rotaId };
       // Read again under the lock: the code may have been rotated or, for a coordinator's
       // single-use code, used in the meantime. Every use of a code holds the lock, so it is
       // still there when taken below.
-      const [read] = await tx.query<{ role: WireRole | null; members: unknown; rota: string }>(
+      const [read] = await tx.query<JoinRow>(
         `SELECT (SELECT role FROM invitations WHERE code_hash = $1 AND rota_id = $2) AS role,
            (SELECT count(*) FROM members WHERE rota_id = $2) AS members,
            (SELECT name FROM rotas WHERE id = $2) AS rota`,
@@ -207,7 +205,7 @@ export class RotaStore {
       const role = read?.role;
       if (!read || !role) return { kind: 'bad_code' };
       // Refused before the code is used up, so a coordinator's code still works once there is room.
-      if (Number(read.members) >= maxMembers) return { kind: 'rota_full', maxMembers };
+      if (read.members >= maxMembers) return { kind: 'rota_full', maxMembers };
       if (role === 'coordinator') {
         await tx.query('DELETE FROM invitations WHERE code_hash = $1', [codeHash]);
       }
@@ -224,59 +222,60 @@ export class RotaStore {
     });
   }
 
+  /** Why a code found no invitation: a wrong code, or no such rota. */
+  async #whyNotAdmitted(rotaId: string): Promise<{ kind: 'bad_code' } | { kind: 'no_rota'; rota: string }> {
+    return (await this.rota(rotaId)) ? { kind: 'bad_code' } : { kind: 'no_rota', rota: rotaId };
+  }
+
   /** The member a bearer token belongs to in this rota, or null. */
   async authenticate(rotaId: string, token: string): Promise<Member | null> {
-    const rows = await this.db.query<{ id: string; name: string; role: WireRole }>(
+    const rows = await this.db.query<TokenRow>(
       'SELECT id, name, role FROM members WHERE token_hash = $1 AND rota_id = $2',
       [hashSecret(token), rotaId],
     );
     return rows[0] ?? null;
   }
 
-  async state(rotaId: string, member: Member): Promise<WireRotaState | null> {
+  /** The rota and its members, as `member` (the one asking) is handed them. */
+  async state(rotaId: string, member: Member): Promise<StateOutcome> {
     const rota = await this.rota(rotaId);
-    if (!rota) return null;
+    if (!rota) return { kind: 'no_rota', rota: rotaId };
     const rows = await this.db.query<MemberRow>(
       `SELECT m.id, m.name, m.role, ${JOINED_MS} AS joined_ms FROM members m
        WHERE m.rota_id = $1 ORDER BY m.joined_at, m.id`,
       [rotaId],
     );
     const members = rows.map(memberOf);
-    const me = members.find((m) => m.id === member.id) ?? {
+    const asker = members.find((m) => m.id === member.id) ?? {
       id: member.id,
       name: member.name,
       role: member.role,
     };
-    return { rota, me, members };
+    return { kind: 'found', answer: { rota, me: asker, members } };
   }
 
   /**
-   * Applies a member's operations in order; null when the rota or the member is gone. Refuses the
-   * whole batch, writing nothing, when it would take the member past their changes for the period.
+   * Applies a member's operations in order. Refuses the whole batch, writing nothing, when it
+   * would take the member past their changes for the period. With `since`, the answer also
+   * carries what `changes` would answer from it once the batch is in, read under the same lock.
    */
   async applyOps(
     rotaId: string,
     memberId: string,
     ops: readonly WireBookingOp[],
-  ): Promise<ApplyOutcome | null> {
+    since?: number,
+  ): Promise<ApplyOutcome> {
     const { maxChanges, changePeriodMs } = this.limits;
-    return this.db.transaction(async (tx): Promise<ApplyOutcome | null> => {
+    return this.db.transaction(async (tx): Promise<ApplyOutcome> => {
       const head = await lockRota(tx, rotaId);
-      if (head === null) return null;
+      if (head === null) return { kind: 'not_a_member' };
       const members = [...new Set(ops.map((op) => op.member))];
       const restoring = ops.some((op) => op.booked && op.member !== memberId);
       const days = [...new Set(ops.map((op) => op.day))];
       // Read after the lock, in a statement of its own, so it sees every write committed before
       // it. What this member may restore: bookings of the members named whose latest entry is
       // this member's release, made within the window, of a member still in the rota.
-      const [read] = await tx.query<{
-        role: WireRole | null;
-        made: number | null;
-        age_ms: number | null;
-        answered: string[];
-        existing: [string, string, string][];
-        restorable: [string, string, string][];
-      }>(
+      const [read] = await tx.query<OpsRow>(
         `SELECT m.role, m.changes_made AS made,
            (extract(epoch FROM (now() - m.changes_from)) * 1000)::float8 AS age_ms,
            (SELECT COALESCE(json_agg(op_id), '[]'::json) FROM ops
@@ -301,63 +300,79 @@ export class RotaStore {
          FROM members m WHERE m.rota_id = $1 AND m.id = $2`,
         [rotaId, memberId, ops.map((op) => op.id), members, days, ...(restoring ? [RESTORE_WINDOW_MS] : [])],
       );
-      if (!read?.role) return null;
+      if (!read?.role) return { kind: 'not_a_member' };
       const keysOf = (rows: [string, string, string][]) =>
-        new Set(rows.map(([shelterId, day, member]) => bookingKey({ shelterId, day, member })));
+        new Set(rows.map(([shelterId, day, member]) => memberSlotKey({ shelterId, day, member })));
       const booked = keysOf(read.existing);
       const actor = { id: memberId, role: read.role };
       const plan = planOps(actor, ops, booked, new Set(read.answered), keysOf(read.restorable));
       const allowance = changeAllowance(
-        { ageMs: read.age_ms === null ? null : Number(read.age_ms), made: Number(read.made ?? 0) },
+        { ageMs: read.age_ms, made: read.made ?? 0 },
         plan.remembered.length,
         { maxChanges, periodMs: changePeriodMs },
       );
       if (!allowance.ok) return { kind: 'too_many_changes', retryAfterS: allowance.retryAfterS };
-      const st = new Statement();
+      const writes = new Statement();
       if (plan.remembered.length > 0) {
         const rows = plan.remembered.map((op) => [rotaId, memberId, op.id, op.day]);
-        st.with(`INSERT INTO ops (rota_id, member_id, op_id, day) VALUES ${st.rows(rows)}`);
-        st.with(
-          `UPDATE members SET changes_made = ${st.value(allowance.made)}
+        writes.with(`INSERT INTO ops (rota_id, member_id, op_id, day) VALUES ${writes.rows(rows)}`);
+        writes.with(
+          `UPDATE members SET changes_made = ${writes.value(allowance.made)}
            ${allowance.restart ? ', changes_from = now()' : ''}
-           WHERE rota_id = ${st.value(rotaId)} AND id = ${st.value(memberId)}`,
+           WHERE rota_id = ${writes.value(rotaId)} AND id = ${writes.value(memberId)}`,
         );
       }
       const { added, removed, logged } = netEffect(plan.changes, booked);
       if (added.length > 0) {
         const rows = added.map((b) => [rotaId, b.shelterId, b.day, b.member]);
-        st.with(`INSERT INTO bookings (rota_id, shelter_id, day, member_id) VALUES ${st.rows(rows)}`);
+        writes.with(`INSERT INTO bookings (rota_id, shelter_id, day, member_id) VALUES ${writes.rows(rows)}`);
       }
       if (removed.length > 0) {
         const rows = removed.map((b) => [b.shelterId, b.day, b.member]);
-        st.with(
-          `DELETE FROM bookings WHERE rota_id = ${st.value(rotaId)} AND (shelter_id, day, member_id) IN (${st.rows(rows)})`,
+        writes.with(
+          `DELETE FROM bookings WHERE rota_id = ${writes.value(rotaId)} AND (shelter_id, day, member_id) IN (${writes.rows(rows)})`,
         );
       }
-      const last = withChanges(st, rotaId, head, logged);
-      if (plan.remembered.length > 0) await tx.query(st.text(last), st.params);
-      return { kind: 'applied', answer: { answers: plan.answers, seq: head + logged.length } };
+      const last = withChanges(writes, rotaId, head, logged);
+      if (plan.remembered.length > 0) await tx.query(writes.text(last), writes.params);
+      const answer: WireOpsResponse = { answers: plan.answers, seq: head + logged.length };
+      if (since !== undefined) {
+        // The rota's row is still locked: no other write comes between the batch and this read.
+        const changes = await this.#readChanges(tx, rotaId, since, memberId, CHANGES_PAGE);
+        if (changes) answer.changes = changes;
+      }
+      return { kind: 'applied', answer };
     });
   }
 
-  /**
-   * What happened after `since`, as the member `readerId` may see it: the whole rota when `since`
-   * is 0, older than the log keeps, from before the reader joined (the log of what happened before
-   * is not theirs to read; the rota as it stands is), or ahead of the rota (a client that knew
-   * another database). One statement each, so each answer is one consistent view even while
-   * others write or the log is purged. The log has gaps (see change_log.ts): the last page
-   * answers with the rota's own number.
-   */
+  /** What happened after `since`, as the member `readerId` may see it (see `#readChanges`). */
   async changes(
     rotaId: string,
     since: number,
     readerId: string,
     limit = CHANGES_PAGE,
+  ): Promise<ChangesOutcome> {
+    const answer = await this.#readChanges(this.db, rotaId, since, readerId, limit);
+    return answer ? { kind: 'found', answer } : { kind: 'no_rota', rota: rotaId };
+  }
+
+  /**
+   * What happened after `since`, as the member `readerId` may see it, or null when there is no such
+   * rota: the whole rota when `since` is 0, older than the log keeps, from before the reader joined
+   * (the log of what happened before is not theirs to read; the rota as it stands is), or ahead of
+   * the rota (a client that knew another database). One statement each, so each answer is one
+   * consistent view even while others write or the log is purged. The log has gaps (see
+   * change_log.ts): the last page answers with the rota's own number.
+   */
+  async #readChanges(
+    sql: Sql,
+    rotaId: string,
+    since: number,
+    readerId: string,
+    limit: number,
   ): Promise<WireChangesResponse | null> {
     if (since > 0) {
-      const rows = await this.db.query<
-        ChangeRow & { head: unknown; log_start: unknown; joined_seq: unknown }
-      >(
+      const rows = await sql.query<LogRow>(
         `SELECT r.seq AS head, r.log_start,
            (SELECT joined_seq FROM members WHERE rota_id = r.id AND id = $4) AS joined_seq,
            c.seq, c.kind, c.member_id, c.shelter_id, c.day, c.name, c.role, c.by_member,
@@ -370,9 +385,9 @@ export class RotaStore {
       );
       const first = rows[0];
       if (!first) return null;
-      const head = Number(first.head);
-      const joined = first.joined_seq === null ? Infinity : Number(first.joined_seq);
-      if (since >= Number(first.log_start) && since >= joined && since <= head) {
+      const { head } = first;
+      const joined = first.joined_seq ?? Infinity;
+      if (since >= first.log_start && since >= joined && since <= head) {
         const found = rows.filter((row) => row.seq !== null);
         const more = found.length > limit;
         const page = found.slice(0, limit).map(changeOf);
@@ -380,17 +395,11 @@ export class RotaStore {
         return { kind: 'changes', seq, changes: page, more };
       }
     }
-    return this.snapshot(rotaId);
+    return this.#snapshot(sql, rotaId);
   }
 
-  private async snapshot(rotaId: string): Promise<WireChangesResponse | null> {
-    const rows = await this.db.query<{
-      id: string;
-      name: string;
-      seq: unknown;
-      members: MemberRow[];
-      bookings: WireBooking[];
-    }>(
+  async #snapshot(sql: Sql, rotaId: string): Promise<WireChangesResponse | null> {
+    const rows = await sql.query<SnapshotRow>(
       `SELECT r.id, r.name, r.seq,
          (SELECT COALESCE(json_agg(json_build_object('id', m.id, 'name', m.name, 'role', m.role,
                    'joined_ms', ${JOINED_MS}) ORDER BY m.joined_at, m.id), '[]'::json)
@@ -405,74 +414,72 @@ export class RotaStore {
     if (!row) return null;
     return {
       kind: 'snapshot',
-      seq: Number(row.seq),
+      seq: row.seq,
       rota: { id: row.id, name: row.name },
       members: row.members.map(memberOf),
       bookings: row.bookings,
     };
   }
 
-  /** The member under a new display name (their bookings stay theirs); null when they are gone. */
-  async rename(
-    rotaId: string,
-    memberId: string,
-    name: string,
-  ): Promise<{ member: WireMember; seq: number } | null> {
-    return this.db.transaction(async (tx) => {
+  /** The member under a new display name (their bookings stay theirs). */
+  async rename(rotaId: string, memberId: string, name: string): Promise<RenameOutcome> {
+    return this.db.transaction(async (tx): Promise<RenameOutcome> => {
       const head = await lockRota(tx, rotaId);
-      if (head === null) return null;
+      if (head === null) return { kind: 'not_a_member' };
       const rows = await tx.query<MemberRow>(
         `SELECT m.id, m.name, m.role, ${JOINED_MS} AS joined_ms FROM members m WHERE m.rota_id = $1 AND m.id = $2`,
         [rotaId, memberId],
       );
       const old = rows[0];
-      if (!old) return null;
-      if (old.name === name) return { member: memberOf(old), seq: head };
+      if (!old) return { kind: 'not_a_member' };
+      if (old.name === name) return { kind: 'renamed', answer: memberOf(old), seq: head };
       const member: WireMember = memberOf({ ...old, name });
       await tx.query('UPDATE members SET name = $3 WHERE rota_id = $1 AND id = $2', [rotaId, memberId, name]);
-      return { member, seq: await appendChanges(tx, rotaId, head, [{ kind: 'member', member }]) };
+      const seq = await appendChanges(tx, rotaId, head, [{ kind: 'member', member }]);
+      return { kind: 'renamed', answer: member, seq };
     });
   }
 
   /**
    * Erases a member: their row, and with it (the foreign keys cascade) their bookings and answered
    * operations, and every log entry that names them or their bookings; the log keeps only that
-   * they left. Refused for the rota's only coordinator. Null when there was no such member.
+   * they left. Refused for the rota's only coordinator.
    */
-  async removeMember(rotaId: string, memberId: string): Promise<RemoveOutcome | null> {
-    return this.db.transaction(async (tx): Promise<RemoveOutcome | null> => {
+  async removeMember(rotaId: string, memberId: string): Promise<RemoveOutcome> {
+    return this.db.transaction(async (tx): Promise<RemoveOutcome> => {
       const head = await lockRota(tx, rotaId);
-      if (head === null) return null;
-      const [member] = await tx.query<{ role: WireRole; coordinators: unknown }>(
+      if (head === null) return { kind: 'no_such_member', member: memberId };
+      const [member] = await tx.query<LeavingRow>(
         `SELECT role, (SELECT count(*) FROM members WHERE rota_id = $1 AND role = 'coordinator') AS coordinators
          FROM members WHERE rota_id = $1 AND id = $2`,
         [rotaId, memberId],
       );
-      if (!member) return null;
-      if (!mayLeave(member.role, Number(member.coordinators))) return { kind: 'last_coordinator' };
-      const st = new Statement();
-      st.with(`DELETE FROM members WHERE rota_id = ${st.value(rotaId)} AND id = ${st.value(memberId)}`);
-      const last = withChanges(st, rotaId, head, [{ kind: 'left', member: memberId }]);
-      await tx.query(st.text(last), st.params);
+      if (!member) return { kind: 'no_such_member', member: memberId };
+      if (!mayLeave(member.role, member.coordinators)) return { kind: 'last_coordinator' };
+      const writes = new Statement();
+      writes.with(
+        `DELETE FROM members WHERE rota_id = ${writes.value(rotaId)} AND id = ${writes.value(memberId)}`,
+      );
+      const last = withChanges(writes, rotaId, head, [{ kind: 'left', member: memberId }]);
+      await tx.query(writes.text(last), writes.params);
       return { kind: 'removed', seq: head + 1 };
     });
   }
 
-  // ---- The change feed's and the purge's ----
+  // ---- The live streams' and the purge's ----
 
   /** The last change numbers of the given rotas (those that exist). */
   async heads(rotaIds: readonly string[]): Promise<Map<string, number>> {
     if (rotaIds.length === 0) return new Map();
-    const rows = await this.db.query<{ id: string; seq: unknown }>(
-      'SELECT id, seq FROM rotas WHERE id = ANY($1::text[])',
-      [[...rotaIds]],
-    );
-    return new Map(rows.map((r) => [r.id, Number(r.seq)]));
+    const rows = await this.db.query<RotaHeadRow>('SELECT id, seq FROM rotas WHERE id = ANY($1::text[])', [
+      [...rotaIds],
+    ]);
+    return new Map(rows.map((r) => [r.id, r.seq]));
   }
 
   /** Which of the given member ids are still members of the rota. */
   async presentMembers(rotaId: string, memberIds: readonly string[]): Promise<Set<string>> {
-    const rows = await this.db.query<{ id: string }>(
+    const rows = await this.db.query<IdRow>(
       'SELECT id FROM members WHERE rota_id = $1 AND id = ANY($2::text[])',
       [rotaId, [...memberIds]],
     );

@@ -71,9 +71,7 @@ export async function dump(db: Db): Promise<Record<string, string[]>> {
   const out: Record<string, string[]> = {};
   for (const table of TABLES) {
     const rows = await db.query(`SELECT * FROM ${table}`);
-    out[table] = rows
-      .map((row) => JSON.stringify(row, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v)))
-      .sort();
+    out[table] = rows.map((row) => JSON.stringify(row)).sort();
   }
   return out;
 }

@@ -6,7 +6,7 @@ import { addDays, isoOf, midnightOf } from '../../src/model/day';
 import type { WireBookingOp, WireJoinResponse } from '../../src/model/rota_protocol';
 import { RotaClient, type Session } from '../../src/sync/rota_api';
 import { buildApp, type AppOptions } from '../app';
-import { Feed, type FeedOptions } from '../feed';
+import { LiveStreams, type LiveStreamOptions } from '../live_stream';
 import { servedShelters } from '../shelters';
 import { RotaStore, type StoreLimits } from '../store/rotas';
 import { testDb, type TestDb } from './db';
@@ -31,7 +31,7 @@ export interface TestServer {
   origin: string;
   app: FastifyInstance;
   store: RotaStore;
-  feed: Feed;
+  liveStreams: LiveStreams;
   database: TestDb;
   client: RotaClient;
   /** A new rota with its two codes. */
@@ -41,18 +41,22 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export type ServerOptions = Partial<Omit<AppOptions, 'store' | 'feed'>> & {
+export type ServerOptions = Partial<Omit<AppOptions, 'store' | 'liveStreams'>> & {
   database?: TestDb;
   pollMs?: number;
   storeLimits?: Partial<StoreLimits>;
-  /** The feed's heartbeat and stream caps. */
-  feed?: Partial<Omit<FeedOptions, 'pollMs'>>;
+  /** The live streams' heartbeat and caps. */
+  liveStreams?: Partial<Omit<LiveStreamOptions, 'pollMs'>>;
 };
 
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const database = options.database ?? (await testDb());
   const store = new RotaStore(database.db, options.storeLimits);
-  const feed = new Feed(store, { pollMs: options.pollMs ?? 50, heartbeatMs: 60_000, ...options.feed });
+  const liveStreams = new LiveStreams(store, {
+    pollMs: options.pollMs ?? 50,
+    heartbeatMs: 60_000,
+    ...options.liveStreams,
+  });
   const app = await buildApp({
     shelters: SHELTERS,
     distDir: null,
@@ -61,16 +65,16 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     // Every test member joins from the loopback address; the join limit has tests of its own.
     limits: { joins: 10_000, ...options.limits },
     store,
-    feed,
+    liveStreams,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  feed.start();
+  liveStreams.start();
   const client = new RotaClient({ origin: address, fetch });
   return {
     origin: address,
     app,
     store,
-    feed,
+    liveStreams,
     database,
     client,
     async rota(name = 'Test rota') {
@@ -83,7 +87,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       return { ...outcome.value, session: { rota, token: outcome.value.token } };
     },
     async close() {
-      feed.stop();
+      liveStreams.stop();
       await app.close();
       if (!options.database) await database.close();
     },

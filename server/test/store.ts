@@ -1,10 +1,10 @@
 // Stores on a test database, as two server processes would have them: two connections (one on
 // PGlite, which has one), each with its own store.
-import type { WireOpsResponse } from '../../src/model/rota_protocol';
 import type { Db } from '../store/db';
+import type { CodeOutcome, Refusal } from '../store/outcomes';
 import { openPglite } from '../store/pglite';
 import { openPostgres } from '../store/postgres';
-import { RotaStore, type ApplyOutcome, type StoreLimits } from '../store/rotas';
+import { RotaStore, type StoreLimits } from '../store/rotas';
 import { onPostgres, scratchDatabase, testDb, type TestDb } from './db';
 
 export interface TwoStores {
@@ -30,11 +30,16 @@ export async function twoStores(limits: Partial<StoreLimits> = {}): Promise<TwoS
   };
 }
 
-/** The answer of a batch the test expects to be taken. */
-export function applied(outcome: ApplyOutcome | null): WireOpsResponse {
-  if (outcome?.kind !== 'applied')
-    throw new Error(`expected the batch taken, got ${JSON.stringify(outcome)}`);
+/** The answer of an operation the test expects to go through; fails the test on a refusal. */
+export function answerOf<A>(outcome: { answer: A } | Refusal): A {
+  if (!('answer' in outcome)) throw new Error(`expected an answer, got ${JSON.stringify(outcome)}`);
   return outcome.answer;
+}
+
+/** The code the test expects to be issued. */
+export function issued(outcome: CodeOutcome): string {
+  if (outcome.kind !== 'issued') throw new Error(`expected a code, got ${JSON.stringify(outcome)}`);
+  return outcome.code;
 }
 
 export interface TestRota {
@@ -56,12 +61,12 @@ export async function rotaWith(
   let coordinator = '';
   for (const name of names) {
     let code = invitation;
-    if (coordinators.includes(name)) code = (await store.addCoordinatorCode(rota.id)) ?? '';
+    if (coordinators.includes(name)) code = issued(await store.addCoordinatorCode(rota.id));
     const joined = await store.join(rota.id, code, name);
     if (joined.kind !== 'joined') throw new Error(`join failed: ${joined.kind}`);
     members.push(joined.answer.member.id);
   }
-  coordinator = (await store.addCoordinatorCode(rota.id)) ?? '';
+  coordinator = issued(await store.addCoordinatorCode(rota.id));
   return { rota: rota.id, invitation, coordinator, members };
 }
 

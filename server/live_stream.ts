@@ -1,7 +1,7 @@
-// The change feed's live half: which streams are open for which rota, and the pokes that tell them
-// a rota has moved on. A poke carries only the new sequence number; clients catch up through the
-// changes endpoint. Nothing here matters beyond a cache: a process learns of other processes'
-// writes by polling the rotas' numbers, and of its own at once.
+// The live event streams (Server-Sent Events): which are open for which rota, and the pokes that
+// tell them a rota has moved on. A poke carries only the new sequence number; clients catch up
+// through the changes endpoint. Nothing here matters beyond a cache: a process learns of other
+// processes' writes by polling the rotas' numbers, and of its own at once.
 import { SEQ_EVENT } from '../src/model/rota_protocol';
 import { DEFAULT_RESOURCES, type StreamLimits } from './resources';
 import type { RotaStore } from './store/rotas';
@@ -25,7 +25,7 @@ interface Watched {
   streams: Set<Stream>;
 }
 
-export interface FeedOptions {
+export interface LiveStreamOptions {
   /** How often the rotas' numbers are read for other processes' writes. */
   pollMs: number;
   /** How often every stream gets a comment (so proxies keep it open) and its member is checked. */
@@ -34,7 +34,7 @@ export interface FeedOptions {
   limits?: Partial<StreamLimits>;
 }
 
-export class Feed {
+export class LiveStreams {
   readonly #rotas = new Map<string, Watched>();
   readonly #timers: NodeJS.Timeout[] = [];
   readonly #limits: StreamLimits;
@@ -47,7 +47,7 @@ export class Feed {
 
   constructor(
     private readonly store: RotaStore,
-    private readonly options: FeedOptions,
+    private readonly options: LiveStreamOptions,
   ) {
     this.#limits = { ...DEFAULT_RESOURCES, ...options.limits };
   }

@@ -7,7 +7,7 @@ let database: TestDb;
 let a: TestServer;
 let b: TestServer;
 
-// Two servers on one database, each with a feed of its own, as two processes would be.
+// Two servers on one database, each with live streams of its own, as two processes would be.
 beforeAll(async () => {
   database = await testDb();
   [a, b] = await Promise.all([
@@ -25,7 +25,7 @@ function value<T>(outcome: Outcome<T>): T {
   return outcome.value;
 }
 
-describe(`the live feed across servers on one ${dbLabel}`, () => {
+describe(`the live streams across servers on one ${dbLabel}`, () => {
   it('pokes the streams of one server with the writes made through the other', async () => {
     const rota = await a.rota();
     const ana = await a.join(rota.id, rota.invitation, 'Ana');
@@ -49,8 +49,8 @@ describe(`the live feed across servers on one ${dbLabel}`, () => {
     const stream = b.client.events(rui.session, () => (opened = true), controller.signal);
     await expect.poll(() => opened).toBe(true);
     value(await a.client.removeMember(chefe.session, rui.member.id));
-    await b.feed.heartbeat();
+    await b.liveStreams.heartbeat();
     expect(await stream).toEqual({ ok: true, value: 'ended' });
-    expect(b.feed.streamCount).toBe(0);
+    expect(b.liveStreams.streamCount).toBe(0);
   });
 });

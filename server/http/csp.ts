@@ -1,3 +1,5 @@
+// One policy for both places that send it: the built pages' <meta> (vite.config.ts) and the
+// server's headers (app.ts).
 /**
  * The web version's Content-Security-Policy: scripts, styles and fonts from the app's own origin
  * only, no plugins, no <base>, and network access to the app's origin and the configured site.
