@@ -4,6 +4,7 @@
 import ICAL from 'ical.js';
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, tab, test } from './fixtures';
+import { API_PATH } from '../src/model/rota_protocol';
 import { startRotaServer, type RotaServer } from './rota_server';
 import { dayRow, device, joinWith, syncState, words, type Lang } from './rota_devices';
 
@@ -159,3 +160,36 @@ for (const lang of ['en', 'pt'] as const) {
     await ana.context.close();
   });
 }
+
+test.describe('with the web version installed', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test("a feed's address opened in the browser is the calendar, not the app", async ({ browser }) => {
+    const { parsed } = await server.createRota('Porto Moniz');
+    const api = `${server.origin}${API_PATH}/rotas/${parsed.rota}`;
+    const joined = await fetch(`${api}/join`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ code: parsed.code, name: 'Ana' }),
+    });
+    const { token } = (await joined.json()) as { token: string };
+    const made = await fetch(`${api}/feed`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const { url } = (await made.json()) as { url: string };
+
+    const context = await browser.newContext({ serviceWorkers: 'allow', acceptDownloads: true });
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/tailtrek/`);
+    await expect(page.getByRole('navigation')).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // The browser does not show a calendar: it saves it, as the server sent it.
+    const download = page.waitForEvent('download');
+    await page.goto(url).catch(() => undefined);
+    expect((await download).suggestedFilename()).toMatch(/\.ics$/);
+    await context.close();
+  });
+});
