@@ -62,6 +62,7 @@ const appZones = [
       './src/theme',
       './src/icons.tsx',
       './src/back_stack.ts',
+      './src/shelter_week',
     ],
     from: PAGES.map((page) => `./src/${page}`),
     message: 'The shared controls sit below the pages and import none of them.',

@@ -168,8 +168,10 @@ test.describe('rota grid', () => {
   test('lines up each name cell with its day row', async ({ page }) => {
     await openRota(page);
     // A name cell is named by the shelter and its council, neither with a comma; a day cell's name
-    // goes on with the date and the count.
-    const names = rota(page).getByRole('button', { name: /^[^,]+$/ });
+    // goes on with the date and the count. The buttons above the grid are no name cells.
+    const names = rota(page)
+      .locator('.rota-names')
+      .getByRole('button', { name: /^[^,]+$/ });
     const rows = rota(page).locator('.rota-row');
     await expect(rows).toHaveCount(await names.count());
     for (const i of [0, 5, 11]) {

@@ -136,8 +136,10 @@ test.describe('shelters list', () => {
     await openShelters(page, {}, JSON.stringify({ shelters: manyShelters(120) }));
     await expect(list(page).getByText('120 · Rerirur')).toBeVisible();
     const rotaButtons = list(page).getByRole('button', { name: 'View rota →' });
+    // Every button of a card is a stop on the way.
+    const stops = await card(page, 'Shelter 0').getByRole('button').count();
     await rotaButtons.first().focus();
-    for (let i = 0; i < 60; i++) await page.keyboard.press('Tab');
+    for (let i = 0; i < 60 * stops; i++) await page.keyboard.press('Tab');
     await expect(card(page, 'Shelter 60').getByRole('button', { name: 'View rota →' })).toBeFocused();
   });
 

@@ -1,10 +1,11 @@
-// Screenshots of the four tabs from the real build, in both themes and both languages, and of a
+// Screenshots of the four tabs from the real build, in both themes and both languages, of who is
+// on each day (the cards' buttons, the dialog, and the print of the dialog and the rota), and of a
 // shared rota (the join dialog, and the report's rota section) against the real rota server.
 // Usage: npm run screenshots [-- --dist dist --out docs/shots --width 412 --touch]
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { startRotaServer, type RotaServer } from '../e2e/rota_server';
 
 function arg(name: string, fallback: string): string {
@@ -110,8 +111,53 @@ async function rotaShots(browser: Browser, rotas: RotaServer, lang: string, them
   // Past the message that says the rota was joined.
   await page.waitForTimeout(2000);
   await page.screenshot({ path: join(out, `rota-shared-${lang}-${theme}-${width}.png`) });
+  // Who is on, with the volunteer's two days, from the rota page's bar.
+  await page.getByRole('navigation').getByRole('button').nth(1).click();
+  await page.locator('.page:not(.page--hidden) .week-bar').getByRole('button').first().click();
+  await page.getByRole('dialog').getByText('Rui').first().waitFor();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(out, `week-shared-${lang}-${theme}-${width}.png`) });
   await context.close();
   await volunteer.close();
+}
+
+/**
+ * Who is on: the shelter card's buttons, the dialog of a shelter's days (opened from the rota
+ * page's bar), and that dialog and the rota as they print on A4 (as PNG pages of the PDF, where
+ * Ghostscript is installed; the PDF itself otherwise).
+ */
+async function weekShots(page: Page, lang: string, theme: string, width: number) {
+  const nav = page.getByRole('navigation');
+  const shot = (what: string) => join(out, `${what}-${lang}-${theme}-${width}`);
+  await nav.getByRole('button').nth(3).click();
+  const actions = page.locator('.page:not(.page--hidden) .shelters-card .week-actions').first();
+  await actions.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(150);
+  await page.screenshot({ path: `${shot('shelters-week')}.png` });
+  await page.locator('.page:not(.page--hidden)').evaluate((el) => el.scrollTo(0, 0));
+  await nav.getByRole('button').nth(1).click();
+  await page.locator('.page:not(.page--hidden) .week-bar').getByRole('button').first().click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('heading', { level: 3 }).first().waitFor();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shot('week')}.png` });
+  if (theme === 'light') {
+    await printShot(page, `${shot('week-print')}`);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await printShot(page, `${shot('rota-print')}`);
+  } else {
+    await page.keyboard.press('Escape');
+  }
+}
+
+async function printShot(page: Page, path: string) {
+  await page.pdf({ path: `${path}.pdf`, format: 'A4' });
+  try {
+    execFileSync('gs', ['-q', '-sDEVICE=png16m', '-r60', '-o', `${path}-%d.png`, `${path}.pdf`]);
+  } catch {
+    console.log(`no Ghostscript: ${path}.pdf left as it is`);
+  }
 }
 
 async function waitForServer(url: string): Promise<void> {
@@ -163,6 +209,7 @@ try {
           await page.waitForTimeout(150);
           await page.screenshot({ path: join(out, `${tab.slug}-${lang}-${theme}-${width}.png`) });
         }
+        await weekShots(page, lang, theme, width);
         await context.close();
         await rotaShots(browser, rotas, lang, theme, width);
       }

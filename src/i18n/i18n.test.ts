@@ -106,6 +106,29 @@ const expected: ReadonlyArray<readonly [MessageKey, string, string]> = [
     'Shift added as a reserve place (the day already has its volunteer).',
   ],
   ['reserves', '+{n} de reserva', '+{n} in reserve'],
+  // Who is on each day, the week for a shelter, the rota as a spreadsheet and its print.
+  ['whoIsOn', 'Quem vai', "Who's on"],
+  ['whoDays', 'Quem vai, dia a dia, nos próximos {n} dias.', "Who's on, day by day, over the next {n} days."],
+  ['whoNobody', 'Ninguém marcado.', 'Nobody booked.'],
+  ['whoReserve', 'reserva', 'reserve'],
+  ['close', 'Fechar', 'Close'],
+  ['print', 'Imprimir', 'Print'],
+  ['weekShare', 'Partilhar a semana', 'Share the week'],
+  ['weekNext', 'próximos {n} dias', 'next {n} days'],
+  ['weekNobody', 'ninguém', 'nobody'],
+  [
+    'weekCopied',
+    'Não há partilha neste dispositivo: a semana foi copiada. Cola-a onde quiseres.',
+    'No share sheet on this device: the week was copied. Paste it wherever you like.',
+  ],
+  ['weekFailed', 'Não foi possível partilhar a semana.', 'Could not share the week.'],
+  ['csvExport', 'Exportar a agenda (.csv)', 'Export the rota (.csv)'],
+  ['csvOk', 'Folha de cálculo criada.', 'Spreadsheet file created.'],
+  ['csvDate', 'Data', 'Date'],
+  ['csvShelter', 'Refúgio', 'Shelter'],
+  ['csvNeed', 'Necessidade', 'Need'],
+  ['csvBooked', 'Marcados', 'Booked'],
+  ['csvReserves', 'Reservas', 'Reserves'],
 ];
 
 describe('message catalogue', () => {
@@ -114,8 +137,8 @@ describe('message catalogue', () => {
     expect(en[key]).toBe(enText);
   });
 
-  it('has 64 distinct keys, the same ones as the expected table', () => {
-    expect(messageKeys).toHaveLength(64);
+  it('has 82 distinct keys, the same ones as the expected table', () => {
+    expect(messageKeys).toHaveLength(82);
     expect(new Set(messageKeys).size).toBe(messageKeys.length);
     expect([...messageKeys].sort()).toEqual(expected.map(([key]) => key).sort());
   });

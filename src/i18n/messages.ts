@@ -104,6 +104,32 @@ export const catalogue = {
     'Shift added as a reserve place (the day already has its volunteer).',
   ],
   reserves: ['+{n} de reserva', '+{n} in reserve'],
+  // Who is on each day, the week for a shelter, the rota as a spreadsheet and its print.
+  whoIsOn: ['Quem vai', "Who's on"],
+  // The dialog's line under the shelter's name ({n} is the number of days).
+  whoDays: ['Quem vai, dia a dia, nos próximos {n} dias.', "Who's on, day by day, over the next {n} days."],
+  whoNobody: ['Ninguém marcado.', 'Nobody booked.'],
+  // Beside a name booked past the day's need.
+  whoReserve: ['reserva', 'reserve'],
+  close: ['Fechar', 'Close'],
+  print: ['Imprimir', 'Print'],
+  weekShare: ['Partilhar a semana', 'Share the week'],
+  // The shared text's first line, after the shelter's name ({n} is the number of days).
+  weekNext: ['próximos {n} dias', 'next {n} days'],
+  weekNobody: ['ninguém', 'nobody'],
+  weekCopied: [
+    'Não há partilha neste dispositivo: a semana foi copiada. Cola-a onde quiseres.',
+    'No share sheet on this device: the week was copied. Paste it wherever you like.',
+  ],
+  weekFailed: ['Não foi possível partilhar a semana.', 'Could not share the week.'],
+  csvExport: ['Exportar a agenda (.csv)', 'Export the rota (.csv)'],
+  csvOk: ['Folha de cálculo criada.', 'Spreadsheet file created.'],
+  // The spreadsheet's column heads.
+  csvDate: ['Data', 'Date'],
+  csvShelter: ['Refúgio', 'Shelter'],
+  csvNeed: ['Necessidade', 'Need'],
+  csvBooked: ['Marcados', 'Booked'],
+  csvReserves: ['Reservas', 'Reserves'],
 } as const satisfies Record<string, Texts>;
 
 export type MessageKey = keyof typeof catalogue;

@@ -3,6 +3,7 @@ import type { L10n } from '../i18n';
 import { coverColor, usePalette } from '../theme';
 import { CoverLegend, Dot, SectionTitle, ShelterChips, SiteLink, UpcomingRow } from '../widgets';
 import { useShell } from '../shell_context';
+import { ShelterWeekActions } from '../shelter_week';
 import { IslandMap } from './island_map';
 import './map_page.css';
 
@@ -28,6 +29,7 @@ function _ShelterInfo({ store, l10n, shelter, toggleSlot }: ShelterInfoProps) {
         <p className="map-info__focus">{shelter.focusText(l10n.isPt)}</p>
         <SiteLink url={shelter.url} l10n={l10n} className="map-info__site" />
       </div>
+      <ShelterWeekActions store={store} l10n={l10n} shelter={shelter} />
       <h4 className="map-info__heading">{`${l10n.upcoming.toUpperCase()} · ${l10n.tapToBook}`}</h4>
       <div className="map-info__days">
         {store.dateKeys.map((dayKey, i) => (

@@ -12,6 +12,8 @@ import { dayCover, type Shelter, type TailtrekStore } from '../model';
 import { Dates, type L10n } from '../i18n';
 import { CoverLegend, SectionTitle, reservesOf, slotLabel, withCount } from '../widgets';
 import { useShell } from '../shell_context';
+import { RotaWeekBar } from '../shelter_week';
+import { RotaCsvExport } from '../shelter_week/csv_export';
 import './rota_page.css';
 
 /** Room a head label may take inside its 46 × 44 column before it is scaled down. */
@@ -117,6 +119,7 @@ export function RotaPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) 
   return (
     <div className="page__content">
       <SectionTitle title={l10n.schedTitle} sub={l10n.schedSub} />
+      <RotaWeekBar store={store} l10n={l10n} />
       <div className="card rota-card">
         <div className="rota-names">
           <div className="rota-band" />
@@ -137,6 +140,7 @@ export function RotaPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) 
           <span className={`rota-legend__swatch rota-legend__swatch--${cover}`} aria-hidden="true" />
         )}
       />
+      <RotaCsvExport store={store} l10n={l10n} />
     </div>
   );
 }

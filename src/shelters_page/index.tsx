@@ -3,6 +3,7 @@ import type { Cover, Shelter, TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
 import { coverColor, usePalette } from '../theme';
 import { Bar, Dot, SectionTitle, ShelterChips, SiteLink, percentOf, reservesOf, withCount } from '../widgets';
+import { ShelterWeekActions } from '../shelter_week';
 import './shelters_page.css';
 
 /** Cards built at first, and added each time the end of the built ones comes near. */
@@ -84,6 +85,7 @@ export function SheltersPage({ store, l10n, goTo }: SheltersPageProps) {
         reserves={reserves}
         l10n={l10n}
         goTo={goTo}
+        store={store}
       />,
     );
   }
@@ -114,6 +116,8 @@ interface ShelterCardProps {
   reserves: number;
   l10n: L10n;
   goTo: (id: string) => void;
+  /** For the day names and the week to share, read when asked for. */
+  store: TailtrekStore;
 }
 
 // Every prop is a value or a stable reference, so a booking redraws only the cards it changes.
@@ -126,6 +130,7 @@ const ShelterCard = memo(function ShelterCard({
   reserves,
   l10n,
   goTo,
+  store,
 }: ShelterCardProps) {
   const nameId = useId();
   return (
@@ -163,6 +168,7 @@ const ShelterCard = memo(function ShelterCard({
         </button>
         <SiteLink url={shelter.url} l10n={l10n} className="shelters-card__site" describedBy={nameId} />
       </div>
+      <ShelterWeekActions store={store} l10n={l10n} shelter={shelter} describedBy={nameId} />
     </article>
   );
 });

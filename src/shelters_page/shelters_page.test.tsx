@@ -215,7 +215,9 @@ describe('actions', () => {
     setup([makeShelter({ id: 'a', name: 'Alpha', url })]);
     const buttons = within(card('Alpha')).getAllByRole('button');
     expect(buttons.map((button) => button.textContent)).toEqual(
-      site ? ['View rota →', 'Site ↗'] : ['View rota →'],
+      site
+        ? ['View rota →', 'Site ↗', "Who's on", 'Share the week']
+        : ['View rota →', "Who's on", 'Share the week'],
     );
     if (!site) return;
     await userEvent.click(within(card('Alpha')).getByRole('button', { name: 'Site ↗' }));
