@@ -14,6 +14,7 @@ const WITHOUT_DATABASE = [
   'server/settings.test.ts',
   'server/http/guard.test.ts',
   'server/http/token_cache.test.ts',
+  'server/http/schemas.test.ts',
   'server/calendar/ics.test.ts',
 ];
 

@@ -1,12 +1,17 @@
-// What every answer carries: no API answer may be stored by a cache, and the refusals made before
-// any route runs (by Node's HTTP parser, by Fastify's router) come in the API's shape with the
-// security headers like every other answer.
+// What every answer carries: the shape the API declares for it and nothing more, no API answer may
+// be stored by a cache, and the refusals made before any route runs (by Node's HTTP parser, by
+// Fastify's router) come in the API's shape with the security headers like every other answer.
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH } from '../src/model/rota_protocol';
+import * as wire from '../src/model/rota_wire';
+import type { Shape } from '../src/model/wire_shape';
 import { securityHeaders } from './http/csp';
+import { schemaOf } from './http/schemas';
 import { dbLabel } from './test/db';
-import { op, startTestServer, type TestServer } from './test/harness';
-import { call, openStream, parseResponse, rawSocket, type Answer } from './test/sockets';
+import { OTHER_SHELTER, day, op, startTestServer, type TestServer } from './test/harness';
+import { call, openStream, parseResponse, rawSocket, type Answer, type Call } from './test/sockets';
+import { strictFastify } from './test/validation';
 
 const siteOrigin = 'https://tailtrek.example';
 let server: TestServer;
@@ -123,4 +128,156 @@ describe(`refusals made before any route runs, on ${dbLabel}`, () => {
       expectApiShape(parseResponse(text), status, error);
     },
   );
+});
+
+describe(`every answer in the shape the API declares, and nothing more, on ${dbLabel}`, () => {
+  let codes: { invitation: string; coordinator: string };
+  let shared: string;
+  let eva: string;
+  let chefe: string;
+  /** Where Eva's copy of the rota stood before the changes of every kind were made. */
+  let since: number;
+
+  // What is asked, with the shape and status of its answer; asked in this order.
+  const asked: [what: string, shape: Shape, status: number, request: () => Call][] = [
+    [
+      'a preview naming a name',
+      wire.PREVIEW_RESPONSE,
+      200,
+      () => ({
+        method: 'POST',
+        path: `/rotas/${shared}/preview`,
+        body: { code: codes.invitation, name: 'Eva' },
+      }),
+    ],
+    [
+      'a join',
+      wire.JOIN_RESPONSE,
+      201,
+      () => ({
+        method: 'POST',
+        path: `/rotas/${shared}/join`,
+        body: { code: codes.invitation, name: 'Lia' },
+      }),
+    ],
+    ["the rota's state", wire.ROTA_STATE, 200, () => ({ path: `/rotas/${shared}`, token: eva })],
+    [
+      'the whole rota',
+      wire.CHANGES_RESPONSE,
+      200,
+      () => ({ path: `/rotas/${shared}/changes?since=0`, token: eva }),
+    ],
+    [
+      'the changes of every kind',
+      wire.CHANGES_RESPONSE,
+      200,
+      () => ({ path: `/rotas/${shared}/changes?since=${since}`, token: eva }),
+    ],
+    [
+      'operations applied',
+      wire.OPS_RESPONSE,
+      200,
+      () => ({ method: 'POST', path: `/rotas/${shared}/ops`, token: chefe, body: { ops: [op('x', false)] } }),
+    ],
+    [
+      'a new name',
+      wire.MEMBER,
+      200,
+      () => ({ method: 'PATCH', path: `/rotas/${shared}/me`, token: eva, body: { name: 'Eva' } }),
+    ],
+    [
+      'an invitation',
+      wire.INVITATION_RESPONSE,
+      200,
+      () => ({ method: 'POST', path: `/rotas/${shared}/invitation`, token: chefe, body: {} }),
+    ],
+    [
+      'a coordinator link',
+      wire.INVITATION_RESPONSE,
+      200,
+      () => ({
+        method: 'POST',
+        path: `/rotas/${shared}/invitation`,
+        token: chefe,
+        body: { role: 'coordinator' },
+      }),
+    ],
+    ['a refusal of a caller', wire.ERROR, 401, () => ({ path: `/rotas/${shared}` })],
+    [
+      "a refusal of a request's form",
+      wire.ERROR,
+      400,
+      () => ({ path: `/rotas/${shared}/changes?since=x`, token: eva }),
+    ],
+    [
+      'a calendar feed',
+      wire.FEED_RESPONSE,
+      201,
+      () => ({ method: 'POST', path: `/rotas/${shared}/feed`, token: eva }),
+    ],
+  ];
+
+  // Each shape's schema as the server checks a request: every limit, no field it does not name.
+  const checked = [...new Set([...asked.map(([, shape]) => shape), wire.POKE])];
+  let checker: FastifyInstance;
+
+  beforeAll(async () => {
+    checker = strictFastify();
+    checked.forEach((shape, i) =>
+      checker.post(`/${i}`, { schema: { body: schemaOf(shape) } }, async (_request, reply) =>
+        reply.code(204).send(),
+      ),
+    );
+    await checker.ready();
+    const made = await server.rota('Shapes');
+    shared = made.id;
+    codes = made;
+    const joined = await server.join(shared, made.invitation, 'Eva');
+    eva = joined.token;
+    chefe = (await server.join(shared, made.coordinator, 'Chefe')).token;
+    const rui = await server.join(shared, made.invitation, 'Rui');
+    since = (await server.store.heads([shared])).get(shared) ?? 0;
+    const kept = op(joined.member.id, true);
+    const released = op(joined.member.id, true, { shelterId: OTHER_SHELTER, day: day(2) });
+    await server.client.sendOps(joined.session, [kept, released]);
+    await server.client.sendOps({ rota: shared, token: chefe }, [
+      { ...released, id: 'undo-1', booked: false },
+    ]);
+    await server.client.leave(rui.session);
+    await server.client.rename(joined.session, 'Eva M');
+  }, 60_000);
+  afterAll(() => checker.close());
+
+  /** What Fastify says is wrong with `body` as a value of `shape`; null when nothing is. */
+  async function problem(shape: Shape, body: string): Promise<string | null> {
+    const answer = await checker.inject({
+      method: 'POST',
+      url: `/${checked.indexOf(shape)}`,
+      headers: { 'content-type': 'application/json' },
+      payload: body,
+    });
+    return answer.statusCode === 204 ? null : (answer.json<{ message?: string }>().message ?? 'refused');
+  }
+
+  it.each(asked)('%s', async (_what, shape, status, request) => {
+    const answer = await call(server.origin, request());
+    expect(answer.status).toBe(status);
+    expect(await problem(shape, answer.body)).toBeNull();
+  });
+
+  it('sends changes of every kind, so each kind was held to its shape', async () => {
+    const answer = await call(server.origin, { path: `/rotas/${shared}/changes?since=${since}`, token: eva });
+    const { kind, changes } = JSON.parse(answer.body) as { kind: string; changes: { kind: string }[] };
+    expect(kind).toBe('changes');
+    expect(new Set(changes.map((change) => change.kind))).toEqual(
+      new Set(['booked', 'released', 'member', 'left']),
+    );
+  });
+
+  it('pokes the live stream in its shape', async () => {
+    const stream = await openStream(server.origin, shared, eva);
+    await expect.poll(() => stream.text()).toMatch(/^data: .*$/m);
+    stream.close();
+    expect(await problem(wire.POKE, /^data: (.*)$/m.exec(stream.text())?.[1] ?? '')).toBeNull();
+  });
 });

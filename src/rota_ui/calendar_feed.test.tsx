@@ -114,11 +114,12 @@ describe('the calendar feed in the rota section', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it.each<[string, LinkOpener['open']]>([
-    ['says no', async () => false],
-    ['fails', async () => Promise.reject(new Error('no app for webcal'))],
-  ])('says to add the address by hand when the platform %s', async (_what, open) => {
-    const { toast, texts } = shown(feedActions(FIRST).actions, { links: { open } });
+  it.each<[string, LinkOpener['open'], string]>([
+    ['the platform says no', async () => false, FIRST],
+    ['the platform fails', async () => Promise.reject(new Error('no app for webcal')), FIRST],
+    ['the kept address is no address', async () => true, 'feed'],
+  ])('says to add the address by hand when %s', async (_what, open, kept) => {
+    const { toast, texts } = shown(feedActions(kept).actions, { links: { open } });
     await userEvent.click(await screen.findByRole('button', { name: texts.btnFeedApple }));
     await waitFor(() => expect(toast).toHaveBeenCalledWith(texts.feedNoApp));
   });

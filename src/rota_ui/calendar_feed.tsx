@@ -82,10 +82,10 @@ export function CalendarFeed({ l10n, actions, toast, links = platformLinks() }: 
     toast(texts.feedStopped);
   };
 
-  const open = async (target: string) => {
+  const open = async (target: () => string) => {
     let opened = false;
     try {
-      opened = await links.open(new URL(target));
+      opened = await links.open(new URL(target()));
     } catch {
       // Said below.
     }
@@ -127,8 +127,8 @@ export function CalendarFeed({ l10n, actions, toast, links = platformLinks() }: 
             />
           </label>
           <div className="shared-card__actions">
-            {button(texts.btnFeedApple, () => void open(webcalAddress(address)))}
-            {button(texts.btnFeedGoogle, () => void open(googleCalendarAddress(address)))}
+            {button(texts.btnFeedApple, () => void open(() => webcalAddress(address)))}
+            {button(texts.btnFeedGoogle, () => void open(() => googleCalendarAddress(address)))}
             {button(texts.btnFeedCopy, () => void copy(address))}
             {button(texts.btnFeedNew, () => void renew())}
             {button(texts.btnFeedStop, () => setAsking(true))}

@@ -1,116 +1,100 @@
-// Checks that what came back has the shape the API promises. An answer that does not is not
+// What the app takes from the rota server, in an answer or from its stored copy, checked against
+// the shape the API declares for it (src/model/rota_wire.ts). An answer without its shape is not
 // taken as the server's word (a captive portal or a misconfigured proxy answers too).
-import { API_ERROR_CODES } from '../model/rota_protocol';
-import type {
-  WireError,
-  WireErrorCode,
-  WireBooking,
-  WireChange,
-  WireChangesResponse,
-  WireFeedResponse,
-  WireInvitationResponse,
-  WireJoinResponse,
-  WireMember,
-  WireOpAnswer,
-  WireOpsResponse,
-  WirePreviewResponse,
-  WireRotaState,
-  WireRota,
-} from '../model/rota_protocol';
+import {
+  CHANGES_RESPONSE,
+  ERROR,
+  FEED_RESPONSE,
+  INVITATION_RESPONSE,
+  JOIN_RESPONSE,
+  MEMBER,
+  OPS_RESPONSE,
+  POKE,
+  PREVIEW_RESPONSE,
+  ROTA_STATE,
+} from '../model/rota_wire';
+import type { Fields, Shape, WireOf } from '../model/wire_shape';
 
-type Check<T> = (value: unknown) => value is T;
+export type Checked<T> = (value: unknown) => value is T;
 
-function record(value: unknown): value is Record<string, unknown> {
+const NOT_OF_SHAPE = Symbol('not of the shape');
+
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const isString = (value: unknown): value is string => typeof value === 'string';
-const isSeq = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
-const listOf =
-  <T>(check: Check<T>): Check<T[]> =>
-  (value): value is T[] =>
-    Array.isArray(value) && value.every(check);
-const oneOf =
-  <T extends string>(...options: T[]): Check<T> =>
-  (value): value is T =>
-    options.includes(value as T);
-
-const ERROR_CODES = oneOf<WireErrorCode>(...API_ERROR_CODES);
-const optional =
-  <T>(check: Check<T>): Check<T | undefined> =>
-  (value): value is T | undefined =>
-    value === undefined || check(value);
-const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
-
-export const isApiError: Check<WireError> = (v): v is WireError =>
-  record(v) && ERROR_CODES(v['error']) && isString(v['message']);
-
-export const isRotaView: Check<WireRota> = (v): v is WireRota =>
-  record(v) && isString(v['id']) && isString(v['name']);
-
-export const isMemberView: Check<WireMember> = (v): v is WireMember =>
-  record(v) &&
-  isString(v['id']) &&
-  isString(v['name']) &&
-  oneOf('volunteer', 'coordinator')(v['role']) &&
-  optional(isString)(v['joined']);
-
-const isBooking: Check<WireBooking> = (v): v is WireBooking =>
-  record(v) && isString(v['shelterId']) && isString(v['day']) && isString(v['member']);
-
-const isChange: Check<WireChange> = (v): v is WireChange => {
-  if (!record(v) || !isSeq(v['seq'])) return false;
-  switch (v['kind']) {
-    case 'booked':
-    case 'released':
-      return isBooking(v['booking']) && optional(isString)(v['by']);
-    case 'member':
-      return isMemberView(v['member']);
-    case 'left':
-      return isString(v['member']);
-    default:
-      return false;
+/** `value` as `shape` declares it, without the fields the shape does not name. */
+function read(shape: Shape, value: unknown): unknown {
+  switch (shape.type) {
+    case 'text':
+      return typeof value === 'string' ? value : NOT_OF_SHAPE;
+    case 'seq':
+      return Number.isSafeInteger(value) && (value as number) >= 0 ? value : NOT_OF_SHAPE;
+    case 'flag':
+      return typeof value === 'boolean' ? value : NOT_OF_SHAPE;
+    case 'oneOf':
+      return shape.options.includes(value as string) ? value : NOT_OF_SHAPE;
+    case 'list': {
+      if (!Array.isArray(value)) return NOT_OF_SHAPE;
+      const items: unknown[] = [];
+      for (const item of value) {
+        const one = read(shape.item, item);
+        if (one === NOT_OF_SHAPE) return NOT_OF_SHAPE;
+        items.push(one);
+      }
+      return items;
+    }
+    case 'fields':
+      return isRecord(value) ? readFields(shape, value, {}) : NOT_OF_SHAPE;
+    case 'kinds': {
+      if (!isRecord(value)) return NOT_OF_SHAPE;
+      const { kind } = value;
+      const of = typeof kind === 'string' && Object.hasOwn(shape.cases, kind) ? shape.cases[kind] : undefined;
+      return of ? readFields(of, value, { kind }) : NOT_OF_SHAPE;
+    }
   }
-};
+}
 
-export const isPreviewResponse: Check<WirePreviewResponse> = (v): v is WirePreviewResponse =>
-  record(v) &&
-  isRotaView(v['rota']) &&
-  oneOf('volunteer', 'coordinator')(v['role']) &&
-  optional(isBoolean)(v['nameTaken']);
-
-export const isJoinResponse: Check<WireJoinResponse> = (v): v is WireJoinResponse =>
-  record(v) && isRotaView(v['rota']) && isMemberView(v['member']) && isString(v['token']);
-
-export const isRotaState: Check<WireRotaState> = (v): v is WireRotaState =>
-  record(v) && isRotaView(v['rota']) && isMemberView(v['me']) && listOf(isMemberView)(v['members']);
-
-export const isChangesResponse: Check<WireChangesResponse> = (v): v is WireChangesResponse => {
-  if (!record(v) || !isSeq(v['seq'])) return false;
-  if (v['kind'] === 'changes') return listOf(isChange)(v['changes']) && typeof v['more'] === 'boolean';
-  if (v['kind'] === 'snapshot') {
-    return isRotaView(v['rota']) && listOf(isMemberView)(v['members']) && listOf(isBooking)(v['bookings']);
+function readFields(shape: Fields, value: Record<string, unknown>, into: Record<string, unknown>): unknown {
+  for (const [name, field] of Object.entries(shape.required)) {
+    const one = read(field, value[name]);
+    if (one === NOT_OF_SHAPE) return NOT_OF_SHAPE;
+    into[name] = one;
   }
-  return false;
-};
+  for (const [name, field] of Object.entries(shape.optional)) {
+    if (value[name] === undefined) continue;
+    const one = read(field, value[name]);
+    if (one === NOT_OF_SHAPE) return NOT_OF_SHAPE;
+    into[name] = one;
+  }
+  return into;
+}
 
-const isOpAnswer: Check<WireOpAnswer> = (v): v is WireOpAnswer =>
-  record(v) && isString(v['id']) && oneOf('applied', 'noop', 'duplicate', 'forbidden')(v['result']);
+/** The check of a shape: a value passes with fields the shape does not name, and is left as it is. */
+export function checked<S extends Shape>(shape: S): Checked<WireOf<S>> {
+  return (value): value is WireOf<S> => read(shape, value) !== NOT_OF_SHAPE;
+}
 
-export const isOpsResponse: Check<WireOpsResponse> = (v): v is WireOpsResponse =>
-  record(v) && isSeq(v['seq']) && listOf(isOpAnswer)(v['answers']);
+/** A value of `shape` with only the fields the shape names; null when it is not of that shape. */
+export function readWire<S extends Shape>(shape: S, value: unknown): WireOf<S> | null {
+  const one = read(shape, value);
+  return one === NOT_OF_SHAPE ? null : (one as WireOf<S>);
+}
 
-export const isInvitationResponse: Check<WireInvitationResponse> = (v): v is WireInvitationResponse =>
-  record(v) && isString(v['link']);
+export const isWireError = checked(ERROR);
+export const isWireMember = checked(MEMBER);
+export const isPreviewResponse = checked(PREVIEW_RESPONSE);
+export const isJoinResponse = checked(JOIN_RESPONSE);
+export const isRotaState = checked(ROTA_STATE);
+export const isChangesResponse = checked(CHANGES_RESPONSE);
+export const isOpsResponse = checked(OPS_RESPONSE);
+export const isInvitationResponse = checked(INVITATION_RESPONSE);
+export const isFeedResponse = checked(FEED_RESPONSE);
 
-export const isFeedResponse: Check<WireFeedResponse> = (v): v is WireFeedResponse =>
-  record(v) && isString(v['url']) && /^https?:\/\/[^/]/.test(v['url']);
-
-/** The `data` of a live-stream poke, `{"seq":N}`; null for anything else. */
+/** The sequence number a live-stream poke's `data` carries; null for anything else. */
 export function seqOfPoke(data: string): number | null {
   try {
-    const value: unknown = JSON.parse(data);
-    return record(value) && isSeq(value['seq']) ? value['seq'] : null;
+    return readWire(POKE, JSON.parse(data))?.seq ?? null;
   } catch {
     return null;
   }

@@ -3,7 +3,7 @@
 // then. The rota's code writes them; a device that has some loads that code at start-up to show
 // them, also once it is no longer in any rota.
 import type { ChangeByOther } from './engine';
-import { VERSION, parse } from './rota_state';
+import { STORED_FORMAT, readStoredJson } from './rota_state';
 
 export type KeptNotice =
   /** The server no longer knows this member of the rota named `rota` (removed, or the rota is gone). */
@@ -30,14 +30,14 @@ function readNotice(value: unknown): KeptNotice | null {
 
 /** The notices a stored text holds; none for anything not written by `writeKeptNotices`. */
 export function readKeptNotices(text: string | null): KeptNotice[] {
-  const list = parse(text)?.['notices'];
+  const list = readStoredJson(text)?.['notices'];
   if (!Array.isArray(list)) return [];
   return list.map(readNotice).filter((notice) => notice !== null);
 }
 
 /** The text to store; empty when there is nothing to tell, so that nothing loads for it at the next start. */
 export function writeKeptNotices(notices: readonly KeptNotice[]): string {
-  return notices.length === 0 ? '' : JSON.stringify({ v: VERSION, notices });
+  return notices.length === 0 ? '' : JSON.stringify({ v: STORED_FORMAT, notices });
 }
 
 /** With the member's removal from `rota`, told once however often it is found. */

@@ -1,5 +1,5 @@
 import type { WireMember, WireRota } from '../model/rota_protocol';
-import { VERSION, parse, readMember, readRota } from './rota_state';
+import { STORED_FORMAT, readMember, readRota, readStoredJson } from './rota_state';
 
 /**
  * This device's place in a shared rota: which server, which rota, who it is there and the secret
@@ -19,12 +19,12 @@ export interface Membership {
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 export function writeMembership(membership: Membership): string {
-  return JSON.stringify({ v: VERSION, ...membership });
+  return JSON.stringify({ v: STORED_FORMAT, ...membership });
 }
 
 /** The membership a stored text holds; null for anything not written by `writeMembership`. */
 export function readMembership(text: string | null): Membership | null {
-  const record = parse(text);
+  const record = readStoredJson(text);
   if (record === null) return null;
   const { origin, token } = record;
   if (typeof origin !== 'string') return null;

@@ -18,12 +18,12 @@ import {
   type WireRotaState,
 } from '../model/rota_protocol';
 import {
-  isApiError,
+  isWireError,
   isChangesResponse,
   isFeedResponse,
   isInvitationResponse,
   isJoinResponse,
-  isMemberView,
+  isWireMember,
   isOpsResponse,
   isPreviewResponse,
   isRotaState,
@@ -130,7 +130,7 @@ export class RotaClient {
   }
 
   rename(session: Session, name: string): Promise<Outcome<WireMember>> {
-    return this.#call('PATCH', `/rotas/${enc(session.rota)}/me`, session, { name }, isMemberView);
+    return this.#call('PATCH', `/rotas/${enc(session.rota)}/me`, session, { name }, isWireMember);
   }
 
   /** Leaves the rota: the server erases the member and their bookings. */
@@ -314,7 +314,7 @@ export function retryAfterMs(header: string | null, now = Date.now()): number | 
 
 function refusalOf(response: Response, text: string): Outcome<never> {
   const body = parse(text);
-  if (isApiError(body)) {
+  if (isWireError(body)) {
     const wait = retryAfterMs(response.headers.get('Retry-After'));
     return {
       ok: false,

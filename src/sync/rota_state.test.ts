@@ -5,7 +5,9 @@ import {
   applyAnswer,
   copyFromSnapshot,
   enqueue,
+  readMember,
   readOutbox,
+  readRota,
   readRotaCopy,
   shownSlots,
   withoutAnswered,
@@ -155,7 +157,47 @@ describe('persistence', () => {
     ['an op without its id', JSON.stringify({ v: 1, ops: [{ ...op(), id: undefined }], rename: null })],
     ['an op whose booked is text', JSON.stringify({ v: 1, ops: [{ ...op(), booked: 'yes' }], rename: null })],
     ['a rename that is a number', JSON.stringify({ v: 1, ops: [], rename: 5 })],
+    ['an op of another version', JSON.stringify({ v: 2, ops: [op()], rename: null })],
+    [
+      'an op whose member is missing',
+      JSON.stringify({ v: 1, ops: [{ ...op(), member: undefined }], rename: null }),
+    ],
   ])('reads %s as no outbox', (_, text) => {
     expect(readOutbox(text)).toBeNull();
+  });
+
+  it('reads an outbox without a rename, and an op with fields it does not know without them', () => {
+    expect(readOutbox(JSON.stringify({ v: 1, ops: [{ ...op(), note: 'x' }] }))).toEqual({
+      ops: [op()],
+      rename: null,
+    });
+  });
+});
+
+describe('a stored member and rota', () => {
+  it.each([
+    ['a member', ana, ana],
+    ['a member with the day joined', { ...ana, joined: '2026-12-01' }, { ...ana, joined: '2026-12-01' }],
+    ['a member with a field the app does not know, without it', { ...rui, colour: 'red' }, rui],
+    ['a member of a role there is not', { ...ana, role: 'admin' }, null],
+    ['a member whose day joined is a number', { ...ana, joined: 1 }, null],
+    ['a member whose day joined is null', { ...ana, joined: null }, null],
+    ['a member whose name is a number', { ...ana, name: 7 }, null],
+    ['a member without an id', { name: 'Ana', role: 'volunteer' }, null],
+    ['a list', [ana], null],
+    ['nothing', undefined, null],
+  ])('reads %s', (_, value, expected) => {
+    expect(readMember(value)).toEqual(expected);
+  });
+
+  it.each([
+    ['a rota', rota, rota],
+    ['a rota with a field the app does not know, without it', { ...rota, size: 3 }, rota],
+    ['a rota without a name', { id: 'r1' }, null],
+    ['a rota whose id is a number', { ...rota, id: 1 }, null],
+    ['a text', 'r1', null],
+    ['null', null, null],
+  ])('reads %s', (_, value, expected) => {
+    expect(readRota(value)).toEqual(expected);
   });
 });

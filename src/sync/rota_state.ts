@@ -4,10 +4,12 @@ import type {
   WireChange,
   WireChangesResponse,
   WireMember,
-  WireRole,
   WireRota,
 } from '../model/rota_protocol';
+import { BOOKING_OP, MEMBER, ROTA } from '../model/rota_wire';
+import { SEQ, list } from '../model/wire_shape';
 import { slotKey, splitSlotKey } from '../model';
+import { readWire } from './answers';
 
 /**
  * The shared rota as this device knows it: what the server said at `seq`, and the changes of
@@ -146,12 +148,11 @@ export function withoutAnswered(outbox: Outbox, answered: ReadonlySet<string>): 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
 
-/** Version of every stored text of the sync state. */
-export const VERSION = 1;
-const ROLES: readonly WireRole[] = ['volunteer', 'coordinator'];
+/** The format of every text this device stores of its place in a shared rota (its `v`). */
+export const STORED_FORMAT = 1;
 
-/** The object a stored text of this device's sync state holds (version 1); null for anything else. */
-export function parse(text: string | null): JsonObject | null {
+/** The object a stored text of this device's shared rota holds, in `STORED_FORMAT`; null for anything else. */
+export function readStoredJson(text: string | null): JsonObject | null {
   if (text === null) return null;
   let value: unknown;
   try {
@@ -159,61 +160,28 @@ export function parse(text: string | null): JsonObject | null {
   } catch {
     return null;
   }
-  return isObject(value) && value['v'] === VERSION ? value : null;
+  return isObject(value) && value['v'] === STORED_FORMAT ? value : null;
 }
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
-}
+const isText = (value: unknown): value is string => typeof value === 'string';
 
-function isSeq(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-}
+export const readRota = (value: unknown): WireRota | null => readWire(ROTA, value);
+export const readMember = (value: unknown): WireMember | null => readWire(MEMBER, value);
 
-export function readRota(value: Json | undefined): WireRota | null {
-  if (!isObject(value) || !isText(value['id']) || !isText(value['name'])) return null;
-  return { id: value['id'], name: value['name'] };
-}
-
-export function readMember(value: Json | undefined): WireMember | null {
-  if (!isObject(value) || !isText(value['id']) || !isText(value['name'])) return null;
-  const role = value['role'];
-  if (!ROLES.includes(role as WireRole)) return null;
-  const joined = value['joined'];
-  if (joined !== undefined && !isText(joined)) return null;
-  const member: WireMember = { id: value['id'], name: value['name'], role: role as WireRole };
-  if (joined !== undefined) member.joined = joined;
-  return member;
-}
-
-function readBooking(value: Json): WireBooking | null {
-  if (!Array.isArray(value) || value.length !== 3 || !value.every(isText)) return null;
-  const [shelterId, day, member] = value as [string, string, string];
-  return { shelterId, day, member };
-}
-
-function readOp(value: Json): WireBookingOp | null {
-  if (!isObject(value)) return null;
-  const { id, shelterId, day, member, booked } = value;
-  if (!isText(id) || !isText(shelterId) || !isText(day) || !isText(member)) return null;
-  if (typeof booked !== 'boolean') return null;
-  return { id, shelterId, day, member, booked };
-}
-
-/** Every element read by `read`, or null when any of them (or the list itself) is unusable. */
-function readAll<T>(value: Json | undefined, read: (item: Json) => T | null): T[] | null {
+/** The bookings of a stored copy, each written as `[shelterId, day, member]`. */
+function readBookings(value: Json | undefined): WireBooking[] | null {
   if (!Array.isArray(value)) return null;
-  const items: T[] = [];
-  for (const item of value) {
-    const one = read(item);
-    if (one === null) return null;
-    items.push(one);
+  const bookings: WireBooking[] = [];
+  for (const booking of value) {
+    if (!Array.isArray(booking) || booking.length !== 3 || !booking.every(isText)) return null;
+    const [shelterId, day, member] = booking as [string, string, string];
+    bookings.push({ shelterId, day, member });
   }
-  return items;
+  return bookings;
 }
 
 export function writeRotaCopy(copy: RotaCopy): string {
@@ -223,7 +191,7 @@ export function writeRotaCopy(copy: RotaCopy): string {
     for (const member of members) bookings.push([shelterId, day, member]);
   }
   return JSON.stringify({
-    v: VERSION,
+    v: STORED_FORMAT,
     seq: copy.seq,
     rota: copy.rota,
     members: [...copy.members.values()],
@@ -232,23 +200,24 @@ export function writeRotaCopy(copy: RotaCopy): string {
 }
 
 export function readRotaCopy(text: string | null): RotaCopy | null {
-  const record = parse(text);
-  if (record === null || !isSeq(record['seq'])) return null;
+  const record = readStoredJson(text);
+  if (record === null) return null;
+  const seq = readWire(SEQ, record['seq']);
   const rota = readRota(record['rota']);
-  const members = readAll(record['members'], readMember);
-  const bookings = readAll(record['bookings'], readBooking);
-  if (rota === null || members === null || bookings === null) return null;
-  return copyFromSnapshot({ kind: 'snapshot', seq: record['seq'], rota, members, bookings });
+  const members = readWire(list(MEMBER), record['members']);
+  const bookings = readBookings(record['bookings']);
+  if (seq === null || rota === null || members === null || bookings === null) return null;
+  return copyFromSnapshot({ kind: 'snapshot', seq, rota, members, bookings });
 }
 
 export function writeOutbox(outbox: Outbox): string {
-  return JSON.stringify({ v: VERSION, ops: outbox.ops, rename: outbox.rename });
+  return JSON.stringify({ v: STORED_FORMAT, ops: outbox.ops, rename: outbox.rename });
 }
 
 export function readOutbox(text: string | null): Outbox | null {
-  const record = parse(text);
+  const record = readStoredJson(text);
   if (record === null) return null;
-  const ops = readAll(record['ops'], readOp);
+  const ops = readWire(list(BOOKING_OP), record['ops']);
   const rename = record['rename'] ?? null;
   if (ops === null || (rename !== null && !isText(rename))) return null;
   return { ops, rename };

@@ -1,0 +1,218 @@
+// The shapes of the rota API, each declared once (wire_shape.ts says how): the `Wire…` types that
+// rota_protocol.ts re-exports, the server's checks of its requests and the app's checks of its
+// answers and of its stored copy are all made from these. In the app only the rota's code imports
+// this module's values, so none of it is in the start-up code of a device that never joins a rota.
+import { NAME_MAX_UNITS } from './name';
+import { CODE_FORM, ID_FORM, MAX_OPS_PER_REQUEST } from './rota_limits';
+import { FLAG, SEQ, fields, kinds, list, oneOf, text, type WireOf } from './wire_shape';
+
+export const ID = text({ pattern: `^${ID_FORM}$` });
+const CODE = text({ pattern: `^${CODE_FORM}$` });
+/** Day key, as `isoOf` makes it. The form only: whether it is a real, bookable day is the rota rules' to say. */
+const DAY = text({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+/**
+ * A display name, bounded here loosely: the server applies the app's name rule (`nameProblem`)
+ * and says what is wrong with a name that is empty or too long as with any other it refuses.
+ */
+const NAME = text({ maxLength: 4 * NAME_MAX_UNITS });
+const ROLE = oneOf('volunteer', 'coordinator');
+
+const ERROR_CODE = oneOf(
+  'bad_request',
+  'bad_name',
+  'too_large',
+  'unauthorized',
+  'forbidden',
+  'not_found',
+  'rota_full',
+  'last_coordinator',
+  'rate_limited',
+  'too_many_changes',
+  'unavailable',
+);
+
+export const ROTA = fields({ id: ID, name: text() });
+
+export const MEMBER = fields(
+  {
+    id: ID,
+    /** The display name, by the app's name rule. Two members may share one. */
+    name: NAME,
+    role: ROLE,
+  },
+  {
+    /** The day the member joined (a day key, by the server's calendar): tells apart two of one name. */
+    joined: DAY,
+  },
+);
+
+const BOOKING_FIELDS = {
+  shelterId: text({ minLength: 1, maxLength: 100 }),
+  day: DAY,
+  member: ID,
+};
+const BOOKING = fields(BOOKING_FIELDS);
+
+export const BOOKING_OP = fields({
+  /** Made by the client, unique among that member's operations; a resent operation keeps it. */
+  id: ID,
+  ...BOOKING_FIELDS,
+  booked: FLAG,
+});
+
+const OP_RESULT = oneOf('applied', 'noop', 'duplicate', 'forbidden');
+
+const BOOKING_CHANGE = fields(
+  { seq: SEQ, booking: BOOKING },
+  {
+    /** Who made the change, when it was not the booking's own member (a coordinator's release or restore). */
+    by: ID,
+  },
+);
+
+const CHANGE = kinds({
+  booked: BOOKING_CHANGE,
+  released: BOOKING_CHANGE,
+  /** A member joined or was renamed. */
+  member: fields({ seq: SEQ, member: MEMBER }),
+  /** A member left or was removed: their bookings are gone with them. */
+  left: fields({ seq: SEQ, member: ID }),
+});
+
+export const CHANGES_RESPONSE = kinds({
+  /**
+   * What still stands of everything after `since`, in order. The log keeps only the latest entry
+   * per booking and per member's name, so the numbers have gaps; `seq` is the rota's number once
+   * the last page is handed out. When `more` is true, ask again from `seq`.
+   */
+  changes: fields({ seq: SEQ, changes: list(CHANGE), more: FLAG }),
+  /**
+   * The whole rota as it stands at `seq`: sent for `since` 0, older than the log keeps, or from
+   * before the asking member joined.
+   */
+  snapshot: fields({ seq: SEQ, rota: ROTA, members: list(MEMBER), bookings: list(BOOKING) }),
+});
+
+export const PREVIEW_REQUEST = fields(
+  { code: CODE },
+  {
+    /** The name the user means to join under, to hear whether a member already carries it. */
+    name: NAME,
+  },
+);
+
+export const PREVIEW_RESPONSE = fields(
+  {
+    rota: ROTA,
+    /** The role the invitation gives. */
+    role: ROLE,
+  },
+  {
+    /** Present when the request named a name: whether a member of the rota already carries it. */
+    nameTaken: FLAG,
+  },
+);
+
+export const JOIN_REQUEST = fields({ code: CODE, name: NAME });
+
+export const JOIN_RESPONSE = fields({
+  rota: ROTA,
+  member: MEMBER,
+  /** The member's secret. Shown once; the server keeps only its hash. */
+  token: text(),
+});
+
+export const ROTA_STATE = fields({
+  rota: ROTA,
+  /** The member the token belongs to. */
+  me: MEMBER,
+  members: list(MEMBER),
+});
+
+export const OPS_REQUEST = fields(
+  { ops: list(BOOKING_OP, { minItems: 1, maxItems: MAX_OPS_PER_REQUEST }) },
+  {
+    /**
+     * The sequence number the client's copy stands at. When given, the answer carries what changed
+     * after it (these operations included), so one round trip both sends and catches up.
+     */
+    since: SEQ,
+  },
+);
+
+const OP_ANSWER = fields({ id: ID, result: OP_RESULT });
+
+export const OPS_RESPONSE = fields(
+  {
+    /** One answer per operation, in the order sent. */
+    answers: list(OP_ANSWER),
+    /** The rota's sequence number once these were applied. */
+    seq: SEQ,
+  },
+  {
+    /** When the request gave `since`: what `GET …/changes?since=` would answer right after these applied. */
+    changes: CHANGES_RESPONSE,
+  },
+);
+
+export const RENAME_REQUEST = fields({ name: NAME });
+export const INVITATION_REQUEST = fields({}, { role: ROLE });
+export const INVITATION_RESPONSE = fields({
+  /** The new invitation link; the previous one no longer admits anyone. */
+  link: text(),
+});
+export const ERROR = fields({ error: ERROR_CODE, message: text() });
+
+/** The `data` of a `SEQ_EVENT`. */
+export const POKE = fields({ seq: SEQ });
+
+export type WireRole = WireOf<typeof ROLE>;
+export type WireRota = WireOf<typeof ROTA>;
+export type WireMember = WireOf<typeof MEMBER>;
+/** Asks which rota an invitation admits to, so the app can name it before the user agrees to join. */
+export type WirePreviewRequest = WireOf<typeof PREVIEW_REQUEST>;
+export type WirePreviewResponse = WireOf<typeof PREVIEW_RESPONSE>;
+export type WireJoinRequest = WireOf<typeof JOIN_REQUEST>;
+export type WireJoinResponse = WireOf<typeof JOIN_RESPONSE>;
+export type WireRotaState = WireOf<typeof ROTA_STATE>;
+/** One member's booking of one shelter-day. */
+export type WireBooking = WireOf<typeof BOOKING>;
+/**
+ * An operation states the wanted result for one slot and one member; it never toggles, so sending
+ * it twice, or after someone else made the same change, cannot undo it.
+ */
+export type WireBookingOp = WireOf<typeof BOOKING_OP>;
+export type WireOpsRequest = WireOf<typeof OPS_REQUEST>;
+/**
+ * `applied`: the booking changed; `noop`: it already was as wanted; `duplicate`: an operation with
+ * this id was answered before (nothing is done again); `forbidden`: only the member themself or a
+ * coordinator may change a member's booking.
+ */
+export type WireOpResult = WireOf<typeof OP_RESULT>;
+export type WireOpAnswer = WireOf<typeof OP_ANSWER>;
+export type WireOpsResponse = WireOf<typeof OPS_RESPONSE>;
+export type WireChange = WireOf<typeof CHANGE>;
+export type WireChangesResponse = WireOf<typeof CHANGES_RESPONSE>;
+export type WireRenameRequest = WireOf<typeof RENAME_REQUEST>;
+/** What a coordinator asks for: the rota's volunteer invitation (the default) or a single-use coordinator link. */
+export type WireInvitationRequest = WireOf<typeof INVITATION_REQUEST>;
+export type WireInvitationResponse = WireOf<typeof INVITATION_RESPONSE>;
+/**
+ * `bad_name` (400): the display name breaks the name rule (`nameProblem` says how); `rota_full`
+ * (409): the rota has as many members as it may; `last_coordinator` (409): the only coordinator
+ * may neither leave nor be removed; `too_many_changes` (429, with `Retry-After`): the member has
+ * made as many changes as a period allows; `rate_limited` (429): too many requests or attempts.
+ */
+export type WireErrorCode = WireOf<typeof ERROR_CODE>;
+/** The body of every refused request. */
+export type WireError = WireOf<typeof ERROR>;
+
+// ---- Calendar feeds ----
+
+export const FEED_RESPONSE = fields({
+  /** The feed's secret address (https, or http on a local server): anyone holding it reads the member's shifts. */
+  url: text({ pattern: '^https?://[^/]+/tailtrek/feed/[A-Za-z0-9_-]{43}\\.ics$' }),
+});
+
+/** The member's calendar feed. */
+export type WireFeedResponse = WireOf<typeof FEED_RESPONSE>;
