@@ -21,6 +21,8 @@ const CORE_FILES = CORE.map((path) => `src/${path.slice(2)}${path.endsWith('.ts'
 /** The build settings, read in one place: a leaf the core and the sync client may read. */
 const SETTINGS = './settings.ts';
 const PAGES = ['map_page', 'rota_page', 'stats_page', 'shelters_page'];
+/** Shift reminders: a section of the report page, and the upkeep of the phone's notifications. */
+const REMINDERS = './src/reminders';
 const UI_LIBRARIES = ['react', 'react/*', 'react-dom', 'react-dom/*', '@capacitor/*'];
 
 /** Each page may import no other page (the island module of the map page is core). */
@@ -64,10 +66,16 @@ const appZones = [
       './src/back_stack.ts',
       './src/shelter_week',
     ],
-    from: PAGES.map((page) => `./src/${page}`),
+    from: [...PAGES.map((page) => `./src/${page}`), REMINDERS],
     message: 'The shared controls sit below the pages and import none of them.',
   },
   ...pageZones,
+  {
+    target: REMINDERS,
+    from: [...PAGES.map((page) => `./src/${page}`), './src/rota_ui', './src/sync', './src/rota_code.ts'],
+    message:
+      'The reminders import the core, the platform and the shared controls: no page and no rota code (a page imports them).',
+  },
   { target: './src', from: './server', message: 'The app never imports the rota server.' },
 ];
 

@@ -18,9 +18,9 @@ const WITHOUT_DATABASE = [
   'server/calendar/ics.test.ts',
 ];
 
-// A test that opens a fresh embedded database (not the template's copy) waits for its first start,
-// which takes seconds on a shared machine; the limit only stops a test that hangs.
-const SERVER_TEST_TIMEOUT_MS = 30_000;
+// A test that opens a fresh embedded database (not the template's copy), or renders a page of a
+// hundred cards in jsdom, takes seconds on a shared machine; the limit only stops a test that hangs.
+const TEST_TIMEOUT_MS = 30_000;
 
 export default defineConfig({
   resolve: {
@@ -42,6 +42,7 @@ export default defineConfig({
   oxc: JSX_OPTIONS,
   test: {
     environment: 'node',
+    testTimeout: TEST_TIMEOUT_MS,
     // Window tests cross both daylight-saving changes; a fixed zone keeps them true on any machine.
     env: { TZ: 'Europe/Lisbon' },
     // Testing Library goes through the same resolution as the components it renders.
@@ -53,7 +54,6 @@ export default defineConfig({
         test: {
           name: 'server',
           include: SERVER_TESTS,
-          testTimeout: SERVER_TEST_TIMEOUT_MS,
           env: { DATABASE_URL: '' },
         },
       },
@@ -65,7 +65,6 @@ export default defineConfig({
               test: {
                 name: 'server on PostgreSQL',
                 include: SERVER_TESTS,
-                testTimeout: SERVER_TEST_TIMEOUT_MS,
                 exclude: [...configDefaults.exclude, ...WITHOUT_DATABASE],
                 env: { DATABASE_URL: postgresUrl },
               },

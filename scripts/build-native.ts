@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { capacitor } from './capacitor_cli';
+import { removePermissions } from './android_project';
 
 const origin = process.env['VITE_SITE_ORIGIN'] ?? '';
 let parsed: URL | null = null;
@@ -26,5 +27,6 @@ if (platforms.length === 0) {
   console.log('dist/ is built. No android/ or ios/ project yet: see "Phone apps" in README.md to add one.');
 } else {
   capacitor(['sync']);
+  if (platforms.includes('android')) removePermissions('android');
   console.log(`synced into ${platforms.join(' and ')}`);
 }

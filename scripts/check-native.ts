@@ -6,12 +6,25 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkAndroidProject } from './android_project';
+import {
+  REMOVED_PERMISSIONS,
+  checkAndroidProject,
+  mergedPermissions,
+  removePermissions,
+} from './android_project';
 import { capacitor } from './capacitor_cli';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-// The only permission the app needs: the shelter list comes over the network.
-const PERMISSIONS = ['android.permission.INTERNET'];
+// The shelter list comes over the network; the reminders are notifications, which the
+// notification plugin restores after a reboot (its boot receiver, with a wake lock while it does).
+const PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.WAKE_LOCK',
+];
+// Android 13 and later show no notification of an app without it.
+const REQUIRED_PERMISSIONS = ['android.permission.POST_NOTIFICATIONS'];
 
 interface PackageJson {
   dependencies?: Record<string, string>;
@@ -45,16 +58,28 @@ try {
     stdio: 'inherit',
     env: { ...process.env, VITE_SITE_ORIGIN: 'https://tailtrek.example' },
   });
+  // The steps of `npm run native:add android` and of `build:native`, each of which gives the app's
+  // manifest what the project adds to Capacitor's template.
+  const android = join(work, 'android');
   capacitor(['add', 'android'], work);
+  if (!existsSync(android)) throw new Error('cap add made no android/ folder');
+  removePermissions(android);
   capacitor(['sync', 'android'], work);
-  if (!existsSync(join(work, 'android'))) throw new Error('cap add made no android/ folder');
-  const results = checkAndroidProject(join(work, 'android'), {
+  removePermissions(android);
+  const pluginManifests = [bridgeManifest, ...plugins.map((plugin) => plugin.manifest)];
+  const results = checkAndroidProject(android, {
     appId: config.appId,
     webDir,
     plugins: plugins.map((plugin) => plugin.name),
-    pluginManifests: [bridgeManifest, ...plugins.map((plugin) => plugin.manifest)],
+    pluginManifests,
     permissions: PERMISSIONS,
+    requiredPermissions: REQUIRED_PERMISSIONS,
+    removedPermissions: REMOVED_PERMISSIONS,
   });
+  console.log(`plugins: ${plugins.map((plugin) => plugin.name).join(', ')}`);
+  const manifest = readFileSync(join(android, 'app/src/main/AndroidManifest.xml'), 'utf8');
+  const libraries = pluginManifests.map((path) => readFileSync(path, 'utf8'));
+  console.log(`merged permissions: ${mergedPermissions(manifest, libraries).join(', ')}`);
   for (const { check, problem } of results)
     console.log(problem === null ? `✓ ${check}` : `✗ ${check}: ${problem}`);
   const failed = results.filter((result) => result.problem !== null).length;

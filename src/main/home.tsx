@@ -23,6 +23,7 @@ import type { RotaLink } from './rota_link';
 import { rotaCode } from '../rota_code';
 import { onInvitationOpened, opensInvitation } from '../platform/launch_link';
 import { keepRefusedEdit, withCount } from '../widgets';
+import { keepReminders } from '../reminders/launch';
 
 const RotaChrome = lazy(() => rotaCode().then((module) => ({ default: module.RotaChrome })));
 
@@ -187,6 +188,8 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
     }
     wasOffline.current = offline;
   }, [offline, toast, l10n]);
+
+  useEffect(() => keepReminders(store, l10n), [store, l10n]);
 
   // Asked for as the screen is committed, so the mark falls in the first frame that shows it
   // whenever the runtime runs its effects.

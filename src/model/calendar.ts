@@ -4,7 +4,10 @@ import type { TailtrekStore } from './store';
 /** Name of the exported file in the temporary directory; each export overwrites the last. */
 export const ICS_FILE_NAME = 'tailtrek-rerirur.ics';
 
-/** A shift's hours, on the shelters' clocks: a morning. */
+/**
+ * A shift's hours, local time: the calendar's events, the phone's reminders and, on the shelters'
+ * clocks, the server's calendar feeds alike.
+ */
 export const SHIFT_START_HOUR = 9;
 export const SHIFT_END_HOUR = 13;
 

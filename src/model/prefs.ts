@@ -32,6 +32,8 @@ export const PrefKeys = {
   rotaOutbox: 'tailtrek-rota-outbox',
   /** What the shared rota has to tell the user and they have not seen yet (a removal, a released shift). */
   rotaNotices: 'tailtrek-rota-notices',
+  /** Shift reminders on the phone: whether they are on, and at what times. */
+  reminders: 'tailtrek-reminders',
   // The member's calendar feed.
   /** The address of the shared rota member's calendar feed while it is on (a secret: shown only to them). */
   calendarFeed: 'tailtrek-calendar-feed',

@@ -11,6 +11,7 @@ import { memberNames, pageTexts } from '../rota_ui/page_texts';
 import { rotaCode } from '../rota_code';
 import { configuredSiteOrigin, contactEmail } from '../settings';
 import { platformSharer, type FileSharer, type ShareOrigin } from '../platform/share';
+import { RemindersSection } from '../reminders';
 import './stats_page.css';
 
 // The export button's icon comes with this page rather than with the start-up code.
@@ -232,6 +233,7 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
         </div>
       </div>
 
+      <RemindersSection store={store} l10n={l10n} />
       {store.rota && rotaActions && (
         <Suspense fallback={null}>
           <RotaSection store={store} l10n={l10n} actions={rotaActions} toast={toast} />
