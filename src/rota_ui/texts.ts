@@ -3,7 +3,7 @@
 // need (the join link, the data note and the clearing text in a rota) are in the main catalogue.
 
 import { NAME_MAX_CHARS, type NameProblem } from '../model/name';
-import { byLanguage, type Texts } from '../i18n';
+import { byLanguage, fill, type Texts } from '../i18n';
 
 export const rotaCatalogue = {
   rotaTitle: ['Agenda partilhada', 'Shared rota'],
@@ -254,12 +254,7 @@ export function nameProblemText(texts: RotaTexts, problem: NameProblem): string 
   }
 }
 
-/** The text with each `{key}` replaced by its value; a key without a value stays as it is. */
-export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
-  return text.replace(/\{(\w+)\}/g, (whole, key: string) =>
-    Object.hasOwn(values, key) ? String(values[key]) : whole,
-  );
-}
+export { fill };
 
 /** How many of this device's changes wait to be sent. */
 export function waitingText(texts: RotaTexts, waiting: number): string {
