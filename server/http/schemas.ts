@@ -43,20 +43,25 @@ export const schemas = {
   ops: {
     params: rotaParams,
     querystring: NO_QUERY,
-    body: object({
-      ops: {
-        type: 'array',
-        minItems: 1,
-        maxItems: MAX_OPS_PER_REQUEST,
-        items: object({
-          id: ID,
-          shelterId: { type: 'string', minLength: 1, maxLength: 100 },
-          day: DAY,
-          member: ID,
-          booked: { type: 'boolean' },
-        }),
-      },
-    }),
+    body: {
+      ...object({
+        ops: {
+          type: 'array',
+          minItems: 1,
+          maxItems: MAX_OPS_PER_REQUEST,
+          items: object({
+            id: ID,
+            shelterId: { type: 'string', minLength: 1, maxLength: 100 },
+            day: DAY,
+            member: ID,
+            booked: { type: 'boolean' },
+          }),
+        },
+        // The copy's sequence number (`WireOpsRequest`): accepted; the answer leaves the changes out.
+        since: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+      }),
+      required: ['ops'],
+    },
   },
   rename: { params: rotaParams, querystring: NO_QUERY, body: object({ name: NAME }) },
   removeMember: { params: object({ rota: ID, member: ID }), querystring: NO_QUERY },

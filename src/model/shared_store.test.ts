@@ -35,6 +35,8 @@ class FakeRota implements SharedRota {
 
   rename(name: string): void {
     this.renames.push(name);
+    this.me = { ...this.me, name };
+    this.store().share(this);
   }
 }
 
@@ -135,6 +137,21 @@ describe('the store in a shared rota', () => {
       ['s1', day(4), 'm-ana', false],
     ]);
     expect(store.signupsFor('s1', day(4))).toEqual(['m-rui']);
+  });
+
+  it.each<[string, (store: TailtrekStore, day: (i: number) => string) => unknown]>([
+    ['a booking', (store, day) => store.toggle('s1', day(5), store.bookingKey)],
+    ["a coordinator's release", (store, day) => store.releaseMember('s1', day(2), 'm-rui')],
+    ['an undone release', (store, day) => store.restoreMember('s1', day(5), 'm-rui')],
+    ['a new name', (store) => store.setMe('Ana Sofia')],
+    ['clearing two bookings', (store) => store.clearMine()],
+  ])('tells its listeners of %s once, with the rota already showing it', (_what, change) => {
+    const { store, day } = sharedStore();
+    store.toggle('s1', day(6), store.bookingKey);
+    const heard: Array<{ signups: unknown; rota: unknown }> = [];
+    store.subscribe(() => heard.push({ signups: store.signups, rota: store.rota }));
+    change(store, day);
+    expect(heard).toEqual([{ signups: store.signups, rota: store.rota }]);
   });
 
   it("goes back to the device's record on leaving, keeping the member's bookings under the name", () => {

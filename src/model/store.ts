@@ -36,6 +36,8 @@ export class TailtrekStore {
   #saveFailed = false;
   #outsideNameChanges = 0;
   #shared: SharedRota | null = null;
+  /** Set while the store itself changes the shared rota: its new state comes with the store's own notification. */
+  #changingRota = false;
   readonly #keeper = new RecordKeeper({
     state: this.#state,
     adopt: (state) => {
@@ -94,7 +96,19 @@ export class TailtrekStore {
    */
   share(rota: SharedRota | null): void {
     this.#shared = rota;
-    this.#listeners.notify();
+    if (!this.#changingRota) this.#listeners.notify();
+  }
+
+  /** Runs a change of the shared rota whose new state `share` brings back before the store notifies. */
+  #changeRota(change: (rota: SharedRota) => void): void {
+    const shared = this.#shared;
+    if (!shared) return;
+    this.#changingRota = true;
+    try {
+      change(shared);
+    } finally {
+      this.#changingRota = false;
+    }
   }
 
   /**
@@ -202,12 +216,11 @@ export class TailtrekStore {
    * rota a booking's change goes to the rota instead; a name's goes to the record all the same.
    */
   #change(...changes: Change[]): void {
-    const shared = this.#shared;
-    const local = shared ? changes.filter((change) => change.kind === 'name') : changes;
-    for (const change of changes) {
-      if (shared && change.kind !== 'name')
-        shared.setBooked(change.slot, change.name, change.kind === 'book');
-    }
+    const local = this.#shared ? changes.filter((change) => change.kind === 'name') : changes;
+    this.#changeRota((shared) => {
+      for (const change of changes)
+        if (change.kind !== 'name') shared.setBooked(change.slot, change.name, change.kind === 'book');
+    });
     for (const change of local) applyChange(this.#state, change);
     if (local.length > 0) this.#keeper.record(local);
     this.#listeners.notify();
@@ -232,7 +245,9 @@ export class TailtrekStore {
   setMe(name: string): void {
     const clean = cleanName(name);
     // A shared rota's members know the member by the name typed; an empty field renames nobody.
-    if (this.#shared && clean !== '' && clean !== this.#shared.me.name) this.#shared.rename(clean);
+    this.#changeRota((shared) => {
+      if (clean !== '' && clean !== shared.me.name) shared.rename(clean);
+    });
     this.#change({ kind: 'name', name: clean });
   }
 

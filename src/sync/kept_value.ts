@@ -37,11 +37,13 @@ export class KeptValue<T> {
   /**
    * Applies `change` now and to the stored text; resolves once it is written, rejects when the
    * write failed (the change then stays in `value` until the next reload, and is tried again
-   * with the next change).
+   * with the next change). A change that gives back the value it was given writes nothing.
    */
   async change(change: (value: T) => T): Promise<void> {
+    const next = change(this.#value);
+    if (next === this.#value) return;
     this.#pending.push(change);
-    this.#value = change(this.#value);
+    this.#value = next;
     const pending = [...this.#pending];
     const text = await this.#prefs.update(this.#key, (current) =>
       this.#write(pending.reduce((value, step) => step(value), this.#read(current))),

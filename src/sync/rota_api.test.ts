@@ -121,6 +121,28 @@ describe('RotaClient, on what it sends', () => {
   });
 
   it.each([
+    ['alone', undefined, { ops: [] }],
+    ['with the number of the copy they go from', 7, { ops: [], since: 7 }],
+  ])('sends operations %s', async (_what, since, body) => {
+    const { client, seen } = clientAnswering(() => json(200, { answers: [], seq: 7 }));
+    await client.sendOps(session, [], since);
+    expect(JSON.parse(String(seen[0]?.init.body))).toEqual(body);
+  });
+
+  it.each([
+    ['without changes', { answers: [], seq: 7 }, true],
+    [
+      'with changes',
+      { answers: [], seq: 7, changes: { kind: 'changes', seq: 7, changes: [], more: false } },
+      true,
+    ],
+    ['with changes of another shape', { answers: [], seq: 7, changes: { kind: 'news' } }, false],
+  ])('takes an answer to operations %s for the rota’s or not', async (_what, answer, taken) => {
+    const { client } = clientAnswering(() => json(200, answer));
+    expect((await client.sendOps(session, [], 3)).ok).toBe(taken);
+  });
+
+  it.each([
     ['without a name, only the code', undefined, { code: 'c'.repeat(22) }],
     ['with the name meant to join under', 'Ana', { code: 'c'.repeat(22), name: 'Ana' }],
   ])('previews an invitation %s', async (_what, name, body) => {

@@ -123,8 +123,17 @@ export class RotaClient {
     return this.#call('GET', path, session, undefined, isChangesResponse);
   }
 
-  sendOps(session: Session, ops: readonly WireBookingOp[]): Promise<Outcome<WireOpsResponse>> {
-    return this.#call('POST', `/rotas/${enc(session.rota)}/ops`, session, { ops }, isOpsResponse);
+  /**
+   * Sends operations; with `since` (the copy's sequence number) the answer may also carry what
+   * changed after it, which a server that does not know `since` leaves out.
+   */
+  sendOps(
+    session: Session,
+    ops: readonly WireBookingOp[],
+    since?: number,
+  ): Promise<Outcome<WireOpsResponse>> {
+    const body = since === undefined ? { ops } : { ops, since: Math.max(0, Math.trunc(since)) };
+    return this.#call('POST', `/rotas/${enc(session.rota)}/ops`, session, body, isOpsAnswer);
   }
 
   rename(session: Session, name: string): Promise<Outcome<WireMember>> {
@@ -252,6 +261,11 @@ export class RotaClient {
       ? { ok: true, value }
       : unreachable(`an answer not from the rota API (${response.status})`);
   }
+}
+
+/** An answer to operations, with the changes it carries (when it does) of the shape a catch-up has. */
+function isOpsAnswer(value: unknown): value is WireOpsResponse {
+  return isOpsResponse(value) && (value.changes === undefined || isChangesResponse(value.changes));
 }
 
 function enc(part: string): string {
