@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { SyncEngine } from '../src/sync/engine';
-import type { KeptPrefs } from '../src/sync/kept_value';
+import { MemoryPrefs } from '../src/model/test-helpers';
 import { writeMembership, type Membership } from '../src/sync/membership';
 import { RotaClient } from '../src/sync/rota_api';
 import { spawnServer } from '../server/test/process';
@@ -23,19 +23,6 @@ export interface PaintFigures extends LatencyFigures {
 
 export const CLIENTS = 200;
 const ROTA = 'Bench';
-
-/** One device's preference store in memory, as the engine reads and writes it. */
-class MemoryPrefs implements KeptPrefs {
-  readonly #values = new Map<string, string>();
-  getString(key: string): string | null {
-    return this.#values.get(key) ?? null;
-  }
-  async update(key: string, change: (current: string | null) => string): Promise<string> {
-    const next = change(this.getString(key));
-    this.#values.set(key, next);
-    return next;
-  }
-}
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 

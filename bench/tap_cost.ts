@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PrefKeys, TailtrekStore } from '../src/model';
-import { MemoryPrefs } from '../src/sync/test-rota';
+import { MemoryPrefs } from '../src/model/test-helpers';
 import { connect, type RotaConnection } from '../src/sync/connection';
 import { writeMembership, type Membership } from '../src/sync/membership';
 import { readServedShelters } from '../server/shelters';
@@ -40,23 +40,6 @@ async function until(check: () => boolean, what: string, ms = 30_000): Promise<v
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
     await sleep(5);
-  }
-}
-
-/** A preference store in memory that counts every write asked of it. */
-class CountedPrefs extends MemoryPrefs {
-  writes = 0;
-  override setString(key: string, value: string): Promise<void> {
-    this.writes++;
-    return super.setString(key, value);
-  }
-  override update(key: string, change: (current: string | null) => string): Promise<string> {
-    this.writes++;
-    return super.update(key, change);
-  }
-  override remove(key: string): Promise<void> {
-    this.writes++;
-    return super.remove(key);
   }
 }
 
@@ -94,14 +77,15 @@ class CountedFetch {
 
 interface Device {
   store: TailtrekStore;
-  prefs: CountedPrefs;
+  /** Notes every write and removal asked of it. */
+  prefs: MemoryPrefs;
   net: CountedFetch;
   notifications: number;
   connection: RotaConnection;
 }
 
 function deviceOf(membership: Membership, name: string): Device {
-  const prefs = new CountedPrefs();
+  const prefs = new MemoryPrefs();
   prefs.values.set(PrefKeys.bookings, JSON.stringify({ v: 2, me: name, demo: false, signups: {} }));
   prefs.values.set(PrefKeys.rota, writeMembership(membership));
   const store = new TailtrekStore();
@@ -124,7 +108,11 @@ function deviceOf(membership: Membership, name: string): Device {
 }
 
 function counts(device: Device): DeviceCost {
-  return { requests: device.net.requests, writes: device.prefs.writes, notifications: device.notifications };
+  return {
+    requests: device.net.requests,
+    writes: device.prefs.writes.length + device.prefs.removed.length,
+    notifications: device.notifications,
+  };
 }
 
 function since(now: DeviceCost, then: DeviceCost): DeviceCost {

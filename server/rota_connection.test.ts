@@ -2,7 +2,7 @@
 // the real server on the other.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PrefKeys, TailtrekStore, parseInvitation, slotKey } from '../src/model';
-import { makeShelter } from '../src/model/test-helpers';
+import { MemoryPrefs, makeShelter } from '../src/model/test-helpers';
 import {
   connect,
   invitationFor,
@@ -13,7 +13,6 @@ import {
   type RotaNotice,
 } from '../src/sync/connection';
 import { readKeptNotices } from '../src/sync/kept_notices';
-import { MemoryPrefs } from '../src/sync/test-rota';
 import { dbLabel } from './test/db';
 import { OTHER_SHELTER, SHELTER, startTestServer, type TestServer } from './test/harness';
 

@@ -25,7 +25,7 @@ export type ThemeMode = 'system' | 'light' | 'dark';
 
 /** What start-up reaches for; tests hand in their own. */
 export interface AppServices {
-  openPrefs(): Promise<Prefs | SharedPrefs>;
+  openPrefs(): Promise<SharedPrefs>;
   loadLocalShelters(prefs: Prefs): Promise<Shelter[]>;
   fetchShelters(prefs: Prefs): Promise<Shelter[] | null>;
   lifecycle: Lifecycle;
@@ -145,12 +145,12 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
         const prefs = await services.openPrefs();
         if (!live) return;
         prefsRef.current = prefs;
-        if (isShared(prefs)) stopWatching = watchOtherWindows(prefs);
+        stopWatching = watchOtherWindows(prefs);
         const nextLang = prefs.getString(PrefKeys.lang) ?? _systemLang(services.deviceLanguage());
         const nextMode = themeModeOf(prefs.getString(PrefKeys.theme));
         store.load(prefs);
         // A device in a shared rota shows it from the first frame, from what it stored last.
-        if (isShared(prefs)) await rotaLink.resume(prefs).catch(() => undefined);
+        await rotaLink.resume(prefs).catch(() => undefined);
         const local = await services.loadLocalShelters(prefs);
         if (!live) return;
         store.setShelters(local);
@@ -239,10 +239,6 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
       )}
     </ThemeContext.Provider>
   );
-}
-
-function isShared(prefs: Prefs): prefs is SharedPrefs {
-  return typeof (prefs as Partial<SharedPrefs>).onExternalChange === 'function';
 }
 
 function failureLang(services: AppServices): 'pt' | 'en' {

@@ -6,11 +6,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { L10n } from '../i18n';
 import { PrefKeys, TailtrekStore, type SyncState } from '../model';
-import { makeShelter } from '../model/test-helpers';
-import type { SharedPrefs } from '../platform/prefs';
+import { MemoryPrefs, makeShelter } from '../model/test-helpers';
 import type { RotaNotice } from '../sync/connection';
 import { writeKeptNotices, type KeptNotice } from '../sync/kept_notices';
-import { MemoryPrefs } from '../sync/test-rota';
 import { polyfillDialog } from '../test-dialog';
 import { RotaNotices } from './notices';
 import { RotaShell, noticeText } from './shell';
@@ -22,20 +20,6 @@ afterEach(cleanup);
 
 const en = new L10n('en');
 const pt = new L10n('pt');
-
-/** A preference store shared with other windows, which `changeElsewhere` plays. */
-class WindowPrefs extends MemoryPrefs implements SharedPrefs {
-  readonly #listeners = new Set<(key: string) => void>();
-  onExternalChange(onChange: (key: string) => void): () => void {
-    this.#listeners.add(onChange);
-    return () => this.#listeners.delete(onChange);
-  }
-  changeElsewhere(key: string, value: string | null): void {
-    if (value === null) this.values.delete(key);
-    else this.values.set(key, value);
-    for (const listener of this.#listeners) listener(key);
-  }
-}
 
 describe('the sync state', () => {
   const rota = (sync: SyncState) => ({
@@ -138,7 +122,7 @@ describe('the passing messages', () => {
       setBooked: () => undefined,
       rename: () => undefined,
     });
-    const shell = new RotaShell(store, new WindowPrefs());
+    const shell = new RotaShell(store, new MemoryPrefs());
     // Said while nothing listens (the home screen's rota parts still load).
     shell.actions.openJoin();
     const toasts: string[] = [];
@@ -162,7 +146,7 @@ describe('the notices kept until seen', () => {
   });
 
   function shown(notices: KeptNotice[], l10n = en) {
-    const prefs = new WindowPrefs();
+    const prefs = new MemoryPrefs();
     prefs.values.set(PrefKeys.rotaNotices, writeKeptNotices(notices));
     const shell = new RotaShell(store(), prefs);
     render(<RotaNotices shell={shell} store={store()} l10n={l10n} />);

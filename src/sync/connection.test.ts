@@ -4,11 +4,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PrefKeys, TailtrekStore } from '../model';
 import { addDays, isoOf, midnightOf } from '../model/day';
-import { makeShelter } from '../model/test-helpers';
+import { MemoryPrefs, makeShelter } from '../model/test-helpers';
 import { connect, type RotaConnection, type RotaHost, type RotaNotice } from './connection';
 import { readKeptNotices } from './kept_notices';
 import { writeMembership, type Membership } from './membership';
-import { ANA, CHEFE, FakeRota, MemoryPrefs, ROTA, TOKEN, refusal } from './test-rota';
+import { ANA, CHEFE, FakeRota, ROTA, TOKEN, refusal } from './test-rota';
 
 const membership: Membership = { origin: 'https://t.example', rota: ROTA, member: ANA, token: TOKEN };
 const day = (offset: number) => isoOf(addDays(midnightOf(new Date()), offset));

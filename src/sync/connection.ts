@@ -28,7 +28,7 @@ import { EMPTY_OUTBOX, enqueue, newOpId, readOutbox, writeOutbox } from './rota_
 /** What the rota code needs of the preference store. */
 export interface RotaPrefs extends KeptPrefs {
   setString(key: string, value: string): Promise<void>;
-  remove?(key: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 export const ROTA_KEYS = { copy: PrefKeys.rotaCopy, outbox: PrefKeys.rotaOutbox } as const;
@@ -213,7 +213,7 @@ export function connect(host: RotaHost, membership: Membership): RotaConnection 
     const mine = [...view.slots].filter(([, members]) => members.includes(member)).map(([slot]) => slot);
     store.leaveRota(mine, view.members.get(member)?.name ?? view.membership.member.name);
     for (const key of [PrefKeys.rota, PrefKeys.rotaOutbox, PrefKeys.rotaCopy]) {
-      await (prefs.remove?.(key) ?? prefs.setString(key, '')).catch(() => undefined);
+      await prefs.remove(key).catch(() => undefined);
     }
   };
 

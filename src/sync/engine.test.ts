@@ -3,19 +3,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addDays, isoOf, midnightOf } from '../model/day';
 import type { WireBooking } from '../model/rota_protocol';
+import { MemoryPrefs } from '../model/test-helpers';
 import { SyncEngine, type RotaView, type SyncNews } from './engine';
 import { RotaClient } from './rota_api';
-import {
-  ANA,
-  CHEFE,
-  FakeRota,
-  MemoryPrefs,
-  ROTA,
-  TOKEN,
-  noAnswerUntilAborted,
-  refusal,
-  type Override,
-} from './test-rota';
+import { ANA, CHEFE, FakeRota, ROTA, TOKEN, noAnswerUntilAborted, refusal, type Override } from './test-rota';
 
 const KEYS = { copy: 'copy', outbox: 'outbox' };
 const day = (offset: number) => isoOf(addDays(midnightOf(new Date()), offset));
@@ -453,11 +444,11 @@ describe('the sync engine, on what it asks of the server', () => {
     await inStep(e);
     e.engine.setBooked('s1', day(1), ANA.id, true);
     await until(() => e.view().sync.kind === 'synced', 'the booking is answered');
-    const from = e.prefs.written.length;
+    const from = e.prefs.writes.length;
     // Resumed: a catch-up that finds nothing new.
     e.engine.kick();
     await until(() => e.rota.seen('GET', '/changes').length >= 2, 'the catch-up is made');
     await lastChange(e, 4);
-    expect(e.prefs.written.slice(from)).toEqual([KEYS.copy]);
+    expect(e.prefs.writes.slice(from).map((write) => write.key)).toEqual([KEYS.copy]);
   });
 });

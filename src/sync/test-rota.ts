@@ -168,26 +168,3 @@ export class FakeRota {
     return this.#streams.size;
   }
 }
-
-/** A preference store in memory, with the one-step update the sync code relies on; notes each key written. */
-export class MemoryPrefs {
-  readonly values = new Map<string, string>();
-  readonly written: string[] = [];
-  getString(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  async setString(key: string, value: string): Promise<void> {
-    this.written.push(key);
-    this.values.set(key, value);
-  }
-  async update(key: string, change: (current: string | null) => string): Promise<string> {
-    const next = change(this.getString(key));
-    this.written.push(key);
-    this.values.set(key, next);
-    return next;
-  }
-  async remove(key: string): Promise<void> {
-    this.written.push(key);
-    this.values.delete(key);
-  }
-}
