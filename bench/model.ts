@@ -182,6 +182,9 @@ class KeptPrefs implements Prefs {
     this.last = '';
     return Promise.resolve();
   }
+  onExternalChange(): () => void {
+    return () => undefined;
+  }
 }
 
 export interface SaveResult {

@@ -1,19 +1,16 @@
 // What one booking costs in a shared rota: the requests, the preference store's writes and the
 // store's notifications on the device that books, and the requests of another device in the rota.
-// The built server as its own process on loopback; each device is the app's own store, preference
-// store and rota code in this process, with the fetch, the preference store and the store's
-// listeners counted.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The built server as its own process on loopback; each device is the app's own store and rota
+// session in this process, on a preference store in memory, with the fetch, the preference store
+// and the store's listeners counted.
 import { join } from 'node:path';
 import { PrefKeys, TailtrekStore } from '../src/model';
 import { MemoryPrefs } from '../src/model/test-helpers';
-import { connect, type RotaConnection } from '../src/sync/connection';
+import { RotaSession } from '../src/rota/session';
+import { testPlatform } from '../src/rota/test-platform';
 import { writeMembership, type Membership } from '../src/sync/membership';
 import { readServedShelters } from '../server/shelters';
-import { spawnServer } from '../server/test/process';
-import { freePort } from '../e2e/rota_server';
-import { prepare } from './server';
+import { benchRota, sleep, until } from './live';
 import { median } from './stats';
 
 /** What one device did for one booking. */
@@ -31,16 +28,6 @@ export interface TapCostFigures {
   other: DeviceCost;
   /** The largest figure of any one tap, beside the medians. */
   worst: { tapping: DeviceCost & { notificationsInTap: number }; other: DeviceCost };
-}
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-async function until(check: () => boolean, what: string, ms = 30_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
-    await sleep(5);
-  }
 }
 
 /**
@@ -81,7 +68,7 @@ interface Device {
   prefs: MemoryPrefs;
   net: CountedFetch;
   notifications: number;
-  connection: RotaConnection;
+  session: RotaSession;
 }
 
 function deviceOf(membership: Membership, name: string): Device {
@@ -91,18 +78,8 @@ function deviceOf(membership: Membership, name: string): Device {
   const store = new TailtrekStore();
   store.load(prefs);
   const net = new CountedFetch();
-  const connection = connect(
-    {
-      store,
-      prefs,
-      serverOrigin: membership.origin,
-      expectedOrigin: membership.origin,
-      fetch: net.fetch,
-      notice: () => undefined,
-    },
-    membership,
-  );
-  const device: Device = { store, prefs, net, notifications: 0, connection };
+  const session = new RotaSession(store, prefs, testPlatform(membership.origin, net.fetch));
+  const device: Device = { store, prefs, net, notifications: 0, session };
   store.subscribe(() => device.notifications++);
   return device;
 }
@@ -141,31 +118,12 @@ async function quiet(devices: readonly Device[]): Promise<void> {
 }
 
 export async function tapCostFigures(options: { distDir: string; quick: boolean }): Promise<TapCostFigures> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tailtrek-bench-tap-'));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const env = {
-    DIST_DIR: options.distDir,
-    DATA_DIR: dataDir,
-    DATABASE_URL: '',
-    PORT: String(port),
-    PUBLIC_ORIGIN: origin,
-  };
   const [shelter] = [...readServedShelters(options.distDir).ids];
   if (shelter === undefined) throw new Error('no shelter');
-  const volunteers = await prepare(env, 2);
-  const server = await spawnServer(env, 'bundle');
+  const rota = await benchRota(options.distDir, 2);
   const devices: Device[] = [];
   try {
-    for (const [i, volunteer] of volunteers.entries()) {
-      const membership: Membership = {
-        origin,
-        rota: { id: volunteer.session.rota, name: 'Bench' },
-        member: { id: volunteer.member, name: `Volunteer ${i}`, role: 'volunteer' },
-        token: volunteer.session.token,
-      };
-      devices.push(deviceOf(membership, `Volunteer ${i}`));
-    }
+    for (const i of [0, 1]) devices.push(deviceOf(rota.membershipOf(i), `Volunteer ${i}`));
     const [tapping, other] = devices as [Device, Device];
     await until(
       () => devices.every((d) => d.store.rota?.sync.kind === 'synced' && d.net.heard > 0),
@@ -205,9 +163,8 @@ export async function tapCostFigures(options: { distDir: string; quick: boolean 
       worst: { tapping: max(tappingCosts), other: max(otherCosts) },
     };
   } finally {
-    for (const device of devices) device.connection.stop();
-    await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const device of devices) device.session.stop();
+    await rota.stop();
   }
 }
 

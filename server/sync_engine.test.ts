@@ -9,8 +9,6 @@ import { RotaClient } from '../src/sync/rota_api';
 import { dbLabel } from './test/db';
 import { day, OTHER_SHELTER, SHELTER, startTestServer, type TestServer } from './test/harness';
 
-const KEYS = { copy: 'rota-copy', outbox: 'rota-outbox' };
-
 /**
  * A device's network. It can be cut (the platform then says so, as the browser's `offline` event
  * does, requests fail at once and open streams are dropped), lose the way to the server while the
@@ -135,7 +133,6 @@ function deviceOf(
   const ended = { count: 0 };
   const engine = new SyncEngine({
     prefs,
-    keys: KEYS,
     client: new RotaClient({ origin: membership.origin, fetch: net.fetch, streamIdleMs }),
     membership,
     host: {

@@ -11,7 +11,7 @@ import { PrefKeys, TailtrekStore, addDays, midnightOf, writeLater, type Prefs, t
 import { L10n } from '../i18n';
 import { fetchShelters, loadLocalShelters } from '../api';
 import { ThemeContext, tailtrekTheme, type Brightness } from '../theme';
-import { openPrefs, type SharedPrefs } from '../platform/prefs';
+import { openPrefs } from '../platform/prefs';
 import { appLifecycle, type Lifecycle } from '../platform/lifecycle';
 import { appBackButton, type BackButton } from '../platform/back_button';
 import { BackContext, BackStack } from '../back_stack';
@@ -25,7 +25,7 @@ export type ThemeMode = 'system' | 'light' | 'dark';
 
 /** What start-up reaches for; tests hand in their own. */
 export interface AppServices {
-  openPrefs(): Promise<SharedPrefs>;
+  openPrefs(): Promise<Prefs>;
   loadLocalShelters(prefs: Prefs): Promise<Shelter[]>;
   fetchShelters(prefs: Prefs): Promise<Shelter[] | null>;
   lifecycle: Lifecycle;
@@ -129,7 +129,7 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
     let stopWatching: (() => void) | undefined;
     // Another tab of the web version wrote to the same storage: take in its bookings, language and
     // theme, so this tab shows them and its own next save cannot erase them.
-    const watchOtherWindows = (prefs: SharedPrefs) =>
+    const watchOtherWindows = (prefs: Prefs) =>
       prefs.onExternalChange((key) => {
         if (key === PrefKeys.bookings) store.reload();
         else if (key === PrefKeys.lang) {

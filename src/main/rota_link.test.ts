@@ -7,9 +7,10 @@ import { RotaLink } from './rota_link';
 
 const made = vi.hoisted(() => ({ count: 0 }));
 vi.mock('../rota_ui', () => ({
-  RotaShell: function RotaShell() {
+  RotaSession: function RotaSession() {
     made.count++;
   },
+  appPlatform: () => ({}),
 }));
 
 describe('the rota link at start-up', () => {

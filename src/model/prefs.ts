@@ -1,6 +1,6 @@
 /**
- * The key-value preference store as the core sees it. The platform layer implements it
- * (`openPrefs`); tests use the one in memory of `test-helpers.ts`.
+ * The app's key-value preference store, shared by every window of the web version. The platform
+ * layer implements it (`openPrefs`); tests use the one in memory of `test-helpers.ts`.
  */
 export interface Prefs {
   /** At once, from what was read when the store opened. */
@@ -15,6 +15,8 @@ export interface Prefs {
   update(key: string, change: (current: string | null) => string): Promise<string>;
   /** Removes the key; completes later. */
   remove(key: string): Promise<void>;
+  /** Calls `onChange` with the key after another window changed it; returns the unsubscription. */
+  onExternalChange(onChange: (key: string) => void): () => void;
 }
 
 /** Every key the app keeps in the preference store. */

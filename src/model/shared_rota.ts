@@ -30,8 +30,8 @@ export interface RotaInfo {
 export interface SharedRota extends RotaInfo {
   /** Slot key → the ids of the members booked there; changes of this device are already in. */
   readonly slots: ReadonlyMap<string, readonly string[]>;
-  /** States that `member` is booked (or not) on the slot; shows at once, sent when it can be. */
-  setBooked(slot: string, member: string, booked: boolean): void;
+  /** States that `member` is booked (or not) at the shelter on the day; shows at once, sent when it can be. */
+  setBooked(shelterId: string, dayKey: string, member: string, booked: boolean): void;
   /** The member's new display name. */
   rename(name: string): void;
 }

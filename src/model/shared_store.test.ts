@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WireMember } from './rota_protocol';
 import type { SharedRota } from './shared_rota';
 import type { TailtrekStore } from './store';
-import { slotKey, splitSlotKey } from './slot';
+import { slotKey } from './slot';
 import { loadRecord, makeShelter, makeStore, slot } from './test-helpers';
 
 const ana: WireMember = { id: 'm-ana', name: 'Ana', role: 'volunteer' };
@@ -22,8 +22,8 @@ class FakeRota implements SharedRota {
 
   constructor(private readonly store: () => TailtrekStore) {}
 
-  setBooked(key: string, member: string, booked: boolean): void {
-    const { shelterId, dayKey } = splitSlotKey(key);
+  setBooked(shelterId: string, dayKey: string, member: string, booked: boolean): void {
+    const key = slotKey(shelterId, dayKey);
     this.sent.push([shelterId, dayKey, member, booked]);
     const rest = (this.slots.get(key) ?? []).filter((id) => id !== member);
     const next = booked ? [...rest, member] : rest;

@@ -9,7 +9,7 @@ import { updateShared } from './web_update';
  */
 const GROUP = 'NativeStorage';
 
-/** The minimal surface of the backing store, so tests can hand in a fake one. */
+/** What the phone's preference store and the web's localStorage each provide. */
 export interface KeyValueBackend {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
@@ -24,14 +24,6 @@ export interface KeyValueBackend {
    * version share one localStorage). Returns the unsubscription.
    */
   watch?(onChange: (key: string, value: string | null) => void): () => void;
-}
-
-/** The preference store with word of changes made by another window of the app. */
-export interface SharedPrefs extends Prefs {
-  update(key: string, change: (current: string | null) => string): Promise<string>;
-  remove(key: string): Promise<void>;
-  /** Calls `onChange` with the key after another window changed it; returns the unsubscription. */
-  onExternalChange(onChange: (key: string) => void): () => void;
 }
 
 let preferences: Promise<PreferencesPlugin> | null = null;
@@ -98,7 +90,7 @@ export function platformBackend(): KeyValueBackend {
  * storage, private mode). It never throws synchronously, and callers that do not wait must not
  * see a failure either, so fire-and-forget writers go through `writeLater` (in the core).
  */
-export async function openPrefs(backend: KeyValueBackend = platformBackend()): Promise<SharedPrefs> {
+export async function openPrefs(backend: KeyValueBackend = platformBackend()): Promise<Prefs> {
   const keys = Object.values(PrefKeys);
   const values = await Promise.all(keys.map((key) => backend.get(key)));
   const cache = new Map<string, string | null>(keys.map((key, i) => [key, values[i] ?? null]));
@@ -147,5 +139,5 @@ export async function openPrefs(backend: KeyValueBackend = platformBackend()): P
       listeners.add(onChange);
       return () => listeners.delete(onChange);
     },
-  } satisfies SharedPrefs;
+  } satisfies Prefs;
 }

@@ -13,7 +13,7 @@ import {
 } from '../model';
 import { suggestName } from '../model/member_names';
 import type { L10n } from '../i18n';
-import type { Checked, InvitationProblem } from '../sync/connection';
+import type { Checked, InvitationProblem } from '../sync/invitation';
 import { Modal } from '../modal';
 import { keepRefusedEdit } from '../widgets';
 import { fill, nameProblemText, rotaTexts, type RotaTexts } from './texts';

@@ -7,11 +7,11 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { L10n } from '../i18n';
 import { PrefKeys, TailtrekStore, type SyncState } from '../model';
 import { MemoryPrefs, makeShelter } from '../model/test-helpers';
-import type { RotaNotice } from '../sync/connection';
 import { writeKeptNotices, type KeptNotice } from '../sync/kept_notices';
 import { polyfillDialog } from '../test-dialog';
 import { RotaNotices } from './notices';
-import { RotaShell, noticeText } from './shell';
+import { appPlatform } from '../rota/platform';
+import { RotaSession, noticeText, type RotaNotice } from '../rota/session';
 import { syncText } from './sync_status';
 import { rotaTexts } from './texts';
 
@@ -122,11 +122,11 @@ describe('the passing messages', () => {
       setBooked: () => undefined,
       rename: () => undefined,
     });
-    const shell = new RotaShell(store, new MemoryPrefs());
+    const session = new RotaSession(store, new MemoryPrefs(), appPlatform());
     // Said while nothing listens (the home screen's rota parts still load).
-    shell.actions.openJoin();
+    session.actions.openJoin();
     const toasts: string[] = [];
-    shell.listen({ join: () => undefined, toast: (message) => toasts.push(message), isPt: () => false });
+    session.listen({ join: () => undefined, toast: (message) => toasts.push(message), isPt: () => false });
     expect(toasts).toEqual(['You are already in a shared rota. Leave it first.']);
   });
 });
@@ -148,9 +148,9 @@ describe('the notices kept until seen', () => {
   function shown(notices: KeptNotice[], l10n = en) {
     const prefs = new MemoryPrefs();
     prefs.values.set(PrefKeys.rotaNotices, writeKeptNotices(notices));
-    const shell = new RotaShell(store(), prefs);
-    render(<RotaNotices shell={shell} store={store()} l10n={l10n} />);
-    return { prefs, shell };
+    const session = new RotaSession(store(), prefs, appPlatform());
+    render(<RotaNotices shell={session} store={store()} l10n={l10n} />);
+    return { prefs, session };
   }
 
   it.each<[string, L10n, KeptNotice[], string[]]>([

@@ -3,12 +3,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addDays, isoOf, midnightOf } from '../model/day';
 import type { WireBooking } from '../model/rota_protocol';
+import { PrefKeys } from '../model/prefs';
 import { MemoryPrefs } from '../model/test-helpers';
 import { SyncEngine, type RotaView, type SyncNews } from './engine';
 import { RotaClient } from './rota_api';
 import { ANA, CHEFE, FakeRota, ROTA, TOKEN, noAnswerUntilAborted, refusal, type Override } from './test-rota';
 
-const KEYS = { copy: 'copy', outbox: 'outbox' };
 const day = (offset: number) => isoOf(addDays(midnightOf(new Date()), offset));
 
 interface Engine {
@@ -37,7 +37,6 @@ function engineOn(rota = new FakeRota(), delay = 5): Engine {
   const prefs = new MemoryPrefs();
   const engine = new SyncEngine({
     prefs,
-    keys: KEYS,
     client: new RotaClient({ origin: 'https://t.example', fetch: rota.fetch }),
     membership: { origin: 'https://t.example', rota: ROTA, member: ANA, token: TOKEN },
     host: {
@@ -449,6 +448,6 @@ describe('the sync engine, on what it asks of the server', () => {
     e.engine.kick();
     await until(() => e.rota.seen('GET', '/changes').length >= 2, 'the catch-up is made');
     await lastChange(e, 4);
-    expect(e.prefs.writes.slice(from).map((write) => write.key)).toEqual([KEYS.copy]);
+    expect(e.prefs.writes.slice(from).map((write) => write.key)).toEqual([PrefKeys.rotaCopy]);
   });
 });

@@ -5,10 +5,12 @@ import {
   type WireChange,
   type WireChangesResponse,
   type WireMember,
+  type WireRole,
 } from '../model/rota_protocol';
 import { backoffDelay } from './backoff';
-import type { SyncState } from '../model';
-import { KeptValue, type KeptPrefs } from './kept_value';
+import { PrefKeys, type Prefs } from '../model/prefs';
+import type { SyncState } from '../model/shared_rota';
+import { KeptValue } from './kept_value';
 import type { Membership } from './membership';
 import type { Outcome, RotaClient, Session } from './rota_api';
 import {
@@ -25,12 +27,6 @@ import {
   type Outbox,
   type RotaCopy,
 } from './rota_state';
-
-/** Where the engine keeps its two values in the preference store. */
-export interface SyncKeys {
-  copy: string;
-  outbox: string;
-}
 
 /** The shared rota as the screens show it. */
 export interface RotaView {
@@ -74,8 +70,7 @@ export interface EngineHost {
 export type ActionResult = 'done' | 'failed' | 'last_coordinator';
 
 export interface EngineOptions {
-  prefs: KeptPrefs;
-  keys: SyncKeys;
+  prefs: Prefs;
   client: RotaClient;
   membership: Membership;
   host: EngineHost;
@@ -154,12 +149,12 @@ export class SyncEngine {
     this.#delay = options.delay ?? ((attempt) => backoffDelay(attempt));
     this.#online = options.online ?? (() => true);
     this.#membership = options.membership;
-    this.#copy = new KeptValue(options.prefs, options.keys.copy, readRotaCopy, (copy) =>
+    this.#copy = new KeptValue(options.prefs, PrefKeys.rotaCopy, readRotaCopy, (copy) =>
       copy === null ? '' : writeRotaCopy(copy),
     );
     this.#outbox = new KeptValue(
       options.prefs,
-      options.keys.outbox,
+      PrefKeys.rotaOutbox,
       (text) => readOutbox(text) ?? EMPTY_OUTBOX,
       writeOutbox,
     );
@@ -272,6 +267,23 @@ export class SyncEngine {
       return 'done';
     }
     return actionFailure(outcome);
+  }
+
+  /** Coordinators: removes a member and their bookings (never the rota's last coordinator). */
+  async removeMember(member: string): Promise<ActionResult> {
+    const outcome = await this.#client.removeMember(this.#session, member);
+    if (!outcome.ok) return actionFailure(outcome);
+    this.kick();
+    return 'done';
+  }
+
+  /**
+   * Coordinators: a new volunteer invitation link, after which the old one admits no one; or one
+   * that admits one person as a coordinator, once. Null when the server could not give one.
+   */
+  async newLink(role: WireRole): Promise<string | null> {
+    const outcome = await this.#client.rotateInvitation(this.#session, role);
+    return outcome.ok ? outcome.value.link : null;
   }
 
   #waiting(): number {

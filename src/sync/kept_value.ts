@@ -1,9 +1,4 @@
-/** What a kept value needs of the preference store. */
-export interface KeptPrefs {
-  getString(key: string): string | null;
-  /** Read, change and write as one step that no other window of the app interleaves with. */
-  update(key: string, change: (current: string | null) => string): Promise<string>;
-}
+import type { Prefs } from '../model/prefs';
 
 /**
  * A value kept as text under one preference key and shared by every window of the app. A change
@@ -13,7 +8,7 @@ export interface KeptPrefs {
  * applied in order, also after another window's write arrived (`reload`).
  */
 export class KeptValue<T> {
-  readonly #prefs: KeptPrefs;
+  readonly #prefs: Prefs;
   readonly #key: string;
   readonly #read: (text: string | null) => T;
   readonly #write: (value: T) => string;
@@ -21,7 +16,7 @@ export class KeptValue<T> {
   #pending: Array<(value: T) => T> = [];
   #value: T;
 
-  constructor(prefs: KeptPrefs, key: string, read: (text: string | null) => T, write: (value: T) => string) {
+  constructor(prefs: Prefs, key: string, read: (text: string | null) => T, write: (value: T) => string) {
     this.#prefs = prefs;
     this.#key = key;
     this.#read = read;
