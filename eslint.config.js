@@ -55,7 +55,8 @@ const appZones = [
     from: './src',
     except: ['./rota', './sync', './platform', './rota_ui/texts.ts', './shell_context.ts', ...CORE, SETTINGS],
     message:
-      "The rota session joins the sync client, the platform and the rota's texts: never the shell, a page or a screen.",
+      "The rota session joins the sync client, the platform and the rota's texts: never the shell, a page " +
+      'or a screen.',
   },
   {
     // Only rota/platform.ts brings the platform in: the session itself runs under Node as it is.
@@ -90,7 +91,8 @@ const serverZones = (tests) => [
     from: './src',
     except: tests ? ['./model', './sync', './rota/session.ts', './rota/test-platform.ts'] : ['./model'],
     message: tests
-      ? "The server's tests import the core model and drive the app's sync client and rota session; nothing else of src."
+      ? "The server's tests import the core model and drive the app's sync client and rota session; " +
+        'nothing else of src.'
       : 'The server imports src/model and scripts/csp.ts only.',
   },
   {

@@ -105,7 +105,7 @@ export interface Results {
   localOnlyBaseline?: LocalOnlyBaseline;
   /** A booking painted on another device in a shared rota (absent from older runs). */
   paint?: PaintFigures;
-  /** What one booking costs in a shared rota, in requests, writes and notifications (absent from older runs). */
+  /** What one booking costs in a shared rota: requests, writes, notifications (absent from older runs). */
   tapCost?: TapCostFigures;
   /** The embedded database's first start and reopening, peak memory (absent from older runs). */
   firstStart?: FirstStartFigures;

@@ -2,7 +2,7 @@
 // offline, and when the server refuses or forgets them.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { slotKey } from '../src/model';
-import { SyncEngine, type RotaView, type SyncNews } from '../src/sync/engine';
+import { SyncEngine, type ShownRota, type SyncNews } from '../src/sync/engine';
 import { MemoryPrefs } from '../src/model/test-helpers';
 import type { Membership } from '../src/sync/membership';
 import { RotaClient } from '../src/sync/rota_api';
@@ -90,13 +90,13 @@ interface Device {
   engine: SyncEngine;
   prefs: MemoryPrefs;
   net: Network;
-  views: RotaView[];
+  views: ShownRota[];
   refused: number[];
   news: SyncNews[];
   ended: { count: number };
   member: string;
   /** The latest view. */
-  view(): RotaView;
+  view(): ShownRota;
 }
 
 let server: TestServer;
@@ -127,7 +127,7 @@ function deviceOf(
   net = new Network(),
   streamIdleMs?: number,
 ): Device {
-  const views: RotaView[] = [];
+  const views: ShownRota[] = [];
   const refused: number[] = [];
   const news: SyncNews[] = [];
   const ended = { count: 0 };

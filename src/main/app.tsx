@@ -21,7 +21,7 @@ import { afterNextFrame } from './frame';
 import { Home } from './home';
 import { RotaLink } from './rota_link';
 
-export type ThemeMode = 'system' | 'light' | 'dark';
+type ThemeMode = 'system' | 'light' | 'dark';
 
 /** What start-up reaches for; tests hand in their own. */
 export interface AppServices {
@@ -42,7 +42,7 @@ export const defaultServices: AppServices = {
   deviceLanguage,
 };
 
-export function themeModeOf(stored: string | null): ThemeMode {
+function themeModeOf(stored: string | null): ThemeMode {
   return stored === 'dark' || stored === 'light' ? stored : 'system';
 }
 

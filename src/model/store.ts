@@ -44,7 +44,7 @@ export class TailtrekStore {
   #saveFailed = false;
   #outsideNameChanges = 0;
   #shared: SharedRota | null = null;
-  /** Set while the store itself changes the shared rota: its new state comes with the store's own notification. */
+  /** Set while the store changes the shared rota: its new state comes with the store's own notification. */
   #changingRota = false;
   readonly #keeper = new RecordKeeper({
     state: this.#state,
@@ -136,17 +136,15 @@ export class TailtrekStore {
     return this.#selectedId;
   }
 
-  /** First day of the window, at local midnight. */
+  // The window's days and keys, as `RotaWindow` has them; they move at midnight (`refreshWindow`).
   get today(): Date {
     return this.#window.today;
   }
 
-  /** The window's 21 days, `today` first. */
   get dates(): readonly Date[] {
     return this.#window.dates;
   }
 
-  /** Day keys of `dates`, index for index. */
   get dateKeys(): readonly string[] {
     return this.#window.dateKeys;
   }
@@ -172,12 +170,11 @@ export class TailtrekStore {
     return this.#outsideNameChanges;
   }
 
-  /** Grows by one on every notification; a snapshot for `useSyncExternalStore`. */
+  // Who hears of the store's changes, once per change (see `Listeners`).
   get version(): number {
     return this.#listeners.version;
   }
 
-  /** Registers `fn` and returns the function that unregisters it (once, however often it is called). */
   subscribe(fn: () => void): () => void {
     return this.#listeners.subscribe(fn);
   }
@@ -344,7 +341,7 @@ export class TailtrekStore {
       window: this.#window,
       shelters: this.#shelters,
       signups: this.signups,
-      me: this.bookingKey,
+      bookingKey: this.bookingKey,
     };
   }
 
@@ -374,7 +371,7 @@ export class TailtrekStore {
 
   /** The shelter-days of the window booked under `key` (a member's id in a shared rota), in `mine`'s order. */
   shiftsOf(key: string): ShelterDay[] {
-    return figures.mine({ ...this.#schedule(), me: key });
+    return figures.mine({ ...this.#schedule(), bookingKey: key });
   }
 
   countMine(): number {

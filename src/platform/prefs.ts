@@ -14,10 +14,7 @@ export interface KeyValueBackend {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
-  /**
-   * Reads, changes and writes one key as one step across every window that shares the storage;
-   * gives the text written. A backend that only one window uses can leave it out.
-   */
+  /** `Prefs.update` across the windows that share the storage; a backend of one window leaves it out. */
   update?(key: string, change: (current: string | null) => string): Promise<string>;
   /**
    * Reports values that another window of the app wrote to the same storage (two tabs of the web
@@ -38,7 +35,7 @@ function nativePreferences(): Promise<PreferencesPlugin> {
 }
 
 /** The phone's own preference store, through @capacitor/preferences. */
-export const nativeBackend: KeyValueBackend = {
+const nativeBackend: KeyValueBackend = {
   async get(key) {
     return (await (await nativePreferences()).get({ key })).value;
   },
@@ -55,7 +52,7 @@ export const nativeBackend: KeyValueBackend = {
  * localStorage under the app's own key names: what the plugin's web side does with the
  * 'NativeStorage' group, without loading the plugin. Other tabs' writes come as storage events.
  */
-export const webBackend: KeyValueBackend = {
+const webBackend: KeyValueBackend = {
   async get(key) {
     return window.localStorage.getItem(key);
   },
@@ -80,7 +77,7 @@ export const webBackend: KeyValueBackend = {
   },
 };
 
-export function platformBackend(): KeyValueBackend {
+function platformBackend(): KeyValueBackend {
   return isNative() ? nativeBackend : webBackend;
 }
 

@@ -13,8 +13,8 @@ import {
 } from '../model';
 import type { RotaActions } from '../shell_context';
 import { fill, nameProblemText, rotaTexts, type RotaTexts } from '../rota_ui/texts';
-import { SyncEngine, type RotaView, type SyncNews } from '../sync/engine';
-import { invitationFor, problemOf, type Checked } from '../sync/invitation';
+import { SyncEngine, type ShownRota, type SyncNews } from '../sync/engine';
+import { invitationFor, problemOf, type InvitationOutcome } from '../sync/invitation';
 import {
   readKeptNotices,
   withChangesByOthers,
@@ -90,7 +90,7 @@ interface Connection {
   membership: Membership;
   engine: SyncEngine;
   /** What the store was last shown. */
-  shown: RotaView | null;
+  shown: ShownRota | null;
 }
 
 /**
@@ -183,7 +183,7 @@ export class RotaSession {
   };
 
   /** The invitation a link (or a message holding one) names, if it is one for this app's server. */
-  check(link: string): Checked<Invitation> {
+  check(link: string): InvitationOutcome<Invitation> {
     return invitationFor(link, this.#platform.expectedOrigin);
   }
 
@@ -191,7 +191,7 @@ export class RotaSession {
    * Asks the server which rota the invitation admits to, and with a `name` whether a member already
    * carries it; nothing is written anywhere.
    */
-  async preview(invitation: Invitation, name?: string): Promise<Checked<WirePreviewResponse>> {
+  async preview(invitation: Invitation, name?: string): Promise<InvitationOutcome<WirePreviewResponse>> {
     const outcome = await this.#serverClient().preview(invitation.rota, invitation.code, name);
     return outcome.ok ? outcome : { ok: false, problem: problemOf(outcome) };
   }
@@ -201,7 +201,7 @@ export class RotaSession {
    * window go to the outbox first, so they reach the rota however the connection goes; the other
    * names of the device's record stay on the device.
    */
-  async join(invitation: Invitation, name: string): Promise<Checked<Membership>> {
+  async join(invitation: Invitation, name: string): Promise<InvitationOutcome<Membership>> {
     const { serverOrigin } = this.#platform;
     const outcome = await this.#serverClient().join(invitation.rota, invitation.code, name);
     if (!outcome.ok) return { ok: false, problem: problemOf(outcome) };
@@ -335,7 +335,7 @@ export class RotaSession {
 }
 
 /** The store's view of the rota: the engine's view, and where its changes go. */
-function sharedRota(view: RotaView, engine: SyncEngine): SharedRota {
+function sharedRota(view: ShownRota, engine: SyncEngine): SharedRota {
   return {
     rota: view.membership.rota,
     me: view.members.get(view.membership.member.id) ?? view.membership.member,

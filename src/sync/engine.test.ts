@@ -5,7 +5,7 @@ import { addDays, isoOf, midnightOf } from '../model/day';
 import type { WireBooking } from '../model/rota_protocol';
 import { PrefKeys } from '../model/prefs';
 import { MemoryPrefs } from '../model/test-helpers';
-import { SyncEngine, type RotaView, type SyncNews } from './engine';
+import { SyncEngine, type ShownRota, type SyncNews } from './engine';
 import { RotaClient } from './rota_api';
 import { ANA, CHEFE, FakeRota, ROTA, TOKEN, noAnswerUntilAborted, refusal, type Override } from './test-rota';
 
@@ -18,7 +18,7 @@ interface Engine {
   news: SyncNews[];
   refused: number[];
   ended: { count: number };
-  view(): RotaView;
+  view(): ShownRota;
   network: { online: boolean };
 }
 
@@ -33,7 +33,7 @@ function engineOn(rota = new FakeRota(), delay = 5): Engine {
   const refused: number[] = [];
   const ended = { count: 0 };
   const network = { online: true };
-  let last: RotaView | null = null;
+  let last: ShownRota | null = null;
   const prefs = new MemoryPrefs();
   const engine = new SyncEngine({
     prefs,

@@ -9,7 +9,7 @@ import {
 } from '../model/rota_protocol';
 import { backoffDelay } from './backoff';
 import { PrefKeys, type Prefs } from '../model/prefs';
-import type { SyncState } from '../model/shared_rota';
+import type { ActionResult, SyncState } from '../model/shared_rota';
 import { KeptValue } from './kept_value';
 import type { Membership } from './membership';
 import type { Outcome, RotaClient, Session } from './rota_api';
@@ -28,12 +28,10 @@ import {
   type RotaCopy,
 } from './rota_state';
 
-/** The shared rota as the screens show it. */
-export interface RotaView {
+/** The rota as the store shows it (`SharedRota`): the copy with the outbox applied. */
+export interface ShownRota {
   membership: Membership;
-  /** The members, this one with a waiting new name already applied. */
   members: ReadonlyMap<string, WireMember>;
-  /** Slot key → member ids: the server's bookings with the waiting changes applied. */
   slots: ReadonlyMap<string, readonly string[]>;
   sync: SyncState;
 }
@@ -57,7 +55,7 @@ export type SyncNews =
 
 export interface EngineHost {
   /** The view changed. */
-  show(view: RotaView): void;
+  show(view: ShownRota): void;
   /** The server refused `count` changes of this device (someone else's booking): the view is the server's again. */
   refused(count: number): void;
   /** The server no longer knows this member (removed by a coordinator, or the rota is gone). */
@@ -65,9 +63,6 @@ export interface EngineHost {
   /** Word for the member; a host that has no one to tell leaves it out. */
   tell?(news: SyncNews): void;
 }
-
-/** How an action the server may refuse went (the shell's `RotaActionResult`). */
-export type ActionResult = 'done' | 'failed' | 'last_coordinator';
 
 export interface EngineOptions {
   prefs: Prefs;
@@ -89,7 +84,7 @@ export interface EngineOptions {
 type Step = 'done' | 'retry' | 'held' | 'ended';
 
 /** How long changes wait when the server says there were too many without saying for how long. */
-export const DEFAULT_HOLD_MS = 60_000;
+const DEFAULT_HOLD_MS = 60_000;
 /** The shortest wait a hold makes, so a server that asks for none is not asked again at once. */
 const MIN_HOLD_MS = 1000;
 
@@ -165,12 +160,12 @@ export class SyncEngine {
   }
 
   /** What the screens show now. */
-  view(): RotaView {
+  view(): ShownRota {
     const copy = this.#copy.value;
     const outbox = this.#outbox.value;
-    const me = this.#membership.member;
+    const own = this.#membership.member;
     const members = new Map(copy?.members ?? []);
-    members.set(me.id, { ...(members.get(me.id) ?? me), name: outbox.rename ?? me.name });
+    members.set(own.id, { ...(members.get(own.id) ?? own), name: outbox.rename ?? own.name });
     const waiting = this.#waiting();
     // The platform's word that there is no network comes first: nothing can be reached then.
     const sync: SyncState = !this.#online()
@@ -269,7 +264,7 @@ export class SyncEngine {
     return actionFailure(outcome);
   }
 
-  /** Coordinators: removes a member and their bookings (never the rota's last coordinator). */
+  /** `RotaActions.removeMember`; the copy catches up with it at once. */
   async removeMember(member: string): Promise<ActionResult> {
     const outcome = await this.#client.removeMember(this.#session, member);
     if (!outcome.ok) return actionFailure(outcome);
@@ -277,10 +272,7 @@ export class SyncEngine {
     return 'done';
   }
 
-  /**
-   * Coordinators: a new volunteer invitation link, after which the old one admits no one; or one
-   * that admits one person as a coordinator, once. Null when the server could not give one.
-   */
+  /** `RotaActions.newInvitation` for volunteers, `newCoordinatorLink` for a coordinator. */
   async newLink(role: WireRole): Promise<string | null> {
     const outcome = await this.#client.rotateInvitation(this.#session, role);
     return outcome.ok ? outcome.value.link : null;
@@ -599,11 +591,12 @@ function actionFailure(outcome: Failed): ActionResult {
   return outcome.kind === 'refused' && outcome.error === 'last_coordinator' ? 'last_coordinator' : 'failed';
 }
 
-function isChangeByOther(change: WireChange, me: string): change is ChangeByOther {
+/** A booking or release of `member`'s booking made by someone else. */
+function isChangeByOther(change: WireChange, member: string): change is ChangeByOther {
   return (
     (change.kind === 'booked' || change.kind === 'released') &&
-    change.booking.member === me &&
+    change.booking.member === member &&
     change.by !== undefined &&
-    change.by !== me
+    change.by !== member
   );
 }

@@ -18,7 +18,8 @@ export type InvitationProblem =
   /** The rota has as many members as it may. */
   | 'rota_full';
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; problem: InvitationProblem };
+/** A step of joining: its result, or why the invitation was not taken up. */
+export type InvitationOutcome<T> = { ok: true; value: T } | { ok: false; problem: InvitationProblem };
 
 /** What a refused or unanswered call about an invitation means to the one who holds it. */
 export function problemOf(outcome: Exclude<Outcome<unknown>, { ok: true }>): InvitationProblem {
@@ -33,7 +34,7 @@ export function problemOf(outcome: Exclude<Outcome<unknown>, { ok: true }>): Inv
  * The invitation a link holds, if it is one for this app's server. The link may come with words
  * around it, as in the message it was sent in: the first invitation link in the text counts.
  */
-export function invitationFor(link: string, expectedOrigin: string): Checked<Invitation> {
+export function invitationFor(link: string, expectedOrigin: string): InvitationOutcome<Invitation> {
   const invitation = findInvitation(link);
   if (invitation === null) return { ok: false, problem: 'not_invitation' };
   if (invitation.origin !== expectedOrigin) return { ok: false, problem: 'other_server' };

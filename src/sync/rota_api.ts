@@ -14,7 +14,6 @@ import {
   type WireOpsResponse,
   type WirePreviewResponse,
   type WireRole,
-  type WireRotaState,
 } from '../model/rota_protocol';
 import {
   isApiError,
@@ -24,7 +23,6 @@ import {
   isMemberView,
   isOpsResponse,
   isPreviewResponse,
-  isRotaState,
   seqOfPoke,
 } from './answers';
 import { readEventStream } from './event_stream';
@@ -70,7 +68,7 @@ export interface RotaClientOptions {
 /** How a live stream ended: the caller aborted it, or it ended (the caller reconnects, see `backoffDelay`). */
 export type StreamEnd = 'aborted' | 'ended';
 
-export const DEFAULT_TIMEOUT_MS = 15_000;
+const DEFAULT_TIMEOUT_MS = 15_000;
 
 /** How often the server writes to every live stream, at the least. */
 export const HEARTBEAT_MS = 20_000;
@@ -111,10 +109,6 @@ export class RotaClient {
 
   join(rota: string, code: string, name: string): Promise<Outcome<WireJoinResponse>> {
     return this.#call('POST', `/rotas/${enc(rota)}/join`, null, { code, name }, isJoinResponse);
-  }
-
-  state(session: Session): Promise<Outcome<WireRotaState>> {
-    return this.#call('GET', `/rotas/${enc(session.rota)}`, session, undefined, isRotaState);
   }
 
   /** What happened after change `since`; 0 asks for the whole rota. */

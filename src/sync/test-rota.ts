@@ -45,7 +45,7 @@ export function noAnswerUntilAborted(request: SeenRequest): Promise<Response> {
   );
 }
 
-/** What the fake does with a request instead of answering it itself; undefined (at once or later) lets it answer. */
+/** What the fake does with a request instead of answering it; undefined (at once or later) lets it answer. */
 export type Override = (request: SeenRequest) => Response | Promise<Response | undefined> | undefined;
 
 export class FakeRota {
