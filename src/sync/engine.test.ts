@@ -19,6 +19,8 @@ interface Engine {
   refused: number[];
   ended: { count: number };
   view(): ShownRota;
+  /** Every view shown, in order. */
+  shown: ShownRota[];
   network: { online: boolean };
 }
 
@@ -33,14 +35,14 @@ function engineOn(rota = new FakeRota(), delay = 5): Engine {
   const refused: number[] = [];
   const ended = { count: 0 };
   const network = { online: true };
-  let last: ShownRota | null = null;
+  const shown: ShownRota[] = [];
   const prefs = new MemoryPrefs();
   const engine = new SyncEngine({
     prefs,
     client: new RotaClient({ origin: 'https://t.example', fetch: rota.fetch }),
     membership: { origin: 'https://t.example', rota: ROTA, member: ANA, token: TOKEN },
     host: {
-      show: (view) => (last = view),
+      show: (view) => shown.push(view),
       refused: (count) => refused.push(count),
       ended: () => ended.count++,
       tell: (told) => news.push(told),
@@ -49,7 +51,8 @@ function engineOn(rota = new FakeRota(), delay = 5): Engine {
     online: () => network.online,
   });
   running.push(engine);
-  return { engine, rota, prefs, news, refused, ended, view: () => last ?? engine.view(), network };
+  const view = () => shown.at(-1) ?? engine.view();
+  return { engine, rota, prefs, news, refused, ended, view, shown, network };
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -436,6 +439,20 @@ describe('the sync engine, on what it asks of the server', () => {
     await until(() => e.view().sync.kind === 'synced', 'in step');
     await lastChange(e, 4);
     expect(asked(e, 0)).toEqual(['GET /changes?since=0', 'GET /changes?since=1']);
+  });
+
+  it('shows a booking once as it is made and once as it is answered', async () => {
+    const e = engineOn();
+    await inStep(e);
+    const from = e.shown.length;
+    e.engine.setBooked('s1', day(1), ANA.id, true);
+    await until(() => e.view().sync.kind === 'synced', 'the booking is answered');
+    await lastChange(e, 4);
+    expect(e.shown.slice(from).map(({ sync, slots }) => [sync.kind, slots.size])).toEqual([
+      ['sending', 1],
+      ['synced', 1],
+      ['synced', 2],
+    ]);
   });
 
   it('writes the copy and the outbox only when they change', async () => {

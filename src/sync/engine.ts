@@ -293,17 +293,10 @@ export class SyncEngine {
   /** Shows the view, unless nothing it is made of changed since it was last shown. */
   #show(): void {
     if (this.#stopped) return;
-    const view = this.view();
-    const made = [
-      this.#copy.value,
-      this.#outbox.value,
-      this.#membership,
-      view.sync.kind,
-      'waiting' in view.sync ? view.sync.waiting : 0,
-    ];
+    const made = [this.#copy.value, this.#outbox.value, this.#membership, this.#online(), this.#reached];
     if (made.some((part, i) => part !== this.#shown[i])) {
       this.#shown = made;
-      this.#host.show(view);
+      this.#host.show(this.view());
     }
     const byOthers = this.#byOthers;
     this.#byOthers = [];
