@@ -7,7 +7,6 @@ import {
   RESTORE_WINDOW_MS,
   TailtrekStore,
   slotKey,
-  splitSlotKey,
   type WireMember,
   type SharedRota,
   type SyncState,
@@ -316,8 +315,8 @@ describe("the report's rota section", () => {
       get slots() {
         return slots;
       },
-      setBooked: (slot, member, booked) => {
-        const { shelterId, dayKey } = splitSlotKey(slot);
+      setBooked: (shelterId, dayKey, member, booked) => {
+        const slot = slotKey(shelterId, dayKey);
         sent.push(`${shelterId} ${dayKey} ${member} ${booked}`);
         const rest = (slots.get(slot) ?? []).filter((id) => id !== member);
         slots = new Map(slots).set(slot, booked ? [...rest, member] : rest);

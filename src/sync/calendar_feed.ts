@@ -2,17 +2,10 @@
 // in the preference store (`PrefKeys.calendarFeed`) for the member it was made for, so the app
 // can show it again. The address is a secret: it is only ever shown to the member, copied or
 // handed to a calendar app when they ask.
-import { PrefKeys } from '../model/prefs';
-import type { ActionResult } from './engine';
+import { PrefKeys, type Prefs } from '../model/prefs';
+import type { ActionResult } from '../model/shared_rota';
 import type { Membership } from './membership';
 import type { RotaClient, Session } from './rota_api';
-
-/** What the feed needs of the preference store. */
-export interface FeedPrefs {
-  getString(key: string): string | null;
-  setString(key: string, value: string): Promise<void>;
-  remove?(key: string): Promise<void>;
-}
 
 interface KeptFeed {
   rota: string;
@@ -52,7 +45,7 @@ export function calendarFeedControl(
   client: RotaClient,
   session: () => Session,
   membership: Membership,
-  prefs: FeedPrefs,
+  prefs: Prefs,
 ): CalendarFeedControl {
   return {
     address: () => readKeptFeed(prefs.getString(PrefKeys.calendarFeed), membership),
@@ -68,9 +61,7 @@ export function calendarFeedControl(
     async stop() {
       const outcome = await client.stopCalendarFeed(session());
       if (!outcome.ok) return 'failed';
-      await (prefs.remove?.(PrefKeys.calendarFeed) ?? prefs.setString(PrefKeys.calendarFeed, '')).catch(
-        () => undefined,
-      );
+      await prefs.remove(PrefKeys.calendarFeed).catch(() => undefined);
       return 'done';
     },
   };

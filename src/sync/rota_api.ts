@@ -15,7 +15,6 @@ import {
   type WireOpsResponse,
   type WirePreviewResponse,
   type WireRole,
-  type WireRotaState,
 } from '../model/rota_protocol';
 import {
   isWireError,
@@ -26,7 +25,6 @@ import {
   isWireMember,
   isOpsResponse,
   isPreviewResponse,
-  isRotaState,
   seqOfPoke,
 } from './answers';
 import { readEventStream } from './event_stream';
@@ -72,7 +70,7 @@ export interface RotaClientOptions {
 /** How a live stream ended: the caller aborted it, or it ended (the caller reconnects, see `backoffDelay`). */
 export type StreamEnd = 'aborted' | 'ended';
 
-export const DEFAULT_TIMEOUT_MS = 15_000;
+const DEFAULT_TIMEOUT_MS = 15_000;
 
 /** How often the server writes to every live stream, at the least. */
 export const HEARTBEAT_MS = 20_000;
@@ -115,18 +113,23 @@ export class RotaClient {
     return this.#call('POST', `/rotas/${enc(rota)}/join`, null, { code, name }, isJoinResponse);
   }
 
-  state(session: Session): Promise<Outcome<WireRotaState>> {
-    return this.#call('GET', `/rotas/${enc(session.rota)}`, session, undefined, isRotaState);
-  }
-
   /** What happened after change `since`; 0 asks for the whole rota. */
   changes(session: Session, since: number): Promise<Outcome<WireChangesResponse>> {
     const path = `/rotas/${enc(session.rota)}/changes?since=${Math.max(0, Math.trunc(since))}`;
     return this.#call('GET', path, session, undefined, isChangesResponse);
   }
 
-  sendOps(session: Session, ops: readonly WireBookingOp[]): Promise<Outcome<WireOpsResponse>> {
-    return this.#call('POST', `/rotas/${enc(session.rota)}/ops`, session, { ops }, isOpsResponse);
+  /**
+   * Sends operations; with `since` (the copy's sequence number) the answer may also carry what
+   * changed after it, which a server that does not know `since` leaves out.
+   */
+  sendOps(
+    session: Session,
+    ops: readonly WireBookingOp[],
+    since?: number,
+  ): Promise<Outcome<WireOpsResponse>> {
+    const body = since === undefined ? { ops } : { ops, since: Math.max(0, Math.trunc(since)) };
+    return this.#call('POST', `/rotas/${enc(session.rota)}/ops`, session, body, isOpsAnswer);
   }
 
   rename(session: Session, name: string): Promise<Outcome<WireMember>> {
@@ -266,6 +269,11 @@ export class RotaClient {
   stopCalendarFeed(session: Session): Promise<Outcome<null>> {
     return this.#call('DELETE', `/rotas/${enc(session.rota)}/feed`, session, undefined, isNull);
   }
+}
+
+/** An answer to operations, with the changes it carries (when it does) of the shape a catch-up has. */
+function isOpsAnswer(value: unknown): value is WireOpsResponse {
+  return isOpsResponse(value) && (value.changes === undefined || isChangesResponse(value.changes));
 }
 
 function enc(part: string): string {
