@@ -53,6 +53,20 @@ const appZones = [
     message: 'The platform layer implements what the core declares and imports nothing else.',
   },
   {
+    target: './src/rota',
+    from: './src',
+    except: ['./rota', './sync', './platform', './rota_ui/texts.ts', './shell_context.ts', ...CORE, SETTINGS],
+    message:
+      "The rota session joins the sync client, the platform and the rota's texts: never the shell, a page " +
+      'or a screen.',
+  },
+  {
+    // Only rota/platform.ts brings the platform in: the session itself runs under Node as it is.
+    target: './src/rota/!(platform).ts',
+    from: './src/platform',
+    message: 'The rota session takes the platform from rota/platform.ts (appPlatform), in the app or a test.',
+  },
+  {
     target: ['./src/!(main)/**', './src/*.{ts,tsx}'],
     from: './src/main',
     message: 'Only the shell imports the shell: pages get toggleSlot and toast through shell_context.ts.',
@@ -84,9 +98,10 @@ const serverZones = (tests) => [
   {
     target: './server',
     from: './src',
-    except: tests ? ['./model', './sync'] : ['./model'],
+    except: tests ? ['./model', './sync', './rota/session.ts', './rota/test-platform.ts'] : ['./model'],
     message: tests
-      ? "The server's tests import the core model and drive the app's sync client; nothing else of src."
+      ? "The server's tests import the core model and drive the app's sync client and rota session; " +
+        'nothing else of src.'
       : 'The server imports src/model only.',
   },
   ...['./scripts', './bench', './e2e', './smoke'].map((from) => ({
@@ -198,19 +213,24 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: appZones }] },
   },
   {
-    files: [...CORE_FILES, 'src/sync/**'],
+    files: [...CORE_FILES, 'src/sync/**', 'src/rota/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [{ group: UI_LIBRARIES, message: 'The core and the sync client are plain TypeScript.' }],
+          patterns: [
+            {
+              group: UI_LIBRARIES,
+              message: 'The core, the sync client and the rota session are plain TypeScript.',
+            },
+          ],
         },
       ],
     },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', ...TESTS, ...CORE_FILES, 'src/sync/**'],
+    ignores: ['src/platform/**', ...TESTS, ...CORE_FILES, 'src/sync/**', 'src/rota/**'],
     rules: {
       'no-restricted-imports': [
         'error',

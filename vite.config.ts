@@ -71,7 +71,8 @@ export default defineConfig(({ mode }) => {
           // The endpoint's document must always come from the network, so the offline flag stays honest.
           globIgnores: ['data/**'],
           navigateFallback: `${BASE}index.html`,
-          navigateFallbackDenylist: [/\/data\//, /\/privacy\//],
+          // A calendar feed opened in the browser is the server's, never the app's page.
+          navigateFallbackDenylist: [/\/data\//, /\/privacy\//, /\/feed\//],
           runtimeCaching: [{ urlPattern: /\/tailtrek\/data\/shelters\.json$/, handler: 'NetworkOnly' }],
           cleanupOutdatedCaches: true,
         },

@@ -15,6 +15,7 @@ const WITHOUT_DATABASE = [
   'server/http/guard.test.ts',
   'server/http/token_cache.test.ts',
   'server/http/schemas.test.ts',
+  'server/calendar/ics.test.ts',
 ];
 
 // A test that opens a fresh embedded database (not the template's copy), or renders a page of a

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { SyncEngine } from '../src/sync/engine';
-import type { KeptPrefs } from '../src/sync/kept_value';
+import { MemoryPrefs } from '../src/model/test-helpers';
 import { writeMembership, type Membership } from '../src/sync/membership';
 import { RotaClient } from '../src/sync/rota_api';
 import { spawnServer } from '../server/test/process';
@@ -24,22 +24,10 @@ export interface PaintFigures extends LatencyFigures {
 export const CLIENTS = 200;
 const ROTA = 'Bench';
 
-/** One device's preference store in memory, as the engine reads and writes it. */
-class MemoryPrefs implements KeptPrefs {
-  readonly #values = new Map<string, string>();
-  getString(key: string): string | null {
-    return this.#values.get(key) ?? null;
-  }
-  async update(key: string, change: (current: string | null) => string): Promise<string> {
-    const next = change(this.getString(key));
-    this.#values.set(key, next);
-    return next;
-  }
-}
+export const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-async function until(check: () => boolean, what: string, ms = 60_000): Promise<void> {
+/** Waits until `check` holds, or fails after `ms`. */
+export async function until(check: () => boolean, what: string, ms = 60_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
@@ -75,28 +63,38 @@ async function devicePage(
   return page;
 }
 
-export async function paintFigures(options: {
-  distDir: string;
-  quick: boolean;
-  browser: Browser;
-}): Promise<PaintFigures> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tailtrek-bench-live-'));
+export interface BenchRota {
+  origin: string;
+  /** Member `i` ("Volunteer i") of the rota, as a device in it keeps its membership. */
+  membershipOf(i: number): Membership;
+  stop(): Promise<void>;
+}
+
+/**
+ * The built server as its own process on loopback, on a data folder of its own, with one rota of
+ * `members` members made in its database before it starts.
+ */
+export async function benchRota(
+  distDir: string,
+  members: number,
+  env: Record<string, string> = {},
+): Promise<BenchRota> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tailtrek-bench-rota-'));
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const env = {
-    DIST_DIR: options.distDir,
+  const settings = {
+    DIST_DIR: distDir,
     DATA_DIR: dataDir,
     DATABASE_URL: '',
     PORT: String(port),
     PUBLIC_ORIGIN: origin,
-    // Every device's stream comes from the one loopback address.
-    ...UNCAPPED,
+    ...env,
   };
-  const volunteers = await prepare(env, CLIENTS);
-  const server = await spawnServer(env, 'bundle');
-  const engines: SyncEngine[] = [];
-  try {
-    const membershipOf = (i: number): Membership => {
+  const volunteers = await prepare(settings, members);
+  const server = await spawnServer(settings, 'bundle');
+  return {
+    origin,
+    membershipOf(i) {
       const volunteer = volunteers[i];
       if (!volunteer) throw new Error(`no volunteer ${i}`);
       return {
@@ -105,11 +103,27 @@ export async function paintFigures(options: {
         member: { id: volunteer.member, name: `Volunteer ${i}`, role: 'volunteer' },
         token: volunteer.session.token,
       };
-    };
+    },
+    async stop() {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function paintFigures(options: {
+  distDir: string;
+  quick: boolean;
+  browser: Browser;
+}): Promise<PaintFigures> {
+  // Every device's stream comes from the one loopback address.
+  const rota = await benchRota(options.distDir, CLIENTS, UNCAPPED);
+  const { origin, membershipOf } = rota;
+  const engines: SyncEngine[] = [];
+  try {
     for (let i = 2; i < CLIENTS; i++) {
       const engine = new SyncEngine({
         prefs: new MemoryPrefs(),
-        keys: { copy: 'copy', outbox: 'outbox' },
         client: new RotaClient({ origin, fetch, timeoutMs: 30_000 }),
         membership: membershipOf(i),
         host: { show: () => undefined, refused: () => undefined, ended: () => undefined },
@@ -179,7 +193,6 @@ export async function paintFigures(options: {
     };
   } finally {
     for (const engine of engines) engine.stop();
-    await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await rota.stop();
   }
 }

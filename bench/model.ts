@@ -174,6 +174,17 @@ class KeptPrefs implements Prefs {
     this.probe += value.charCodeAt(value.length >> 1);
     return Promise.resolve();
   }
+  update(key: string, change: (current: string | null) => string): Promise<string> {
+    const value = change(this.getString());
+    return this.setString(key, value).then(() => value);
+  }
+  remove(): Promise<void> {
+    this.last = '';
+    return Promise.resolve();
+  }
+  onExternalChange(): () => void {
+    return () => undefined;
+  }
 }
 
 export interface SaveResult {

@@ -9,6 +9,7 @@ import { kB, ms, times, type Row } from './report';
 import type { ServerFigures } from './server';
 import type { LocalOnlyBaseline } from './local_only_size';
 import type { PaintFigures } from './live';
+import type { TapCostFigures } from './tap_cost';
 import type { FirstStartFigures } from './first_start';
 import type { SizeTotals } from './sizes';
 import { median } from './stats';
@@ -104,6 +105,8 @@ export interface Results {
   localOnlyBaseline?: LocalOnlyBaseline;
   /** A booking painted on another device in a shared rota (absent from older runs). */
   paint?: PaintFigures;
+  /** What one booking costs in a shared rota: requests, writes, notifications (absent from older runs). */
+  tapCost?: TapCostFigures;
   /** The embedded database's first start and reopening, peak memory (absent from older runs). */
   firstStart?: FirstStartFigures;
   rows: Row[];
@@ -276,6 +279,8 @@ export function rowsOf(r: Omit<Results, 'rows'>): Row[] {
     });
   }
 
+  tapCostRows(r, add);
+
   for (const f of r.server ?? []) {
     const group = `Rota server on ${f.backend} (loopback)`;
     const startMet = Math.max(f.startMs.fresh, f.startMs.restart) <= BUDGET.serverReadyMs;
@@ -367,6 +372,47 @@ function tapRows(r: Omit<Results, 'rows'>, add: (row: Row) => void): void {
       });
     }
   }
+}
+
+/** What one booking costs the device that books and another device of the rota, against the targets. */
+function tapCostRows(r: Omit<Results, 'rows'>, add: (row: Row) => void): void {
+  const cost = r.tapCost;
+  if (!cost) return;
+  const { tapping, other, worst } = cost;
+  const group = 'Shared rota (loopback)';
+  const most = (values: readonly number[]) => `most of one booking ${values.join(' / ')}`;
+  add({
+    id: 'sharedRota.tap.requests',
+    group,
+    label: `one booking: requests of the device that books / of another device (median of ${cost.taps})`,
+    value: `${tapping.requests} / ${other.requests}`,
+    reference: most([worst.tapping.requests, worst.other.requests]),
+    budget: '1 / 1',
+    met: tapping.requests <= 1 && other.requests <= 1,
+  });
+  add({
+    id: 'sharedRota.tap.writes',
+    group,
+    label: 'one booking: preference store writes on the device that books / on another device',
+    value: `${tapping.writes} / ${other.writes}`,
+    reference: most([worst.tapping.writes, worst.other.writes]),
+    budget: '≤ 2 on the device that books',
+    met: tapping.writes <= 2,
+  });
+  add({
+    id: 'sharedRota.tap.notifications',
+    group,
+    label:
+      'one booking: store notifications on the device that books, in the tap / in all; on another device',
+    value: `${tapping.notificationsInTap} / ${tapping.notifications}; ${other.notifications}`,
+    reference: most([
+      worst.tapping.notificationsInTap,
+      worst.tapping.notifications,
+      worst.other.notifications,
+    ]),
+    budget: '1 in the tap',
+    met: tapping.notificationsInTap <= 1,
+  });
 }
 
 /** The scale check's figures; its taps against the floor's tap at full speed from the same run. */

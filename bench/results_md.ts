@@ -70,6 +70,13 @@ How each figure is taken:
   was sent. Memory: the server's \`VmRSS\` with 1,000 streams open (five per member), two seconds
   after the last opened; idle is after the restart, before any request. These figures run with the
   caps on streams and connections raised, since one loopback address plays every client.
+- **One booking's cost**: the built server as its own process on loopback, and two members of one
+  rota, each the app's store with its rota code in the bench's process (\`src/sync/\`, Node's fetch,
+  a preference store in memory). The device that books taps one day in and out by turns; after
+  each tap, once both devices show it, are up to date and nothing has happened on either for
+  400 ms: the requests each device made (the live stream it keeps open not counted unless it
+  opened again), the writes asked of its preference store, and its store's notifications (on the
+  device that books, also those made during the tap itself). Medians of the taps.
 - **Stream caps**: a server of its own with the caps at their defaults. One member's token opens
   streams one after the other, twenty past its cap: how many stay open, how many the server ended
   (the oldest first) and how many it refused. Then streams of other members from one loopback

@@ -24,6 +24,7 @@ import { modelFigures, modelSink, saveTimes } from './model';
 import { lighthouseLines, textTable } from './report';
 import { serverFigures, type ServerFigures } from './server';
 import { CLIENTS, paintFigures } from './live';
+import { tapCostFigures } from './tap_cost';
 import { firstStartFigures } from './first_start';
 import type { LocalOnlyBaseline } from './local_only_size';
 import { FEW, MANY, TABS, medianSample, rowsOf, tapMedians, type Repetitions, type Results } from './results';
@@ -57,6 +58,9 @@ async function main(): Promise<void> {
   for (const databaseUrl of ['', ...(process.env['DATABASE_URL'] ? [process.env['DATABASE_URL']] : [])]) {
     server.push(await serverFigures({ distDir: appDist, databaseUrl, quick, port: port + 2 }));
   }
+
+  log('shared rota: what one booking costs in requests, writes and notifications');
+  const tapCost = await tapCostFigures({ distDir: appDist, quick });
 
   await (await import('./series_job')).printSeriesJob({ quick });
   log('first start of the embedded database: a new data folder, then reopened');
@@ -172,6 +176,7 @@ async function main(): Promise<void> {
         readFileSync(join(benchDir, 'local_only_baseline.json'), 'utf8'),
       ) as LocalOnlyBaseline,
       paint,
+      tapCost,
     };
   } finally {
     if (browser.isConnected()) await browser.close();

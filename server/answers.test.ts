@@ -221,6 +221,12 @@ describe(`every answer in the shape the API declares, and nothing more, on ${dbL
       400,
       () => ({ path: `/rotas/${shared}/changes?since=x`, token: eva }),
     ],
+    [
+      'a calendar feed',
+      wire.FEED_RESPONSE,
+      201,
+      () => ({ method: 'POST', path: `/rotas/${shared}/feed`, token: eva }),
+    ],
   ];
 
   // Each shape's schema as the server checks a request: every limit, no field it does not name.

@@ -123,7 +123,7 @@ describe(`the rota API on ${dbLabel}`, () => {
     // A real token of another rota is no better.
     const other = await server.rota();
     const stranger = await server.join(other.id, other.invitation, 'Eva');
-    const crossed = await server.client.state({ rota: rota.id, token: stranger.token });
+    const crossed = await server.state({ rota: rota.id, token: stranger.token });
     expect(crossed).toMatchObject({ ok: false, status: 401 });
     expect(await bookingsSeenBy(ana.session)).toEqual([]);
   });
@@ -148,7 +148,7 @@ describe(`the rota API on ${dbLabel}`, () => {
     });
     expect(await bookingsSeenBy(rui.session)).toEqual([`${SHELTER}|${day(1)}|${rui.member.id}`]);
     // The removed member's token no longer opens anything.
-    expect(await server.client.state(ana.session)).toMatchObject({ ok: false, status: 401 });
+    expect(await server.state(ana.session)).toMatchObject({ ok: false, status: 401 });
   });
 
   it('erases a leaving member and their bookings, and keeps two members of the same name apart', async () => {
@@ -159,7 +159,7 @@ describe(`the rota API on ${dbLabel}`, () => {
     value(await server.client.sendOps(first.session, [op(first.member.id, true)]));
     value(await server.client.sendOps(second.session, [op(second.member.id, true)]));
     value(await server.client.leave(first.session));
-    const state = value(await server.client.state(second.session));
+    const state = value(await server.state(second.session));
     expect(state.members.map((m) => m.id)).toEqual([second.member.id]);
     expect(await bookingsSeenBy(second.session)).toEqual([`${SHELTER}|${day(1)}|${second.member.id}`]);
   });
@@ -182,7 +182,7 @@ describe(`the rota API on ${dbLabel}`, () => {
     const { rota, ana, chefe } = await rotaOfThree();
     expect(chefe.member.role).toBe('coordinator');
     expect(ana.rota).toEqual({ id: rota.id, name: 'Test rota' });
-    const state = value(await server.client.state(ana.session));
+    const state = value(await server.state(ana.session));
     expect(state.me).toEqual(ana.member);
     expect(state.members.map((m) => m.name)).toEqual(['Ana', 'Rui', 'Chefe']);
   });
@@ -328,7 +328,7 @@ describe(`the rota API on ${dbLabel}`, () => {
     expect(second.member.role).toBe('coordinator');
     expect(await server.client.join(rota.id, code, 'Terceira')).toMatchObject({ ok: false, status: 401 });
     value(await server.client.leave(chefe.session));
-    expect(value(await server.client.state(ana.session)).members.map((m) => m.name)).toEqual([
+    expect(value(await server.state(ana.session)).members.map((m) => m.name)).toEqual([
       'Ana',
       'Rui',
       'Segunda',
@@ -382,7 +382,7 @@ describe(`the rota API on ${dbLabel}`, () => {
     const first = await server.join(rota.id, rota.invitation, 'Ana');
     const second = await server.join(rota.id, rota.invitation, 'Ana');
     expect(first.member.joined).toBe(day(0));
-    const state = value(await server.client.state(second.session));
+    const state = value(await server.state(second.session));
     expect(state.me).toEqual(second.member);
     expect(state.members.map((m) => [m.name, m.joined])).toEqual([
       ['Ana', day(0)],
@@ -411,8 +411,8 @@ describe(`the rota API on ${dbLabel}`, () => {
   it('tells a refusal from a server that cannot be reached', async () => {
     const nowhere = new RotaClient({ origin: 'http://127.0.0.1:9', fetch });
     const { ana } = await rotaOfThree();
-    expect(await nowhere.state(ana.session)).toMatchObject({ ok: false, kind: 'unreachable' });
-    expect(await server.client.state({ ...ana.session, rota: 'nosuchrota' })).toMatchObject({
+    expect(await nowhere.changes(ana.session, 0)).toMatchObject({ ok: false, kind: 'unreachable' });
+    expect(await server.client.changes({ ...ana.session, rota: 'nosuchrota' }, 0)).toMatchObject({
       ok: false,
       kind: 'refused',
       status: 404,

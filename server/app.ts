@@ -3,6 +3,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { API_PATH } from '../src/model/rota_protocol';
 import { apiRoutes, DEFAULT_LIMITS, type Limits } from './http/api';
+import { calendarFeedRoutes, DEFAULT_FEED_LIMITS, loggedPath, type FeedLimits } from './http/calendar_feed';
 import { capConnections, trustedPeer } from './http/connections';
 import { securityHeaders } from './http/csp';
 import {
@@ -15,7 +16,9 @@ import {
 import { staticRoutes } from './http/static';
 import type { LiveStreams } from './live_stream';
 import { DEFAULT_RESOURCES, type HttpLimits } from './resources';
+import { DEFAULT_FEED_TIME_ZONE } from './settings';
 import type { ServedShelters } from './shelters';
+import { CalendarFeeds } from './store/calendar_feeds';
 import type { RotaStore } from './store/rotas';
 
 /** Largest request body: a full batch of operations is about 20 kB. */
@@ -37,6 +40,10 @@ export interface AppOptions {
   /** Timeouts and connection caps; the stream caps are the live streams'. */
   resources?: Partial<HttpLimits>;
   now?: () => Date;
+  // Members' calendar feeds.
+  /** The shelters' time zone, in which shifts are placed; `DEFAULT_FEED_TIME_ZONE` when not given. */
+  feedTimeZone?: string;
+  feedLimits?: Partial<FeedLimits>;
 }
 
 /** A hop count trusts that many proxies nearest the server; Fastify takes it as a function. */
@@ -46,13 +53,13 @@ function trustProxyOf(
   return typeof value === 'number' ? (_address, hop) => hop < value : value;
 }
 
-// The log has a request's method, path (never its query) and address, and of an error its code
-// and message: never the error object, whose properties may hold a query's parameters (display
-// names, a new member's token hash) or a request's headers.
+// The log has a request's method, path (never its query, nor a calendar feed's secret) and
+// address, and of an error its code and message: never the error object, whose properties may
+// hold a query's parameters (display names, a new member's token hash) or a request's headers.
 const LOG_SERIALIZERS = {
   req: (request: FastifyRequest) => ({
     method: request.method,
-    url: request.url.split('?')[0],
+    url: loggedPath(request),
     remoteAddress: request.ip,
   }),
   // Fastify's type asks for the stack too, which this log leaves out.
@@ -126,14 +133,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler(notFoundHandler);
 
   await app.register(staticRoutes, { distDir: options.distDir, shelters: options.shelters });
+  const now = options.now ?? (() => new Date());
+  const calendarFeeds = new CalendarFeeds(options.store.db);
+  await app.register(calendarFeedRoutes, {
+    feeds: calendarFeeds,
+    shelters: options.shelters.byId,
+    publicOrigin: options.publicOrigin,
+    zone: options.feedTimeZone ?? DEFAULT_FEED_TIME_ZONE,
+    now,
+    limits: { ...DEFAULT_FEED_LIMITS, ...options.feedLimits },
+  });
   await app.register(apiRoutes, {
     prefix: API_PATH,
     store: options.store,
     liveStreams: options.liveStreams,
     shelterIds: options.shelters.ids,
-    now: options.now ?? (() => new Date()),
+    now,
     publicOrigin: options.publicOrigin,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
+    calendarFeeds,
   });
   return app;
 }

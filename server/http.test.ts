@@ -136,11 +136,11 @@ describe('guessing', () => {
       const wrong = { rota: rota.id, token: 'w'.repeat(43) };
       const statuses: number[] = [];
       for (let i = 0; i < 4; i++) {
-        const outcome = await fresh.client.state(wrong);
+        const outcome = await fresh.state(wrong);
         statuses.push(outcome.ok ? 200 : outcome.kind === 'refused' ? outcome.status : 0);
       }
       expect(statuses).toEqual([401, 401, 401, 429]);
-      expect(await fresh.client.state(member.session)).toMatchObject({ ok: true });
+      expect(await fresh.state(member.session)).toMatchObject({ ok: true });
     } finally {
       await fresh.close();
     }

@@ -44,7 +44,7 @@ describe(`checked tokens, on ${dbLabel}`, () => {
       const rota = await server.rota();
       const ana = await server.join(rota.id, rota.invitation, 'Ana');
       const lookups = vi.spyOn(server.store, 'authenticate');
-      for (let i = 0; i < 3; i++) expect((await server.client.state(ana.session)).ok).toBe(true);
+      for (let i = 0; i < 3; i++) expect((await server.state(ana.session)).ok).toBe(true);
       expect(lookups).toHaveBeenCalledTimes(1);
     });
   });
@@ -73,9 +73,9 @@ describe(`checked tokens, on ${dbLabel}`, () => {
       const rota = await server.rota();
       const ana = await server.join(rota.id, rota.invitation, 'Ana');
       const chefe = await server.join(rota.id, rota.coordinator, 'Chefe');
-      expect((await server.client.state(ana.session)).ok).toBe(true);
+      expect((await server.state(ana.session)).ok).toBe(true);
       expect((await act(server, ana, chefe)).ok).toBe(true);
-      expect(await server.client.state(ana.session)).toMatchObject(then);
+      expect(await server.state(ana.session)).toMatchObject(then);
     });
   });
 });

@@ -55,6 +55,7 @@ export async function startServer(
       log: settings.log,
       // Request timeouts, idle and kept-alive connections, and the caps on open connections.
       resources: settings.resources,
+      feedTimeZone: settings.feedTimeZone,
       ...(limits ? { limits } : {}),
     });
     // Streams end before the HTTP server closes, so closing does not wait on them.

@@ -20,6 +20,7 @@ describe('readSettings', () => {
       store: { maxMembers: 500, maxChanges: 2000, changePeriodMs: 24 * 3600_000 },
       dbTimeouts: { connectMs: 5000, statementMs: 5000, queryMs: 7000 },
       resources: DEFAULT_RESOURCES,
+      feedTimeZone: 'Atlantic/Madeira',
       seriesEveryMs: 300_000,
     });
   });
@@ -98,8 +99,14 @@ describe('readSettings: timeouts and caps on connections and streams', () => {
     [{ MAX_STREAMS_PER_MEMBER: '0' }, 'MAX_STREAMS_PER_MEMBER'],
     [{ MAX_CONNECTIONS: 'many' }, 'MAX_CONNECTIONS'],
     [{ HEADERS_TIMEOUT_MS: '40000' }, 'REQUEST_TIMEOUT_MS'],
+    [{ FEED_TIME_ZONE: 'Atlantic/Rerirur' }, 'FEED_TIME_ZONE'],
+    [{ FEED_TIME_ZONE: '+01:00 or so' }, 'FEED_TIME_ZONE'],
   ])('refuses %o, naming the setting', (env, name) => {
     expect(() => readSettings(env, '/')).toThrow(name);
+  });
+
+  it.each(['Atlantic/Azores', 'Europe/Lisbon', 'UTC'])('reads FEED_TIME_ZONE=%s', (zone) => {
+    expect(readSettings({ FEED_TIME_ZONE: zone }, '/').feedTimeZone).toBe(zone);
   });
 });
 

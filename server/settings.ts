@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { MAX_OPS_PER_REQUEST } from '../src/model/rota_protocol';
 import type { StoreLimits } from './store/rotas';
 import { DEFAULT_RESOURCES, type ResourceLimits } from './resources';
+import { isTimeZone } from './calendar/zone';
 import { SERIES_EVERY_MS } from './series_job';
 
 export interface Settings {
@@ -31,9 +32,15 @@ export interface Settings {
   dbTimeouts: DbTimeouts;
   /** Timeouts and the caps on connections and event streams. */
   resources: ResourceLimits;
+  // Members' calendar feeds.
+  /** The shelters' time zone (IANA), in which a shift's hours are kept. */
+  feedTimeZone: string;
   /** How often the series job runs between midnights (ms). */
   seriesEveryMs: number;
 }
+
+/** Where the island's shelters keep their clocks. */
+export const DEFAULT_FEED_TIME_ZONE = 'Atlantic/Madeira';
 
 /**
  * A database that stops answering (frozen, cut off, its disk stalled) must not hold requests for as
@@ -108,8 +115,17 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     store: storeLimits(env),
     dbTimeouts: dbTimeoutsOf(env),
     resources: readResources(env),
+    feedTimeZone: timeZoneOf(env),
     seriesEveryMs: integer(env, 'SERIES_EVERY_MS', SERIES_EVERY_MS, 50, 24 * 3600_000),
   };
+}
+
+function timeZoneOf(env: Env): string {
+  const zone = text(env, 'FEED_TIME_ZONE', DEFAULT_FEED_TIME_ZONE);
+  if (!isTimeZone(zone)) {
+    throw new Error(`FEED_TIME_ZONE must be a time zone such as ${DEFAULT_FEED_TIME_ZONE}, not "${zone}"`);
+  }
+  return zone;
 }
 
 // ---- Timeouts and caps on what one client may hold ----

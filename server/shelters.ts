@@ -8,6 +8,8 @@ export interface ServedShelters {
   text: string;
   etag: string;
   ids: ReadonlySet<string>;
+  /** The shelters by id, as calendar feeds name them. */
+  byId: ReadonlyMap<string, Shelter>;
 }
 
 /** Reads a shelter-list document with the app's own reader; throws when the app could not use it. */
@@ -15,7 +17,12 @@ export function servedShelters(text: string): ServedShelters {
   const shelters = Shelter.listFromJson(text);
   if (shelters.length === 0) throw new Error('the shelter list is empty');
   const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
-  return { text, etag, ids: new Set(shelters.map((s) => s.id)) };
+  return {
+    text,
+    etag,
+    ids: new Set(shelters.map((s) => s.id)),
+    byId: new Map(shelters.map((s) => [s.id, s])),
+  };
 }
 
 /** The document of a build: the copy in `dist/data/`, the very bytes clients are sent. */

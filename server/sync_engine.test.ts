@@ -2,27 +2,12 @@
 // offline, and when the server refuses or forgets them.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { slotKey } from '../src/model';
-import { SyncEngine, type RotaView, type SyncNews } from '../src/sync/engine';
-import type { KeptPrefs } from '../src/sync/kept_value';
+import { SyncEngine, type ShownRota, type SyncNews } from '../src/sync/engine';
+import { MemoryPrefs } from '../src/model/test-helpers';
 import type { Membership } from '../src/sync/membership';
 import { RotaClient } from '../src/sync/rota_api';
 import { dbLabel } from './test/db';
 import { day, OTHER_SHELTER, SHELTER, startTestServer, type TestServer } from './test/harness';
-
-const KEYS = { copy: 'rota-copy', outbox: 'rota-outbox' };
-
-/** One device's preference store: reads and writes in order, as one window's would. */
-class DevicePrefs implements KeptPrefs {
-  readonly values = new Map<string, string>();
-  getString(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  async update(key: string, change: (current: string | null) => string): Promise<string> {
-    const next = change(this.getString(key));
-    this.values.set(key, next);
-    return next;
-  }
-}
 
 /**
  * A device's network. It can be cut (the platform then says so, as the browser's `offline` event
@@ -103,15 +88,15 @@ class Network {
 
 interface Device {
   engine: SyncEngine;
-  prefs: DevicePrefs;
+  prefs: MemoryPrefs;
   net: Network;
-  views: RotaView[];
+  views: ShownRota[];
   refused: number[];
   news: SyncNews[];
   ended: { count: number };
   member: string;
   /** The latest view. */
-  view(): RotaView;
+  view(): ShownRota;
 }
 
 let server: TestServer;
@@ -125,7 +110,7 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-async function device(rota: string, code: string, name: string, prefs = new DevicePrefs()): Promise<Device> {
+async function device(rota: string, code: string, name: string, prefs = new MemoryPrefs()): Promise<Device> {
   const joined = await server.join(rota, code, name);
   const membership: Membership = {
     origin: server.origin,
@@ -138,17 +123,16 @@ async function device(rota: string, code: string, name: string, prefs = new Devi
 
 function deviceOf(
   membership: Membership,
-  prefs: DevicePrefs,
+  prefs: MemoryPrefs,
   net = new Network(),
   streamIdleMs?: number,
 ): Device {
-  const views: RotaView[] = [];
+  const views: ShownRota[] = [];
   const refused: number[] = [];
   const news: SyncNews[] = [];
   const ended = { count: 0 };
   const engine = new SyncEngine({
     prefs,
-    keys: KEYS,
     client: new RotaClient({ origin: membership.origin, fetch: net.fetch, streamIdleMs }),
     membership,
     host: {
@@ -353,7 +337,7 @@ describe(`the sync engine against the rota server on ${dbLabel}`, () => {
       const rota = await server.rota();
       const joined = await server.join(rota.id, rota.invitation, 'Ana');
       const membership = { origin: server.origin, ...joined };
-      const ana = deviceOf(membership, new DevicePrefs(), new Network(), 400);
+      const ana = deviceOf(membership, new MemoryPrefs(), new Network(), 400);
       const rui = await device(rota.id, rota.invitation, 'Rui');
       ana.engine.start();
       rui.engine.start();
@@ -378,7 +362,7 @@ describe(`the sync engine against the rota server on ${dbLabel}`, () => {
 
   it('starts from what it stored, offline, and sends what waited when the server is back', async () => {
     const rota = await server.rota();
-    const prefs = new DevicePrefs();
+    const prefs = new MemoryPrefs();
     const ana = await device(rota.id, rota.invitation, 'Ana', prefs);
     ana.engine.start();
     ana.engine.setBooked(SHELTER, day(7), ana.member, true);
@@ -443,7 +427,7 @@ describe(`the sync engine against a rota server that bounds its members' changes
   it('keeps the changes over the bound, sends them once the time the server asked for is over, and says so once', async () => {
     const rota = await bounded.rota();
     const joined = await bounded.join(rota.id, rota.invitation, 'Ana');
-    const ana = deviceOf({ origin: bounded.origin, ...joined }, new DevicePrefs());
+    const ana = deviceOf({ origin: bounded.origin, ...joined }, new MemoryPrefs());
     ana.engine.start();
     ana.engine.setBooked(SHELTER, day(1), ana.member, true);
     ana.engine.setBooked(SHELTER, day(2), ana.member, true);

@@ -1,31 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import packagedText from '../assets/data/shelters.json?raw';
 import { fetchShelters, loadLocalShelters, SHELTERS_TIMEOUT_MS } from './api';
-import { PrefKeys, type Prefs } from './model/prefs';
+import { PrefKeys } from './model/prefs';
+import { MemoryPrefs } from './model/test-helpers';
 import { Shelter } from './model/shelter';
 
 const ORIGIN = 'https://site.example';
 const ENDPOINT = `${ORIGIN}/tailtrek/data/shelters.json`;
 const utf8 = new TextEncoder();
 
-class MemoryPrefs implements Prefs {
-  readonly values = new Map<string, string>();
-  readonly writes: Array<[string, string]> = [];
-
-  getString(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-
-  async setString(key: string, value: string): Promise<void> {
-    this.writes.push([key, value]);
-    this.values.set(key, value);
-  }
-}
-
 function makePrefs(cached?: string): MemoryPrefs {
-  const prefs = new MemoryPrefs();
-  if (cached !== undefined) prefs.values.set(PrefKeys.sheltersCache, cached);
-  return prefs;
+  return new MemoryPrefs(cached === undefined ? {} : { [PrefKeys.sheltersCache]: cached });
 }
 
 function entry(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -86,7 +71,7 @@ describe('fetchShelters', () => {
 
     expect(ids(list)).toEqual(['a', 'b']);
     expect(list?.[0]?.council).toBe('São Vicente');
-    expect(prefs.writes).toEqual([[PrefKeys.sheltersCache, GOOD]]);
+    expect(prefs.writes).toEqual([{ key: PrefKeys.sheltersCache, value: GOOD }]);
   });
 
   it('sends one plain GET to the endpoint with no headers and no query', async () => {

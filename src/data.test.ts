@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fetchShelters } from './api';
-import { PrefKeys, type Prefs } from './model/prefs';
+import { PrefKeys } from './model/prefs';
+import { MemoryPrefs } from './model/test-helpers';
 import { Shelter } from './model/shelter';
 
 // The web server publishes public/ beside the app, so the endpoint's document and the copy
@@ -48,16 +49,12 @@ describe('packaged shelter list', () => {
   });
 
   it('is a good answer when served by the endpoint, and is cached unchanged', async () => {
-    const values = new Map<string, string>();
-    const prefs: Prefs = {
-      getString: (key) => values.get(key) ?? null,
-      setString: async (key, value) => void values.set(key, value),
-    };
+    const prefs = new MemoryPrefs();
     const fetch = async () => new Response(new Uint8Array(servedBytes), { status: 200 });
 
     const list = await fetchShelters(prefs, { origin: 'https://site.example', fetch });
 
     expect(list?.map((s) => s.id)).toEqual(shelters.map((s) => s.id));
-    expect(values.get(PrefKeys.sheltersCache)).toBe(packagedText);
+    expect(prefs.getString(PrefKeys.sheltersCache)).toBe(packagedText);
   });
 });

@@ -1,6 +1,7 @@
 // What the shell (`main/`) offers the pages, declared below them so that no page imports the shell.
 import { createContext, useContext } from 'react';
 import type { L10n } from './i18n';
+import type { ActionResult } from './model';
 
 /** The booking action and the transient message. */
 export interface ShellActions {
@@ -15,12 +16,8 @@ export const ShellContext = createContext<ShellActions | null>(null);
 /** Where a shared rota's sync state shows, beside the name field (the rota's chrome fills it). */
 export const SYNC_SLOT_ID = 'tailtrek-sync-state';
 
-/**
- * How a rota action that the server may refuse went: `done`; `failed` (the server could not be
- * reached, or refused for a reason the user cannot act on); `last_coordinator` (the rota's only
- * coordinator may neither leave nor be removed until another coordinator exists).
- */
-export type RotaActionResult = 'done' | 'failed' | 'last_coordinator';
+/** How a rota action that the server may refuse went (`ActionResult`), as the pages name it. */
+export type RotaActionResult = ActionResult;
 
 /** What the shell offers the pages for the shared rota. */
 export interface RotaActions {
@@ -34,6 +31,15 @@ export interface RotaActions {
   newCoordinatorLink(): Promise<string | null>;
   /** Coordinators: removes a member and their bookings. */
   removeMember(member: string): Promise<RotaActionResult>;
+  // The member's calendar feed.
+  /** Its address as this device keeps it; null while the feed is off. */
+  calendarFeed(): string | null;
+  /** Calls `onChange` when another window changed the kept address; returns the unsubscription. */
+  onCalendarFeedChange(onChange: () => void): () => void;
+  /** Turns the feed on, or gives it a new address (the old one stops working); null when that failed. */
+  newCalendarFeed(): Promise<string | null>;
+  /** Stops the feed: its address stops working. */
+  stopCalendarFeed(): Promise<RotaActionResult>;
 }
 
 /**

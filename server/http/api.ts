@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   invitationLink,
+  type WireFeedResponse,
   type WireInvitationRequest,
   type WireInvitationResponse,
   type WireJoinRequest,
@@ -17,8 +18,10 @@ import { NAME_MAX_CHARS, NAME_MAX_UNITS, nameProblem, type NameProblem } from '.
 import type { LiveStreams } from '../live_stream';
 import { slotProblem } from '../rules';
 import { hashSecret } from '../secrets';
+import type { CalendarFeeds } from '../store/calendar_feeds';
 import type { PreviewOutcome, RemoveOutcome } from '../store/outcomes';
 import type { Member, RotaStore } from '../store/rotas';
+import { feedUrl } from './calendar_feed';
 import { ApiFailure, badRequest, forbidden, rateLimited, unauthorized, unavailable } from './errors';
 import { arrangementRoutes } from './arrangements';
 import { FailureGuard } from './guard';
@@ -61,6 +64,8 @@ export interface ApiDeps {
   now: () => Date;
   publicOrigin: string;
   limits: Limits;
+  /** Members' calendar feeds. */
+  calendarFeeds: CalendarFeeds;
 }
 
 type RotaParams = { Params: { rota: string } };
@@ -366,6 +371,22 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     },
   );
 
+  // ---- The member's calendar feed ----
+
+  // A new secret address for the member's own feed; any earlier address stops answering at once.
+  app.post<RotaParams>('/rotas/:rota/feed', { schema: schemas.member }, async (request, reply) => {
+    const member = await caller(request);
+    const outcome = await deps.calendarFeeds.replace(request.params.rota, member.id);
+    if (outcome.kind !== 'issued') throw refusal(outcome);
+    const answer: WireFeedResponse = { url: feedUrl(deps.publicOrigin, outcome.secret) };
+    return reply.code(201).send(answer);
+  });
+
+  app.delete<RotaParams>('/rotas/:rota/feed', { schema: schemas.member }, async (request, reply) => {
+    const member = await caller(request);
+    await deps.calendarFeeds.stop(request.params.rota, member.id);
+    return reply.code(204).send();
+  });
   // Weekly series, asks for cover and the chat link.
   arrangementRoutes(app, { store, liveStreams, shelterIds: deps.shelterIds, now: deps.now, caller });
 }

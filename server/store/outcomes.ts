@@ -48,6 +48,9 @@ export type RemoveOutcome = { kind: 'removed'; seq: number } | Refused<'no_such_
 /** A new invitation or coordinator code. */
 export type CodeOutcome = { kind: 'issued'; code: string } | Refused<'no_rota'>;
 
+// Members' calendar feeds.
+/** A new secret for the member's calendar feed, in place of any earlier one. */
+export type FeedOutcome = { kind: 'issued'; secret: string } | Refused<'not_a_member'>;
 /** What a batch on series, asks for cover and the chat link did. */
 export type ArrangeOutcome =
   { kind: 'applied'; answer: WireArrangementsResponse } | Refused<'not_a_member' | 'too_many_changes'>;

@@ -63,6 +63,7 @@ const TABLES = [
   'ops',
   'changes',
   'schema_migrations',
+  'calendar_feeds',
   'series',
   'cover_asks',
 ];

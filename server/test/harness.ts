@@ -3,8 +3,14 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { addDays, isoOf, midnightOf } from '../../src/model/day';
-import type { WireBookingOp, WireJoinResponse } from '../../src/model/rota_protocol';
-import { RotaClient, type Session } from '../../src/sync/rota_api';
+import {
+  API_PATH,
+  type WireBookingOp,
+  type WireJoinResponse,
+  type WireError,
+  type WireRotaState,
+} from '../../src/model/rota_protocol';
+import { RotaClient, type Outcome, type Session } from '../../src/sync/rota_api';
 import { buildApp, type AppOptions } from '../app';
 import { LiveStreams, type LiveStreamOptions } from '../live_stream';
 import { servedShelters } from '../shelters';
@@ -38,6 +44,8 @@ export interface TestServer {
   rota(name?: string): Promise<{ id: string; invitation: string; coordinator: string }>;
   /** Joins and returns the member with a session for the client. */
   join(rota: string, code: string, name: string): Promise<WireJoinResponse & { session: Session }>;
+  /** `GET /rotas/:rota` as the member asks it (the app itself has no use for it). */
+  state(session: Session): Promise<Outcome<WireRotaState>>;
   close(): Promise<void>;
 }
 
@@ -86,12 +94,30 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       if (!outcome.ok) throw new Error(`join failed: ${JSON.stringify(outcome)}`);
       return { ...outcome.value, session: { rota, token: outcome.value.token } };
     },
+    state: (session) => rotaState(address, session),
     async close() {
       liveStreams.stop();
       await app.close();
       if (!options.database) await database.close();
     },
   };
+}
+
+/** The rota as a member's token shows it, in the app client's outcome: its word, a refusal, or none. */
+export async function rotaState(origin: string, session: Session): Promise<Outcome<WireRotaState>> {
+  let response: Response;
+  let body: unknown;
+  try {
+    response = await fetch(`${origin}${API_PATH}/rotas/${encodeURIComponent(session.rota)}`, {
+      headers: { Authorization: `Bearer ${session.token}`, Accept: 'application/json' },
+    });
+    body = await response.json();
+  } catch (error) {
+    return { ok: false, kind: 'unreachable', reason: String(error) };
+  }
+  if (response.ok) return { ok: true, value: body as WireRotaState };
+  const { error, message } = body as WireError;
+  return { ok: false, kind: 'refused', status: response.status, error, message };
 }
 
 /** The value, which the test knows is there; fails the test when it is not. */

@@ -7,7 +7,7 @@ import { bcp47, formatDatePattern, type Locale, type Skeleton } from './date_pat
 import { datePatterns } from './date_patterns.generated';
 import { coasts, messagesOf, type Messages } from './messages';
 
-export { byLanguage, messageKeys, type MessageKey, type Messages, type Texts } from './messages';
+export { byLanguage, fill, messageKeys, type MessageKey, type Messages, type Texts } from './messages';
 export * from './date_pattern';
 
 /** Only the exact code "pt" is Portuguese; "PT", "pt-PT" and anything else fall to English. */

@@ -182,6 +182,13 @@ export function byLanguage<Key extends string>(
   return { pt: textsIn(0), en: textsIn(1) };
 }
 
+/** The text with each `{key}` replaced by its value; a key without a value stays as it is. */
+export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, key: string) =>
+    Object.hasOwn(values, key) ? String(values[key]) : whole,
+  );
+}
+
 /** The messages of each language, made once. */
 export const messagesOf: Readonly<Record<'pt' | 'en', Messages>> = byLanguage(catalogue);
 
@@ -192,48 +199,3 @@ export const coasts: ReadonlyMap<string, Texts> = new Map<string, Texts>([
   ['E', ['Leste', 'East']],
   ['W', ['Oeste', 'West']],
 ]);
-
-// Shift reminders: the report's "Reminders" section and the notifications the phone shows. Blanks:
-// {shelter}, {day} (the day's long label), {start} and {end} (the shift's hours), {time}.
-export const remindersCatalogue = {
-  remTitle: ['Lembretes', 'Reminders'],
-  remSub: [
-    'Um aviso no telemóvel antes de cada um dos teus turnos, preparado neste dispositivo: nada sai dele.',
-    'A notification on your phone before each of your shifts, set up on this device: nothing leaves it.',
-  ],
-  remOn: ['Lembrar-me dos meus turnos', 'Remind me of my shifts'],
-  remEvening: ['Na véspera, às', 'The evening before, at'],
-  remMorning: ['Também na manhã do turno', 'Also on the morning of the shift'],
-  remMorningAt: ['Na manhã do turno, às', 'On the morning, at'],
-  remTooLate: [
-    'Escolhe uma hora antes das {time}, quando o turno começa.',
-    'Choose a time before {time}, when the shift starts.',
-  ],
-  remRefused: [
-    'As notificações do Tailtrek estão desligadas neste telemóvel, por isso os lembretes não podem aparecer.',
-    'Notifications are turned off for Tailtrek on this phone, so reminders cannot show.',
-  ],
-  remHowAndroid: [
-    'Para as ligar, abre as Definições do telemóvel → Aplicações → Tailtrek → Notificações.',
-    'To turn them on, open your phone’s Settings → Apps → Tailtrek → Notifications.',
-  ],
-  remHowIos: [
-    'Para as ligar, abre as Definições → Tailtrek → Notificações.',
-    'To turn them on, open Settings → Tailtrek → Notifications.',
-  ],
-  remOpenSettings: ['Abrir as Definições', 'Open Settings'],
-  remWeb: [
-    'Um browser não consegue avisar-te a uma hora marcada. Exporta os teus turnos (.ics) para o teu calendário, que te lembra deles, ou usa a app Tailtrek no telemóvel.',
-    'A browser cannot remind you at a set time. Export your shifts (.ics) to your calendar, which reminds you of them, or use the Tailtrek phone app.',
-  ],
-  remWebShared: [
-    'Um browser não consegue avisar-te a uma hora marcada. Na secção da agenda partilhada, “Subscrever no meu calendário” põe os teus turnos no teu calendário, que te lembra deles.',
-    'A browser cannot remind you at a set time. In the shared rota section, “Subscribe in my calendar” puts your shifts in your calendar, which reminds you of them.',
-  ],
-  remGoShared: ['Ir para a agenda partilhada', 'Go to the shared rota'],
-  remEveningTitle: ['Amanhã: turno em {shelter}', 'Tomorrow: your shift at {shelter}'],
-  remMorningTitle: ['Hoje: turno em {shelter}', 'Today: your shift at {shelter}'],
-  remBody: ['{day}, das {start} às {end}.', '{day}, {start}–{end}.'],
-  // The name of the reminders' channel in Android's notification settings.
-  remChannel: ['Lembretes de turnos', 'Shift reminders'],
-} as const satisfies Record<string, Texts>;

@@ -20,7 +20,7 @@ import {
 import { L10n } from '../i18n';
 import { fetchShelters, loadLocalShelters } from '../api';
 import { ThemeContext, tailtrekTheme, type Brightness } from '../theme';
-import { openPrefs, type SharedPrefs } from '../platform/prefs';
+import { openPrefs } from '../platform/prefs';
 import { appLifecycle, type Lifecycle } from '../platform/lifecycle';
 import { appBackButton, type BackButton } from '../platform/back_button';
 import { BackContext, BackStack } from '../back_stack';
@@ -30,11 +30,11 @@ import { afterNextFrame } from './frame';
 import { Home } from './home';
 import { RotaLink } from './rota_link';
 
-export type ThemeMode = 'system' | 'light' | 'dark';
+type ThemeMode = 'system' | 'light' | 'dark';
 
 /** What start-up reaches for; tests hand in their own. */
 export interface AppServices {
-  openPrefs(): Promise<Prefs | SharedPrefs>;
+  openPrefs(): Promise<Prefs>;
   loadLocalShelters(prefs: Prefs): Promise<Shelter[]>;
   fetchShelters(prefs: Prefs): Promise<Shelter[] | null>;
   lifecycle: Lifecycle;
@@ -51,7 +51,7 @@ export const defaultServices: AppServices = {
   deviceLanguage,
 };
 
-export function themeModeOf(stored: string | null): ThemeMode {
+function themeModeOf(stored: string | null): ThemeMode {
   return stored === 'dark' || stored === 'light' ? stored : 'system';
 }
 
@@ -142,7 +142,7 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
     let stopWatching: (() => void) | undefined;
     // Another tab of the web version wrote to the same storage: take in its bookings, language and
     // theme, so this tab shows them and its own next save cannot erase them.
-    const watchOtherWindows = (prefs: SharedPrefs) =>
+    const watchOtherWindows = (prefs: Prefs) =>
       prefs.onExternalChange((key) => {
         if (key === PrefKeys.bookings) store.reload();
         else if (key === PrefKeys.lang) {
@@ -159,12 +159,12 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
         const prefs = await services.openPrefs();
         if (!live) return;
         prefsRef.current = prefs;
-        if (isShared(prefs)) stopWatching = watchOtherWindows(prefs);
+        stopWatching = watchOtherWindows(prefs);
         const nextLang = prefs.getString(PrefKeys.lang) ?? _systemLang(services.deviceLanguage());
         const nextMode = themeModeOf(prefs.getString(PrefKeys.theme));
         store.load(prefs);
         // A device in a shared rota shows it from the first frame, from what it stored last.
-        if (isShared(prefs)) await rotaLink.resume(prefs).catch(() => undefined);
+        await rotaLink.resume(prefs).catch(() => undefined);
         const local = await services.loadLocalShelters(prefs);
         if (!live) return;
         store.setShelters(local);
@@ -257,10 +257,6 @@ export function TailtrekApp({ services = defaultServices }: { services?: AppServ
       )}
     </ThemeContext.Provider>
   );
-}
-
-function isShared(prefs: Prefs): prefs is SharedPrefs {
-  return typeof (prefs as Partial<SharedPrefs>).onExternalChange === 'function';
 }
 
 function failureLang(services: AppServices): 'pt' | 'en' {

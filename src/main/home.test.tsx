@@ -271,7 +271,8 @@ describe('Home booking of a full day', () => {
       get slots() {
         return slots;
       },
-      setBooked: (key, member, booked) => {
+      setBooked: (shelterId, dayKey, member, booked) => {
+        const key = slotKey(shelterId, dayKey);
         const rest = (slots.get(key) ?? []).filter((id) => id !== member);
         slots = new Map(slots).set(key, booked ? [...rest, member] : rest);
         store.share(rota);

@@ -259,7 +259,13 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
         {/* Kept up once the rota's code has loaded: a removal is told after the rota has gone. */}
         {rotaLink && (rotaWanted || store.rota || rotaLink.loaded) && (
           <Suspense fallback={null}>
-            <RotaChrome shell={rotaLink.shell} store={store} l10n={l10n} toast={toast} onJoined={onJoined} />
+            <RotaChrome
+              shell={rotaLink.session}
+              store={store}
+              l10n={l10n}
+              toast={toast}
+              onJoined={onJoined}
+            />
           </Suspense>
         )}
       </div>

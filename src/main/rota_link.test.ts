@@ -2,25 +2,16 @@
 // has something from the rota still to show.
 import { describe, expect, it, vi } from 'vitest';
 import { PrefKeys, TailtrekStore } from '../model';
-import type { SharedPrefs } from '../platform/prefs';
+import { MemoryPrefs } from '../model/test-helpers';
 import { RotaLink } from './rota_link';
 
 const made = vi.hoisted(() => ({ count: 0 }));
 vi.mock('../rota_ui', () => ({
-  RotaShell: function RotaShell() {
+  RotaSession: function RotaSession() {
     made.count++;
   },
+  appPlatform: () => ({}),
 }));
-
-function prefsWith(values: Record<string, string>): SharedPrefs {
-  return {
-    getString: (key) => values[key] ?? null,
-    setString: async () => undefined,
-    update: async (_key, change) => change(null),
-    remove: async () => undefined,
-    onExternalChange: () => () => undefined,
-  };
-}
 
 describe('the rota link at start-up', () => {
   it.each<[string, Record<string, string>, boolean]>([
@@ -31,7 +22,7 @@ describe('the rota link at start-up', () => {
   ])('loads the rota code or not for %s', async (_what, values, loads) => {
     made.count = 0;
     const link = new RotaLink(new TailtrekStore());
-    await link.resume(prefsWith(values));
+    await link.resume(new MemoryPrefs(values));
     expect(made.count).toBe(loads ? 1 : 0);
     expect(link.loaded).toBe(loads);
   });

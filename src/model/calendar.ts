@@ -4,14 +4,17 @@ import type { TailtrekStore } from './store';
 /** Name of the exported file in the temporary directory; each export overwrites the last. */
 export const ICS_FILE_NAME = 'tailtrek-rerirur.ics';
 
-/** A shift's hours, local time: the calendar's events and the phone's reminders alike. */
+/**
+ * A shift's hours, local time: the calendar's events, the phone's reminders and, on the shelters'
+ * clocks, the server's calendar feeds alike.
+ */
 export const SHIFT_START_HOUR = 9;
 export const SHIFT_END_HOUR = 13;
 
 // iCalendar TEXT: backslashes doubled first, so the ones added after stay single. Every line break
 // (CR LF, CR or LF) is written as the two characters \n, and no other control character reaches
 // the file, so a value from the shelter document can never start a line of its own.
-function escapeText(text: string): string {
+export function escapeText(text: string): string {
   return text
     .replaceAll('\\', '\\\\')
     .replaceAll(';', '\\;')
@@ -40,7 +43,8 @@ function uidPart(text: string): string {
   );
 }
 
-function utcStamp(moment: Date): string {
+/** A moment as an iCalendar UTC date-time, to the second: 20250603T071502Z. */
+export function utcStamp(moment: Date): string {
   return (
     `${moment.getUTCFullYear()}${pad2(moment.getUTCMonth() + 1)}${pad2(moment.getUTCDate())}` +
     `T${pad2(moment.getUTCHours())}${pad2(moment.getUTCMinutes())}${pad2(moment.getUTCSeconds())}Z`

@@ -11,8 +11,11 @@ export interface Schedule {
   readonly shelters: readonly Shelter[];
   /** Slot key to the names booked there, in booking order. */
   readonly signups: ReadonlyMap<string, readonly string[]>;
-  /** The key the user's bookings are made under (the name typed); empty for no user. */
-  readonly me: string;
+  /**
+   * The key the user's bookings are made under: the name typed, or the member's id in a shared
+   * rota; empty for no user.
+   */
+  readonly bookingKey: string;
 }
 
 /** Coverage of one shelter-day, or of a shelter over the window; declared from worst to best. */
@@ -134,13 +137,13 @@ export function gaps(schedule: Schedule): ShelterDay[] {
 /** The user's shelter-days in the window, day by day, shelters in list order. */
 export function mine(schedule: Schedule): ShelterDay[] {
   const result: ShelterDay[] = [];
-  const { shelters, signups, window, me } = schedule;
-  if (me.length === 0) return result;
+  const { shelters, signups, window, bookingKey } = schedule;
+  if (bookingKey.length === 0) return result;
   const byDay = window.keys.byDay(shelters);
   for (let day = 0; day < byDay.length; day++) {
     const keys = byDay[day] as readonly string[];
     for (let i = 0; i < keys.length; i++) {
-      if (signups.get(keys[i] as string)?.includes(me)) {
+      if (signups.get(keys[i] as string)?.includes(bookingKey)) {
         result.push({ shelter: shelters[i] as Shelter, date: window.dates[day] as Date });
       }
     }
@@ -156,10 +159,10 @@ export function countMine(
   schedule: Schedule,
   booked: ReadonlyArray<readonly string[]> = bookedLists(schedule),
 ): number {
-  const me = schedule.me;
-  if (me.length === 0) return 0;
+  const { bookingKey } = schedule;
+  if (bookingKey.length === 0) return 0;
   let count = 0;
-  for (let i = 0; i < booked.length; i++) if ((booked[i] as readonly string[]).includes(me)) count++;
+  for (let i = 0; i < booked.length; i++) if ((booked[i] as readonly string[]).includes(bookingKey)) count++;
   return count;
 }
 
@@ -177,7 +180,7 @@ function bookedLists(schedule: Schedule): Array<readonly string[]> {
 }
 
 export function totals(schedule: Schedule): Totals {
-  const { signups, window, me } = schedule;
+  const { signups, window, bookingKey } = schedule;
   let slots = 0;
   let gapDays = 0;
   let covered = 0;
@@ -199,7 +202,7 @@ export function totals(schedule: Schedule): Totals {
       }
       slots += n;
       for (let k = 0; k < n; k++) names.add(list[k] as string);
-      if (me.length > 0) booked.push(list);
+      if (bookingKey.length > 0) booked.push(list);
     }
   }
   const coveredPct = needed === 0 ? 0 : roundHalfAway((covered / needed) * 100);

@@ -1,7 +1,7 @@
 // The store's persistence: `load` and `save` of the record under "tailtrek-v1".
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PrefKeys, type Prefs } from './prefs';
+import { PrefKeys } from './prefs';
 import { TailtrekStore } from './store';
 import { readRecord, writeRecord } from './record';
 import { MemoryPrefs, loadRecord, makeShelter, makeStore, recordPrefs } from './test-helpers';
@@ -197,12 +197,11 @@ describe('load', () => {
   });
 
   it('treats a preference store that throws on reading like one without a record', () => {
-    const prefs: Prefs = {
-      getString: () => {
+    const prefs = new (class extends MemoryPrefs {
+      override getString(): string | null {
         throw new Error('closed');
-      },
-      setString: () => Promise.resolve(),
-    };
+      }
+    })();
     const store = new TailtrekStore();
     expect(() => store.load(prefs)).not.toThrow();
     expect(store.prefs).toBe(prefs);
@@ -432,20 +431,17 @@ describe('save', () => {
     ]);
   });
 
-  it.each<[string, () => Promise<void>]>([
-    [
-      'throws at once',
-      () => {
-        throw new Error('quota');
-      },
-    ],
-    ['rejects later', () => Promise.reject(new Error('disk full'))],
-  ])('keeps a write that %s away from the caller', async (_, setString) => {
+  it.each<[string, (prefs: MemoryPrefs) => void]>([
+    ['throws at once', (prefs) => (prefs.broken = true)],
+    ['rejects later', (prefs) => (prefs.quota = 0)],
+  ])('keeps a write that %s away from the caller', async (_, fail) => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
       const { store } = makeStore(undefined, [makeShelter()]);
-      store.load({ getString: () => null, setString });
+      const prefs = new MemoryPrefs();
+      fail(prefs);
+      store.load(prefs);
       const listener = vi.fn();
       store.subscribe(listener);
       expect(() => store.setMe('Ana')).not.toThrow();

@@ -1,6 +1,6 @@
 /**
- * The key-value preference store as the core sees it. The platform layer implements it
- * (`openPrefs`); tests pass an in-memory one.
+ * The app's key-value preference store, shared by every window of the web version. The platform
+ * layer implements it (`openPrefs`); tests use the one in memory of `test-helpers.ts`.
  */
 export interface Prefs {
   /** At once, from what was read when the store opened. */
@@ -10,12 +10,13 @@ export interface Prefs {
   /**
    * Reads the freshest stored text, changes it and writes the result, as one step that no other
    * window of the app can interleave with; gives the text written. `change` may run later; when it
-   * gives back its argument, the write may be left out. Without it, a store reads and writes through
-   * the two members above, which serves a store that only one window uses.
+   * gives back its argument, the write may be left out.
    */
-  update?(key: string, change: (current: string | null) => string): Promise<string>;
+  update(key: string, change: (current: string | null) => string): Promise<string>;
   /** Removes the key; completes later. */
-  remove?(key: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Calls `onChange` with the key after another window changed it; returns the unsubscription. */
+  onExternalChange(onChange: (key: string) => void): () => void;
 }
 
 /** Every key the app keeps in the preference store. */
@@ -34,17 +35,18 @@ export const PrefKeys = {
   rotaNotices: 'tailtrek-rota-notices',
   /** Shift reminders on the phone: whether they are on, and at what times. */
   reminders: 'tailtrek-reminders',
+  // The member's calendar feed.
+  /** The address of the shared rota member's calendar feed while it is on (a secret: shown only to them). */
+  calendarFeed: 'tailtrek-calendar-feed',
   /** The weekly series of a device in no shared rota, and how far each has booked. */
   weekly: 'tailtrek-weekly',
 } as const;
-
-export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
 
 /**
  * Whether a write of the preference store completed. Never throws and never rejects, whether the
  * store throws at once or its promise rejects later (full storage, private mode).
  */
-export async function completes(write: () => Promise<unknown> | undefined): Promise<boolean> {
+export async function completes(write: () => Promise<unknown>): Promise<boolean> {
   try {
     await write();
     return true;

@@ -1,76 +1,28 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PrefKeys, type Prefs } from './prefs';
+import { PrefKeys } from './prefs';
 import { TailtrekStore } from './store';
 import { MemoryPrefs, TestClock } from './test-helpers';
 
-/** One storage that several windows share, each with its own copy that hears of writes when told. */
-class SharedStorage {
-  value: string | null = null;
-  readonly windows: WindowPrefs[] = [];
-
-  window(): WindowPrefs {
-    const prefs = new WindowPrefs(this);
-    this.windows.push(prefs);
-    return prefs;
-  }
-}
-
-/** One window's view: reads from its own copy, writes through one read-change-write at a time. */
-class WindowPrefs implements Prefs {
-  copy: string | null;
-  /** Writes wait here while the test holds them, as a window waiting for the lock does. */
-  held: Array<() => void> | null = null;
-
-  constructor(readonly storage: SharedStorage) {
-    this.copy = storage.value;
-  }
-
-  getString(key: string): string | null {
-    return key === PrefKeys.bookings ? this.copy : null;
-  }
-
-  setString(): Promise<void> {
-    return Promise.reject(new Error('bookings go through update'));
-  }
-
-  async update(_key: string, change: (current: string | null) => string): Promise<string> {
-    const held = this.held;
-    if (held) await new Promise<void>((resolve) => held.push(resolve));
-    const next = change(this.storage.value);
-    this.storage.value = next;
-    this.copy = next;
-    return next;
-  }
-
-  release(): void {
-    const held = this.held ?? [];
-    this.held = null;
-    for (const resume of held) resume();
-  }
-
-  /** The storage event: this window's copy catches up with the storage. */
-  hear(store: TailtrekStore): void {
-    this.copy = this.storage.value;
-    store.reload();
-  }
-}
-
 const DAY = ['2025-06-03', '2025-06-04', '2025-06-05'] as const;
 
+/** Two windows of one storage, each store taking in what the other wrote once its window hears of it. */
 function windows(record?: object) {
-  const storage = new SharedStorage();
-  if (record) storage.value = JSON.stringify({ v: 2, demo: false, signups: {}, ...record });
+  const storage = new MemoryPrefs(
+    record ? { [PrefKeys.bookings]: JSON.stringify({ v: 2, demo: false, signups: {}, ...record }) } : {},
+  );
   const open = () => {
     const prefs = storage.window();
     const store = new TailtrekStore(new TestClock(new Date(2025, 5, 3, 12)).now);
     store.load(prefs);
+    prefs.onExternalChange((key) => key === PrefKeys.bookings && store.reload());
     return { prefs, store };
   };
   return { storage, a: open(), b: open() };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const stored = (storage: SharedStorage) => JSON.parse(storage.value ?? 'null') as Record<string, unknown>;
+const stored = (storage: MemoryPrefs) =>
+  JSON.parse(storage.getString(PrefKeys.bookings) ?? 'null') as Record<string, unknown>;
 const slots = (store: TailtrekStore) => Object.fromEntries(store.signups);
 
 describe('two windows of one storage', () => {
@@ -83,7 +35,7 @@ describe('two windows of one storage', () => {
     expect(stored(storage)['signups']).toEqual(both);
     // B wrote second, on top of A's record, and shows the result; A hears of it.
     expect(slots(b.store)).toEqual(both);
-    a.prefs.hear(a.store);
+    a.prefs.hear();
     expect(slots(a.store)).toEqual(both);
   });
 
@@ -112,11 +64,11 @@ describe('two windows of one storage', () => {
 
   it('show the other window’s record with their own changes still being written on top', async () => {
     const { storage, a, b } = windows({ me: 'Ana' });
-    a.prefs.held = [];
+    a.prefs.hold();
     a.store.toggle('s1', DAY[0], 'Ana');
     b.store.toggle('s1', DAY[1], 'Ana');
     await settle();
-    a.prefs.hear(a.store);
+    a.prefs.hear();
     expect(Object.keys(slots(a.store)).sort()).toEqual([`s1|${DAY[0]}`, `s1|${DAY[1]}`]);
     a.prefs.release();
     await settle();

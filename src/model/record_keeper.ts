@@ -109,7 +109,7 @@ export class RecordKeeper {
       // The user's record wins over the cached shelter list: when a write fails (storage full), the
       // cache goes, whether or not that works, and the write is tried once more. The packaged list
       // serves the next start.
-      await completes(() => prefs.remove?.(PrefKeys.sheltersCache));
+      await completes(() => prefs.remove(PrefKeys.sheltersCache));
       written = await attempt(prefs, change);
     }
     if (written) this.#pending = this.#pending.filter((entry) => entry.seq > upTo);
@@ -122,9 +122,5 @@ export class RecordKeeper {
 
 /** One read-change-write of the record; whether it completed. */
 function attempt(prefs: Prefs, change: (current: string | null) => string): Promise<boolean> {
-  return completes(() =>
-    prefs.update
-      ? prefs.update(PrefKeys.bookings, change)
-      : prefs.setString(PrefKeys.bookings, change(prefs.getString(PrefKeys.bookings))),
-  );
+  return completes(() => prefs.update(PrefKeys.bookings, change));
 }

@@ -149,6 +149,17 @@ export function findInvitation(text: string): Invitation | null {
   return null;
 }
 
+// ---- Calendar feeds ----
+//
+//   POST   /rotas/:rota/feed   (member)  → 201 WireFeedResponse; makes the member's feed, or gives it a
+//                                         new address (the earlier one answers 404 from then on)
+//   DELETE /rotas/:rota/feed   (member)  → 204; the feed's address answers 404 from then on
+//
+// The feed itself is `GET /tailtrek/feed/<secret>.ics`, outside `API_PATH`: the member's shifts as
+// iCalendar text for calendar apps, which can send no token. Its secret is the one the API puts in
+// a URL; leaving the rota (or being removed) ends the feed too.
+
+export type { WireFeedResponse } from './rota_wire';
 // ---- Weekly series, asks for cover, the association's chat ----
 //
 // Each arrangement states the wanted result and carries a client-made id, as booking operations

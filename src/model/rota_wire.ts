@@ -271,6 +271,15 @@ export type WireErrorCode = WireOf<typeof ERROR_CODE>;
 /** The body of every refused request. */
 export type WireError = WireOf<typeof ERROR>;
 
+// ---- Calendar feeds ----
+
+export const FEED_RESPONSE = fields({
+  /** The feed's secret address (https, or http on a local server): anyone holding it reads the member's shifts. */
+  url: text({ pattern: '^https?://[^/]+/tailtrek/feed/[A-Za-z0-9_-]{43}\\.ics$' }),
+});
+
+/** The member's calendar feed. */
+export type WireFeedResponse = WireOf<typeof FEED_RESPONSE>;
 // ---- Weekly series, asks for cover, the association's chat ----
 
 export type WireSeries = WireOf<typeof SERIES>;

@@ -18,6 +18,13 @@ export type SyncState =
   | { kind: 'unreachable'; waiting: number }
   | { kind: 'offline'; waiting: number };
 
+/**
+ * How a rota action that the server may refuse went: `done`; `failed` (the server could not be
+ * reached, or refused for a reason the user cannot act on); `last_coordinator` (the rota's only
+ * coordinator may neither leave nor be removed until another coordinator exists).
+ */
+export type ActionResult = 'done' | 'failed' | 'last_coordinator';
+
 /** What the screens read of the rota. */
 export interface RotaInfo {
   rota: WireRota;
@@ -49,8 +56,8 @@ export interface RotaArrangements extends WeeklyPlans {
 export interface SharedRota extends RotaInfo {
   /** Slot key → the ids of the members booked there; changes of this device are already in. */
   readonly slots: ReadonlyMap<string, readonly string[]>;
-  /** States that `member` is booked (or not) on the slot; shows at once, sent when it can be. */
-  setBooked(slot: string, member: string, booked: boolean): void;
+  /** States that `member` is booked (or not) at the shelter on the day; shows at once, sent when it can. */
+  setBooked(shelterId: string, dayKey: string, member: string, booked: boolean): void;
   /** The member's new display name. */
   rename(name: string): void;
 }

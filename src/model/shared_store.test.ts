@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WireMember } from './rota_protocol';
 import type { SharedRota } from './shared_rota';
 import type { TailtrekStore } from './store';
-import { slotKey, splitSlotKey } from './slot';
+import { slotKey } from './slot';
 import { loadRecord, makeShelter, makeStore, slot } from './test-helpers';
 
 const ana: WireMember = { id: 'm-ana', name: 'Ana', role: 'volunteer' };
@@ -22,8 +22,8 @@ class FakeRota implements SharedRota {
 
   constructor(private readonly store: () => TailtrekStore) {}
 
-  setBooked(key: string, member: string, booked: boolean): void {
-    const { shelterId, dayKey } = splitSlotKey(key);
+  setBooked(shelterId: string, dayKey: string, member: string, booked: boolean): void {
+    const key = slotKey(shelterId, dayKey);
     this.sent.push([shelterId, dayKey, member, booked]);
     const rest = (this.slots.get(key) ?? []).filter((id) => id !== member);
     const next = booked ? [...rest, member] : rest;
@@ -35,6 +35,8 @@ class FakeRota implements SharedRota {
 
   rename(name: string): void {
     this.renames.push(name);
+    this.me = { ...this.me, name };
+    this.store().share(this);
   }
 }
 
@@ -135,6 +137,21 @@ describe('the store in a shared rota', () => {
       ['s1', day(4), 'm-ana', false],
     ]);
     expect(store.signupsFor('s1', day(4))).toEqual(['m-rui']);
+  });
+
+  it.each<[string, (store: TailtrekStore, day: (i: number) => string) => unknown]>([
+    ['a booking', (store, day) => store.toggle('s1', day(5), store.bookingKey)],
+    ["a coordinator's release", (store, day) => store.releaseMember('s1', day(2), 'm-rui')],
+    ['an undone release', (store, day) => store.restoreMember('s1', day(5), 'm-rui')],
+    ['a new name', (store) => store.setMe('Ana Sofia')],
+    ['clearing two bookings', (store) => store.clearMine()],
+  ])('tells its listeners of %s once, with the rota already showing it', (_what, change) => {
+    const { store, day } = sharedStore();
+    store.toggle('s1', day(6), store.bookingKey);
+    const heard: Array<{ signups: unknown; rota: unknown }> = [];
+    store.subscribe(() => heard.push({ signups: store.signups, rota: store.rota }));
+    change(store, day);
+    expect(heard).toEqual([{ signups: store.signups, rota: store.rota }]);
   });
 
   it("goes back to the device's record on leaving, keeping the member's bookings under the name", () => {

@@ -2,7 +2,7 @@ import { PrefKeys, type Prefs } from './prefs';
 import type { Shelter } from './shelter';
 import { cleanName } from './name';
 import { midnightOf } from './day';
-import { slotKey } from './slot';
+import { slotKey, splitSlotKey } from './slot';
 import { windowFrom, type RotaWindow } from './rota_window';
 import { readRecord, type Bookings } from './record';
 import { applyChange, occurrences, type Change } from './changes';
@@ -14,6 +14,14 @@ import { coverKeyOf, type RotaInfo, type SharedRota } from './shared_rota';
 import type { WeeklyPlans } from './weekly';
 
 const NO_NAMES: readonly string[] = Object.freeze([]);
+
+/** A booking or release in the shared rota, by shelter and day as the rota sends it. */
+interface RotaBooking {
+  shelterId: string;
+  dayKey: string;
+  name: string;
+  booked: boolean;
+}
 
 /**
  * Shelters, the user's name, the bookings, the selection and the 21-day rota window. The only
@@ -37,6 +45,8 @@ export class TailtrekStore {
   #saveFailed = false;
   #outsideNameChanges = 0;
   #shared: SharedRota | null = null;
+  /** Set while the store changes the shared rota: its new state comes with the store's own notification. */
+  #changingRota = false;
   #ownWeekly: WeeklyPlans | null = null;
   readonly #keeper = new RecordKeeper({
     state: this.#state,
@@ -96,7 +106,19 @@ export class TailtrekStore {
    */
   share(rota: SharedRota | null): void {
     this.#shared = rota;
-    this.#listeners.notify();
+    if (!this.#changingRota) this.#listeners.notify();
+  }
+
+  /** Runs a change of the shared rota whose new state `share` brings back before the store notifies. */
+  #changeRota(change: (rota: SharedRota) => void): void {
+    const shared = this.#shared;
+    if (!shared) return;
+    this.#changingRota = true;
+    try {
+      change(shared);
+    } finally {
+      this.#changingRota = false;
+    }
   }
 
   /**
@@ -105,10 +127,10 @@ export class TailtrekStore {
    */
   leaveRota(slots: Iterable<string>, name: string): void {
     this.#shared = null;
-    const me = this.#state.me || cleanName(name);
+    const kept = this.#state.me || cleanName(name);
     this.#change(
-      { kind: 'name', name: me },
-      ...Array.from(slots, (slot): Change => ({ kind: 'book', slot, name: me })),
+      { kind: 'name', name: kept },
+      ...Array.from(slots, (slot): Change => ({ kind: 'book', slot, name: kept })),
     );
   }
 
@@ -116,17 +138,15 @@ export class TailtrekStore {
     return this.#selectedId;
   }
 
-  /** First day of the window, at local midnight. */
+  // The window's days and keys, as `RotaWindow` has them; they move at midnight (`refreshWindow`).
   get today(): Date {
     return this.#window.today;
   }
 
-  /** The window's 21 days, `today` first. */
   get dates(): readonly Date[] {
     return this.#window.dates;
   }
 
-  /** Day keys of `dates`, index for index. */
   get dateKeys(): readonly string[] {
     return this.#window.dateKeys;
   }
@@ -152,12 +172,11 @@ export class TailtrekStore {
     return this.#outsideNameChanges;
   }
 
-  /** Grows by one on every notification; a snapshot for `useSyncExternalStore`. */
+  // Who hears of the store's changes, once per change (see `Listeners`).
   get version(): number {
     return this.#listeners.version;
   }
 
-  /** Registers `fn` and returns the function that unregisters it (once, however often it is called). */
   subscribe(fn: () => void): () => void {
     return this.#listeners.subscribe(fn);
   }
@@ -174,7 +193,7 @@ export class TailtrekStore {
     const count = occurrences(this.signups.get(slot) ?? NO_NAMES, name);
     const added = count === 0;
     this.#selectedId = shelterId;
-    this.#change(added ? { kind: 'book', slot, name } : { kind: 'release', slot, name, keep: count - 1 });
+    this.#setBooked(shelterId, dayKey, name, added, count - 1);
     return added;
   }
 
@@ -183,7 +202,7 @@ export class TailtrekStore {
    * refuses it from anyone else, and the view then shows the booking again).
    */
   releaseMember(shelterId: string, dayKey: string, key: string): void {
-    this.#change({ kind: 'release', slot: slotKey(shelterId, dayKey), name: key, keep: 0 });
+    this.#setBooked(shelterId, dayKey, key, false);
   }
 
   /**
@@ -193,25 +212,36 @@ export class TailtrekStore {
    * Nothing changes when the slot already holds `key`.
    */
   restoreMember(shelterId: string, dayKey: string, key: string): void {
-    const slot = slotKey(shelterId, dayKey);
-    if ((this.signups.get(slot) ?? NO_NAMES).includes(key)) return;
-    this.#change({ kind: 'book', slot, name: key });
+    if ((this.signups.get(slotKey(shelterId, dayKey)) ?? NO_NAMES).includes(key)) return;
+    this.#setBooked(shelterId, dayKey, key, true);
   }
 
   /**
-   * The one way a change leaves the store: applied to the state at once and handed to the record
-   * on this device (the keeper writes it to the freshest stored record), then heard of. In a shared
-   * rota a booking's change goes to the rota instead; a name's goes to the record all the same.
+   * Books `name` at the shelter on the day, or releases it keeping `keep` of its other occurrences
+   * there: in the shared rota when the device is in one, else in the device's record.
+   */
+  #setBooked(shelterId: string, dayKey: string, name: string, booked: boolean, keep = 0): void {
+    if (this.#shared) return this.#inRota([{ shelterId, dayKey, name, booked }]);
+    const slot = slotKey(shelterId, dayKey);
+    this.#change(booked ? { kind: 'book', slot, name } : { kind: 'release', slot, name, keep });
+  }
+
+  /** Books and releases in the shared rota, which shows them at once; heard of once. */
+  #inRota(bookings: readonly RotaBooking[]): void {
+    this.#changeRota((rota) => {
+      for (const { shelterId, dayKey, name, booked } of bookings)
+        rota.setBooked(shelterId, dayKey, name, booked);
+    });
+    this.#listeners.notify();
+  }
+
+  /**
+   * How the record on this device changes: applied to the state at once and handed to the keeper
+   * (which writes it to the freshest stored record), then heard of.
    */
   #change(...changes: Change[]): void {
-    const shared = this.#shared;
-    const local = shared ? changes.filter((change) => change.kind === 'name') : changes;
-    for (const change of changes) {
-      if (shared && change.kind !== 'name')
-        shared.setBooked(change.slot, change.name, change.kind === 'book');
-    }
-    for (const change of local) applyChange(this.#state, change);
-    if (local.length > 0) this.#keeper.record(local);
+    for (const change of changes) applyChange(this.#state, change);
+    this.#keeper.record(changes);
     this.#listeners.notify();
   }
 
@@ -234,13 +264,15 @@ export class TailtrekStore {
   setMe(name: string): void {
     const clean = cleanName(name);
     // A shared rota's members know the member by the name typed; an empty field renames nobody.
-    if (this.#shared && clean !== '' && clean !== this.#shared.me.name) this.#shared.rename(clean);
+    this.#changeRota((shared) => {
+      if (clean !== '' && clean !== shared.me.name) shared.rename(clean);
+    });
     this.#change({ kind: 'name', name: clean });
   }
 
   isMine(shelterId: string, dayKey: string): boolean {
-    const me = this.bookingKey;
-    return me.length > 0 && this.signupsFor(shelterId, dayKey).includes(me);
+    const key = this.bookingKey;
+    return key.length > 0 && this.signupsFor(shelterId, dayKey).includes(key);
   }
 
   /** The stored list itself; valid until the store next changes. */
@@ -311,7 +343,7 @@ export class TailtrekStore {
       window: this.#window,
       shelters: this.#shelters,
       signups: this.signups,
-      me: this.bookingKey,
+      bookingKey: this.bookingKey,
     };
   }
 
@@ -341,7 +373,7 @@ export class TailtrekStore {
 
   /** The shelter-days of the window booked under `key` (a member's id in a shared rota), in `mine`'s order. */
   shiftsOf(key: string): ShelterDay[] {
-    return figures.mine({ ...this.#schedule(), me: key });
+    return figures.mine({ ...this.#schedule(), bookingKey: key });
   }
 
   countMine(): number {
@@ -354,14 +386,22 @@ export class TailtrekStore {
    */
   clearMine(): number {
     if (this.#state.me.length === 0) return 0;
-    const me = this.bookingKey;
-    const changes: Change[] = [];
-    for (const [slot, names] of this.signups) {
-      const count = occurrences(names, me);
-      if (count > 0) changes.push({ kind: 'release', slot, name: me, keep: count - 1 });
-    }
-    if (changes.length > 0) this.#change(...changes);
-    return changes.length;
+    const key = this.bookingKey;
+    const held = [...this.signups].filter(([, names]) => names.includes(key));
+    if (held.length === 0) return 0;
+    // The rota's bookings are sent by shelter and day; the record's are kept by slot key.
+    if (this.#shared)
+      this.#inRota(held.map(([slot]) => ({ ...splitSlotKey(slot), name: key, booked: false })));
+    else
+      this.#change(
+        ...held.map(([slot, names]): Change => ({
+          kind: 'release',
+          slot,
+          name: key,
+          keep: occurrences(names, key) - 1,
+        })),
+      );
+    return held.length;
   }
 
   // ---- Weekly series and asks for cover ----

@@ -23,17 +23,33 @@ export function makeShelter(fields: Partial<ShelterFields> = {}): Shelter {
 }
 
 /**
- * A preference store in memory that records every write. With a `quota` (in characters of all
- * values together) a write that would pass it fails, as a full browser storage does.
+ * One window of the app's preference store, in memory. It answers from what it has read (`values`),
+ * and changes in one step the storage it shares with every window `window()` opens from it, as the
+ * windows of the web version share one localStorage. A window hears of another's writes when told
+ * (`hear`, `changeElsewhere`), as a storage event tells a page. Every write and removal is noted;
+ * with a `quota` (in characters of all values together) a write that would pass it fails later,
+ * as a full browser storage does, and a `broken` store throws at once.
  */
 export class MemoryPrefs implements Prefs {
-  readonly values = new Map<string, string>();
+  /** What this window has read; the storage itself for the first window. */
+  readonly values: Map<string, string>;
   readonly writes: Array<{ key: string; value: string }> = [];
   readonly removed: string[] = [];
   quota = Infinity;
+  broken = false;
+  readonly #storage: Map<string, string>;
+  readonly #listeners = new Set<(key: string) => void>();
+  /** Writes wait here while a test holds them, as a window waiting for the lock does. */
+  #held: Array<() => void> | null = null;
 
-  constructor(initial: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  constructor(initial: Record<string, string> = {}, storage?: Map<string, string>) {
+    this.#storage = storage ?? new Map(Object.entries(initial));
+    this.values = storage ? new Map(storage) : this.#storage;
+  }
+
+  /** Another window of the same storage, which has read what it holds now. */
+  window(): MemoryPrefs {
+    return new MemoryPrefs({}, this.#storage);
   }
 
   getString(key: string): string | null {
@@ -41,18 +57,73 @@ export class MemoryPrefs implements Prefs {
   }
 
   setString(key: string, value: string): Promise<void> {
-    let used = value.length;
-    for (const [other, text] of this.values) if (other !== key) used += text.length;
-    if (used > this.quota) return Promise.reject(new DOMException('full', 'QuotaExceededError'));
-    this.writes.push({ key, value });
-    this.values.set(key, value);
-    return Promise.resolve();
+    return this.#write(key, () => value).then(() => undefined);
+  }
+
+  update(key: string, change: (current: string | null) => string): Promise<string> {
+    return this.#write(key, change);
   }
 
   remove(key: string): Promise<void> {
+    if (this.broken) throw new Error('storage unavailable');
     this.removed.push(key);
+    this.#storage.delete(key);
     this.values.delete(key);
     return Promise.resolve();
+  }
+
+  onExternalChange(onChange: (key: string) => void): () => void {
+    this.#listeners.add(onChange);
+    return () => this.#listeners.delete(onChange);
+  }
+
+  /** This window reads what the storage holds now, and hears of the keys that another window changed. */
+  hear(): void {
+    const changed = new Set([...this.values.keys(), ...this.#storage.keys()]);
+    for (const key of changed) {
+      if (this.values.get(key) === this.#storage.get(key)) changed.delete(key);
+      const value = this.#storage.get(key);
+      if (value === undefined) this.values.delete(key);
+      else this.values.set(key, value);
+    }
+    for (const key of changed) for (const listener of this.#listeners) listener(key);
+  }
+
+  /** Another window wrote `value` (null: removed the key); this one hears of it. */
+  changeElsewhere(key: string, value: string | null): void {
+    if (value === null) this.#storage.delete(key);
+    else this.#storage.set(key, value);
+    if (this.values !== this.#storage) {
+      if (value === null) this.values.delete(key);
+      else this.values.set(key, value);
+    }
+    for (const listener of this.#listeners) listener(key);
+  }
+
+  /** Holds this window's writes until `release`. */
+  hold(): void {
+    this.#held ??= [];
+  }
+
+  release(): void {
+    const held = this.#held ?? [];
+    this.#held = null;
+    for (const resume of held) resume();
+  }
+
+  /** Writes at once, unless held; a write over the quota fails later, a broken store at once. */
+  #write(key: string, change: (current: string | null) => string): Promise<string> {
+    if (this.broken) throw new Error('storage unavailable');
+    const held = this.#held;
+    if (held) return new Promise<void>((resolve) => held.push(resolve)).then(() => this.#write(key, change));
+    const value = change(this.#storage.get(key) ?? null);
+    let used = value.length;
+    for (const [other, text] of this.#storage) if (other !== key) used += text.length;
+    if (used > this.quota) return Promise.reject(new DOMException('full', 'QuotaExceededError'));
+    this.writes.push({ key, value });
+    this.#storage.set(key, value);
+    this.values.set(key, value);
+    return Promise.resolve(value);
   }
 }
 

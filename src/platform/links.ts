@@ -5,9 +5,12 @@ export interface LinkOpener {
   open(url: URL): Promise<boolean>;
 }
 
+/** Schemes another app of the device takes (mail, calendar subscriptions), never a browser tab. */
+const HANDED_ON = new Set(['mailto:', 'webcal:']);
+
 export const webLinks = {
   async open(url) {
-    if (url.protocol === 'mailto:') {
+    if (HANDED_ON.has(url.protocol)) {
       window.location.href = url.href;
       return true;
     }
@@ -20,7 +23,7 @@ export const webLinks = {
 // The plugins are loaded on first use: only the phone shell ever asks for them.
 export const nativeLinks = {
   async open(url) {
-    if (url.protocol === 'mailto:') {
+    if (HANDED_ON.has(url.protocol)) {
       const { AppLauncher } = await import('@capacitor/app-launcher');
       const { completed } = await AppLauncher.openUrl({ url: url.href });
       return completed;

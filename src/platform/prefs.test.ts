@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PrefKeys, writeLater, type Prefs } from '../model/prefs';
+import { PrefKeys, writeLater } from '../model/prefs';
+import { MemoryPrefs } from '../model/test-helpers';
 import { openPrefs, type KeyValueBackend } from './prefs';
 
 type SetBehaviour = 'ok' | 'reject' | 'throw';
@@ -144,12 +145,8 @@ describe('writeLater', () => {
   });
 
   it('lets a preference store that throws at once go unnoticed', async () => {
-    const prefs: Prefs = {
-      getString: () => null,
-      setString: () => {
-        throw new Error('broken store');
-      },
-    };
+    const prefs = new MemoryPrefs();
+    prefs.broken = true;
     expect(() => writeLater(prefs, PrefKeys.theme, 'dark')).not.toThrow();
     await settle();
     expect(unhandled).toEqual([]);

@@ -9,29 +9,18 @@ import { updateShared } from './web_update';
  */
 const GROUP = 'NativeStorage';
 
-/** The minimal surface of the backing store, so tests can hand in a fake one. */
+/** What the phone's preference store and the web's localStorage each provide. */
 export interface KeyValueBackend {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
-  /**
-   * Reads, changes and writes one key as one step across every window that shares the storage;
-   * gives the text written. A backend that only one window uses can leave it out.
-   */
+  /** `Prefs.update` across the windows that share the storage; a backend of one window leaves it out. */
   update?(key: string, change: (current: string | null) => string): Promise<string>;
   /**
    * Reports values that another window of the app wrote to the same storage (two tabs of the web
    * version share one localStorage). Returns the unsubscription.
    */
   watch?(onChange: (key: string, value: string | null) => void): () => void;
-}
-
-/** The preference store with word of changes made by another window of the app. */
-export interface SharedPrefs extends Prefs {
-  update(key: string, change: (current: string | null) => string): Promise<string>;
-  remove(key: string): Promise<void>;
-  /** Calls `onChange` with the key after another window changed it; returns the unsubscription. */
-  onExternalChange(onChange: (key: string) => void): () => void;
 }
 
 let preferences: Promise<PreferencesPlugin> | null = null;
@@ -46,7 +35,7 @@ function nativePreferences(): Promise<PreferencesPlugin> {
 }
 
 /** The phone's own preference store, through @capacitor/preferences. */
-export const nativeBackend: KeyValueBackend = {
+const nativeBackend: KeyValueBackend = {
   async get(key) {
     return (await (await nativePreferences()).get({ key })).value;
   },
@@ -63,7 +52,7 @@ export const nativeBackend: KeyValueBackend = {
  * localStorage under the app's own key names: what the plugin's web side does with the
  * 'NativeStorage' group, without loading the plugin. Other tabs' writes come as storage events.
  */
-export const webBackend: KeyValueBackend = {
+const webBackend: KeyValueBackend = {
   async get(key) {
     return window.localStorage.getItem(key);
   },
@@ -88,7 +77,7 @@ export const webBackend: KeyValueBackend = {
   },
 };
 
-export function platformBackend(): KeyValueBackend {
+function platformBackend(): KeyValueBackend {
   return isNative() ? nativeBackend : webBackend;
 }
 
@@ -98,7 +87,7 @@ export function platformBackend(): KeyValueBackend {
  * storage, private mode). It never throws synchronously, and callers that do not wait must not
  * see a failure either, so fire-and-forget writers go through `writeLater` (in the core).
  */
-export async function openPrefs(backend: KeyValueBackend = platformBackend()): Promise<SharedPrefs> {
+export async function openPrefs(backend: KeyValueBackend = platformBackend()): Promise<Prefs> {
   const keys = Object.values(PrefKeys);
   const values = await Promise.all(keys.map((key) => backend.get(key)));
   const cache = new Map<string, string | null>(keys.map((key, i) => [key, values[i] ?? null]));
@@ -147,5 +136,5 @@ export async function openPrefs(backend: KeyValueBackend = platformBackend()): P
       listeners.add(onChange);
       return () => listeners.delete(onChange);
     },
-  } satisfies SharedPrefs;
+  } satisfies Prefs;
 }

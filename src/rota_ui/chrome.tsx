@@ -11,12 +11,12 @@ import { SYNC_SLOT_ID } from '../shell_context';
 import { onInvitationOpened } from '../platform/launch_link';
 import { JoinDialog, type JoinApi } from './join_dialog';
 import { RotaNotices } from './notices';
-import type { RotaShell } from './shell';
+import type { RotaSession } from '../rota/session';
 import { SyncStatus } from './sync_status';
 
 export interface RotaChromeProps {
-  /** The rota's shell, as the home screen's link to the rota gives it. */
-  shell: () => Promise<RotaShell>;
+  /** The rota's session, as the home screen's link to the rota gives it. */
+  shell: () => Promise<RotaSession>;
   store: TailtrekStore;
   l10n: L10n;
   toast(message: string): void;
@@ -25,7 +25,7 @@ export interface RotaChromeProps {
 }
 
 export function RotaChrome({ shell: load, store, l10n, toast, onJoined }: RotaChromeProps) {
-  const [shell, setShell] = useState<RotaShell | null>(null);
+  const [shell, setShell] = useState<RotaSession | null>(null);
   const [joining, setJoining] = useState<{ link: string | undefined; api: JoinApi } | null>(null);
   const latest = useRef({ l10n, toast });
   useEffect(() => {

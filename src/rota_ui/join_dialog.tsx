@@ -13,17 +13,17 @@ import {
 } from '../model';
 import { suggestName } from '../model/member_names';
 import type { L10n } from '../i18n';
-import type { Checked, InvitationProblem } from '../sync/connection';
+import type { InvitationOutcome, InvitationProblem } from '../sync/invitation';
 import { Modal } from '../modal';
 import { keepRefusedEdit } from '../widgets';
 import { fill, nameProblemText, rotaTexts, type RotaTexts } from './texts';
 
 /** What the dialog asks of the rota code. */
 export interface JoinApi {
-  check(link: string): Checked<Invitation>;
+  check(link: string): InvitationOutcome<Invitation>;
   /** Which rota the invitation admits to; with `name`, also whether a member already carries it. */
-  preview(invitation: Invitation, name?: string): Promise<Checked<WirePreviewResponse>>;
-  join(invitation: Invitation, name: string): Promise<Checked<unknown>>;
+  preview(invitation: Invitation, name?: string): Promise<InvitationOutcome<WirePreviewResponse>>;
+  join(invitation: Invitation, name: string): Promise<InvitationOutcome<unknown>>;
 }
 
 export interface JoinDialogProps {

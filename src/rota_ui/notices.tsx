@@ -7,7 +7,7 @@ import { Dates, type L10n } from '../i18n';
 import { Modal } from '../modal';
 import type { KeptNotice } from '../sync/kept_notices';
 import { memberNames } from './page_texts';
-import type { RotaShell } from './shell';
+import type { RotaSession } from '../rota/session';
 import { fill } from './texts';
 import { rotaTexts, type RotaTexts } from './texts';
 import './sync_notices.css';
@@ -59,7 +59,15 @@ export function noticeLines(
   return lines;
 }
 
-export function RotaNotices({ shell, store, l10n }: { shell: RotaShell; store: TailtrekStore; l10n: L10n }) {
+export function RotaNotices({
+  shell,
+  store,
+  l10n,
+}: {
+  shell: RotaSession;
+  store: TailtrekStore;
+  l10n: L10n;
+}) {
   const notices = useSyncExternalStore(shell.subscribeNotices, () => shell.notices);
   const texts = rotaTexts(l10n.isPt);
   const lines = noticeLines(notices, store, l10n);

@@ -8,6 +8,7 @@ import type { RotaActionResult, RotaActions, RotaActionsLoader } from '../shell_
 import { SectionTitle } from '../widgets';
 import { Modal } from '../modal';
 import { copyText } from '../platform/clipboard';
+import { CalendarFeed } from './calendar_feed';
 import { ChatLinkButton, ChatLinkDialog } from './chat_link';
 import { MemberShifts } from './member_shifts';
 import { memberNames } from './page_texts';
@@ -154,6 +155,7 @@ export function RotaSection({ store, l10n, actions, toast }: RotaSectionProps) {
             {texts.btnLeave}
           </button>
         </div>
+        <CalendarFeed l10n={l10n} actions={actions} toast={toast} />
       </div>
       <RotaDialog
         asking={asking}

@@ -7,7 +7,6 @@ import {
   RESTORE_WINDOW_MS,
   TailtrekStore,
   slotKey,
-  splitSlotKey,
   type WireMember,
   type SharedRota,
   type SyncState,
@@ -316,8 +315,8 @@ describe("the report's rota section", () => {
       get slots() {
         return slots;
       },
-      setBooked: (slot, member, booked) => {
-        const { shelterId, dayKey } = splitSlotKey(slot);
+      setBooked: (shelterId, dayKey, member, booked) => {
+        const slot = slotKey(shelterId, dayKey);
         sent.push(`${shelterId} ${dayKey} ${member} ${booked}`);
         const rest = (slots.get(slot) ?? []).filter((id) => id !== member);
         slots = new Map(slots).set(slot, booked ? [...rest, member] : rest);
@@ -332,6 +331,10 @@ describe("the report's rota section", () => {
       newInvitation: vi.fn(async () => 'https://tailtrek.example/tailtrek/#join=r1.new'),
       newCoordinatorLink: vi.fn(async () => 'https://tailtrek.example/tailtrek/#join=r1.coord'),
       removeMember: vi.fn(async (): Promise<RotaActionResult> => 'done'),
+      calendarFeed: () => null,
+      onCalendarFeedChange: () => () => undefined,
+      newCalendarFeed: vi.fn(async () => null),
+      stopCalendarFeed: vi.fn(async (): Promise<RotaActionResult> => 'done'),
     };
     const toast = vi.fn<(message: string, undoLabel?: string, onUndo?: () => void) => void>();
     const loader = load ?? (async () => actions);

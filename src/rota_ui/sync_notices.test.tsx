@@ -6,14 +6,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { L10n } from '../i18n';
 import { PrefKeys, TailtrekStore, type SyncState } from '../model';
-import { makeShelter, soloRota } from '../model/test-helpers';
-import type { SharedPrefs } from '../platform/prefs';
-import type { RotaNotice } from '../sync/connection';
+import { MemoryPrefs, makeShelter } from '../model/test-helpers';
 import { writeKeptNotices, type KeptNotice } from '../sync/kept_notices';
-import { MemoryPrefs } from '../sync/test-rota';
 import { polyfillDialog } from '../test-dialog';
 import { RotaNotices } from './notices';
-import { RotaShell, noticeText } from './shell';
+import { appPlatform } from '../rota/platform';
+import { RotaSession, noticeText, type RotaNotice } from '../rota/session';
 import { syncText } from './sync_status';
 import { rotaTexts } from './texts';
 
@@ -22,20 +20,6 @@ afterEach(cleanup);
 
 const en = new L10n('en');
 const pt = new L10n('pt');
-
-/** A preference store shared with other windows, which `changeElsewhere` plays. */
-class WindowPrefs extends MemoryPrefs implements SharedPrefs {
-  readonly #listeners = new Set<(key: string) => void>();
-  onExternalChange(onChange: (key: string) => void): () => void {
-    this.#listeners.add(onChange);
-    return () => this.#listeners.delete(onChange);
-  }
-  changeElsewhere(key: string, value: string | null): void {
-    if (value === null) this.values.delete(key);
-    else this.values.set(key, value);
-    for (const listener of this.#listeners) listener(key);
-  }
-}
 
 describe('the sync state', () => {
   const rota = (sync: SyncState) => ({
@@ -129,12 +113,20 @@ describe('the passing messages', () => {
 
   it('wait for the home screen when they come before it listens', () => {
     const store = new TailtrekStore();
-    store.share(soloRota());
-    const shell = new RotaShell(store, new WindowPrefs());
+    store.share({
+      rota: { id: 'r', name: 'R' },
+      me: { id: 'm', name: 'Ana', role: 'volunteer' },
+      members: new Map(),
+      sync: { kind: 'synced' },
+      slots: new Map(),
+      setBooked: () => undefined,
+      rename: () => undefined,
+    });
+    const session = new RotaSession(store, new MemoryPrefs(), appPlatform());
     // Said while nothing listens (the home screen's rota parts still load).
-    shell.actions.openJoin();
+    session.actions.openJoin();
     const toasts: string[] = [];
-    shell.listen({ join: () => undefined, toast: (message) => toasts.push(message), isPt: () => false });
+    session.listen({ join: () => undefined, toast: (message) => toasts.push(message), isPt: () => false });
     expect(toasts).toEqual(['You are already in a shared rota. Leave it first.']);
   });
 });
@@ -154,11 +146,11 @@ describe('the notices kept until seen', () => {
   });
 
   function shown(notices: KeptNotice[], l10n = en) {
-    const prefs = new WindowPrefs();
+    const prefs = new MemoryPrefs();
     prefs.values.set(PrefKeys.rotaNotices, writeKeptNotices(notices));
-    const shell = new RotaShell(store(), prefs);
-    render(<RotaNotices shell={shell} store={store()} l10n={l10n} />);
-    return { prefs, shell };
+    const session = new RotaSession(store(), prefs, appPlatform());
+    render(<RotaNotices shell={session} store={store()} l10n={l10n} />);
+    return { prefs, session };
   }
 
   it.each<[string, L10n, KeptNotice[], string[]]>([

@@ -3,7 +3,7 @@
 // need (the join link, the data note and the clearing text in a rota) are in the main catalogue.
 
 import { NAME_MAX_CHARS, type NameProblem } from '../model/name';
-import { byLanguage, type Texts } from '../i18n';
+import { byLanguage, fill, type Texts } from '../i18n';
 
 export const rotaCatalogue = {
   rotaTitle: ['Agenda partilhada', 'Shared rota'],
@@ -187,6 +187,46 @@ export const rotaCatalogue = {
     'Já não dá para anular: só {name} pode voltar a marcar esse turno.',
     'Too late to undo: only {name} can book that shift again.',
   ],
+  // The member's calendar feed.
+  feedTitle: ['Calendário', 'Calendar'],
+  feedOffNote: [
+    'Vê os teus turnos desta agenda na app de calendário, sempre atualizados.',
+    'See your shifts of this rota in your calendar app, kept up to date.',
+  ],
+  btnFeedOn: ['Subscrever no meu calendário', 'Subscribe in my calendar'],
+  feedAddress: ['Endereço do calendário', 'Calendar address'],
+  btnFeedApple: ['Calendário da Apple', 'Apple Calendar'],
+  btnFeedGoogle: ['Google Calendar', 'Google Calendar'],
+  btnFeedCopy: ['Copiar endereço', 'Copy address'],
+  btnFeedNew: ['Novo endereço', 'New address'],
+  btnFeedStop: ['Parar', 'Stop'],
+  feedRefreshNote: [
+    'As apps de calendário vão buscar os turnos quando elas decidem (o Google Calendar pode demorar um dia). Os alertas escolhes na app de calendário.',
+    'Calendar apps refresh on their own schedule (Google Calendar may take a day). Alerts are set in the calendar app.',
+  ],
+  feedPrivacyNote: [
+    'Quem tiver este endereço vê os teus turnos. Se o deste a quem não devias, cria um novo.',
+    'Anyone who has this address can see your shifts. If it reached someone it should not have, make a new one.',
+  ],
+  feedCopied: ['Endereço copiado.', 'Address copied.'],
+  feedCopyByHand: [
+    'Não foi possível copiar. Seleciona o endereço e copia-o tu.',
+    'Could not copy. Select the address and copy it yourself.',
+  ],
+  feedRenewed: [
+    'Novo endereço criado. O anterior deixou de funcionar.',
+    'New address made. The previous one no longer works.',
+  ],
+  feedNoApp: [
+    'Não foi possível abrir o calendário. Copia o endereço e junta-o na app de calendário.',
+    'Could not open the calendar. Copy the address and add it in your calendar app.',
+  ],
+  feedStopAsk: ['Parar o calendário?', 'Stop the calendar feed?'],
+  feedStopConfirm: [
+    'O endereço deixa de funcionar: os calendários que o subscreveram deixam de receber os teus turnos.',
+    'The address stops working: calendars subscribed to it no longer get your shifts.',
+  ],
+  feedStopped: ['Paraste o calendário.', 'The calendar feed has stopped.'],
   // Asking for cover: whoever books the day takes the shift over.
   yourShiftsHere: ['Os teus turnos aqui', 'Your shifts here'],
   btnAskCover: ['Pedir substituto', 'Ask for cover'],
@@ -255,12 +295,7 @@ export function nameProblemText(texts: RotaTexts, problem: NameProblem): string 
   }
 }
 
-/** The text with each `{key}` replaced by its value; a key without a value stays as it is. */
-export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
-  return text.replace(/\{(\w+)\}/g, (whole, key: string) =>
-    Object.hasOwn(values, key) ? String(values[key]) : whole,
-  );
-}
+export { fill };
 
 /** How many of this device's changes wait to be sent. */
 export function waitingText(texts: RotaTexts, waiting: number): string {

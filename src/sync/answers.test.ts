@@ -198,6 +198,18 @@ const table: [name: string, check: Checker, takes: [string, unknown][], refuses:
       ['whose link is no text', { link: ['l'] }],
     ],
   ],
+  [
+    'a calendar feed',
+    answers.isFeedResponse,
+    [
+      ['one', { url: `https://t.example/tailtrek/feed/${'a'.repeat(43)}.ics` }],
+      ['with more fields', { url: 'u', refresh: 'PT1H' }],
+    ],
+    [
+      ['without an address', {}],
+      ['whose address is no text', { url: 7 }],
+    ],
+  ],
 ];
 
 describe('the checks of what the server answers', () => {

@@ -5,6 +5,7 @@ import {
   ARRANGEMENTS_RESPONSE,
   CHANGES_RESPONSE,
   ERROR,
+  FEED_RESPONSE,
   INVITATION_RESPONSE,
   JOIN_RESPONSE,
   MEMBER,
@@ -89,6 +90,7 @@ export const isRotaState = checked(ROTA_STATE);
 export const isChangesResponse = checked(CHANGES_RESPONSE);
 export const isOpsResponse = checked(OPS_RESPONSE);
 export const isInvitationResponse = checked(INVITATION_RESPONSE);
+export const isFeedResponse = checked(FEED_RESPONSE);
 
 /** The sequence number a live-stream poke's `data` carries; null for anything else. */
 export function seqOfPoke(data: string): number | null {

@@ -1,5 +1,5 @@
 /** First pause before trying the server again, and the longest. */
-export const BACKOFF_FIRST_MS = 1000;
+const BACKOFF_FIRST_MS = 1000;
 export const BACKOFF_MAX_MS = 30_000;
 
 /**

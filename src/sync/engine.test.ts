@@ -3,30 +3,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addDays, isoOf, midnightOf } from '../model/day';
 import type { WireBooking } from '../model/rota_protocol';
-import { SyncEngine, type RotaView, type SyncNews } from './engine';
+import { PrefKeys } from '../model/prefs';
+import { MemoryPrefs } from '../model/test-helpers';
+import { SyncEngine, type ShownRota, type SyncNews } from './engine';
 import { RotaClient } from './rota_api';
-import {
-  ANA,
-  CHEFE,
-  FakeRota,
-  MemoryPrefs,
-  ROTA,
-  TOKEN,
-  noAnswerUntilAborted,
-  refusal,
-  type Override,
-} from './test-rota';
+import { ANA, CHEFE, FakeRota, ROTA, TOKEN, noAnswerUntilAborted, refusal, type Override } from './test-rota';
 
-const KEYS = { copy: 'copy', outbox: 'outbox' };
 const day = (offset: number) => isoOf(addDays(midnightOf(new Date()), offset));
 
 interface Engine {
   engine: SyncEngine;
   rota: FakeRota;
+  prefs: MemoryPrefs;
   news: SyncNews[];
   refused: number[];
   ended: { count: number };
-  view(): RotaView;
+  view(): ShownRota;
+  /** Every view shown, in order. */
+  shown: ShownRota[];
   network: { online: boolean };
 }
 
@@ -41,14 +35,14 @@ function engineOn(rota = new FakeRota(), delay = 5): Engine {
   const refused: number[] = [];
   const ended = { count: 0 };
   const network = { online: true };
-  let last: RotaView | null = null;
+  const shown: ShownRota[] = [];
+  const prefs = new MemoryPrefs();
   const engine = new SyncEngine({
-    prefs: new MemoryPrefs(),
-    keys: KEYS,
+    prefs,
     client: new RotaClient({ origin: 'https://t.example', fetch: rota.fetch }),
     membership: { origin: 'https://t.example', rota: ROTA, member: ANA, token: TOKEN },
     host: {
-      show: (view) => (last = view),
+      show: (view) => shown.push(view),
       refused: (count) => refused.push(count),
       ended: () => ended.count++,
       tell: (told) => news.push(told),
@@ -57,7 +51,8 @@ function engineOn(rota = new FakeRota(), delay = 5): Engine {
     online: () => network.online,
   });
   running.push(engine);
-  return { engine, rota, news, refused, ended, view: () => last ?? engine.view(), network };
+  const view = () => shown.at(-1) ?? engine.view();
+  return { engine, rota, prefs, news, refused, ended, view, shown, network };
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -361,5 +356,115 @@ describe('leaving', () => {
     const e = engineOn();
     e.rota.override = answering('DELETE', '/me', answer);
     expect(await e.engine.leave()).toBe(expected);
+  });
+});
+
+describe('the sync engine, on what it asks of the server', () => {
+  const theirs = (offset: number): WireBooking => ({ shelterId: 's2', day: day(offset), member: CHEFE.id });
+  const asked = (e: Engine, from: number) =>
+    e.rota.requests
+      .slice(from)
+      .flatMap(({ method, path }) => (path === '/events' ? [] : [`${method} ${path}`]));
+
+  /** Started, in step and listening. */
+  async function inStep(e: Engine): Promise<void> {
+    e.engine.start();
+    await until(() => e.view().sync.kind === 'synced' && e.rota.streamCount === 1, 'in step and listening');
+  }
+
+  /** Another member books, and the device shows it: whatever the device was still doing is over. */
+  async function lastChange(e: Engine, offset: number): Promise<void> {
+    e.rota.change('booked', theirs(offset));
+    await until(() => e.view().slots.get(`s2|${day(offset)}`)?.length === 1, 'the last change is shown');
+  }
+
+  it('takes in the changes an answer to its operations brings, and asks for them no more', async () => {
+    const e = engineOn();
+    await inStep(e);
+    const from = e.rota.requests.length;
+    // Another member's booking whose poke has not come: the answer to this device's batch brings it.
+    e.rota.change('booked', theirs(3), undefined, false);
+    e.engine.setBooked('s1', day(1), ANA.id, true);
+    await until(() => e.view().sync.kind === 'synced', 'the booking is answered');
+    expect(e.view().slots.get(`s2|${day(3)}`)).toEqual([CHEFE.id]);
+    expect(e.view().slots.get(`s1|${day(1)}`)).toEqual([ANA.id]);
+    expect(e.rota.requests[from]?.body).toMatchObject({ since: 1 });
+    await lastChange(e, 4);
+    expect(asked(e, from)).toEqual(['POST /ops', 'GET /changes?since=3']);
+  });
+
+  it('asks once, after its batch, a server whose answer brings no changes', async () => {
+    const e = engineOn();
+    e.rota.answersChanges = false;
+    await inStep(e);
+    const from = e.rota.requests.length;
+    e.engine.setBooked('s1', day(1), ANA.id, true);
+    await until(() => e.view().sync.kind === 'synced', 'the booking is answered');
+    await lastChange(e, 4);
+    expect(asked(e, from)).toEqual(['POST /ops', 'GET /changes?since=1', 'GET /changes?since=2']);
+  });
+
+  it('sends its batches without the number to a server that refuses it', async () => {
+    const e = engineOn();
+    e.rota.override = (request) =>
+      request.path === '/ops' && (request.body as { since?: number }).since !== undefined
+        ? refusal(400, 'bad_request')
+        : undefined;
+    await inStep(e);
+    const from = e.rota.requests.length;
+    e.engine.setBooked('s1', day(1), ANA.id, true);
+    await until(() => e.view().sync.kind === 'synced', 'the first booking is answered');
+    e.engine.setBooked('s1', day(2), ANA.id, true);
+    await until(() => e.view().sync.kind === 'synced' && has(e, mine(2)), 'the second booking is answered');
+    expect(has(e, mine(1))).toBe(true);
+    expect(e.news).toEqual([]);
+    expect(e.rota.seen('POST', '/ops').map((request) => 'since' in (request.body as object))).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    await lastChange(e, 4);
+    expect(asked(e, from).filter((request) => request.startsWith('GET'))).toHaveLength(3);
+  });
+
+  it('makes no request for a poke of the number a catch-up on its way brings', async () => {
+    const e = engineOn();
+    let answer: () => void = () => undefined;
+    const held = new Promise<undefined>((resolve) => (answer = () => resolve(undefined)));
+    e.rota.override = (request) => (request.path.startsWith('/changes') ? held : undefined);
+    e.engine.start();
+    // The stream's first poke is heard while the first catch-up waits for its answer.
+    await until(() => e.rota.seen('GET', '/changes').length === 1 && e.rota.streamCount === 1, 'both asked');
+    answer();
+    await until(() => e.view().sync.kind === 'synced', 'in step');
+    await lastChange(e, 4);
+    expect(asked(e, 0)).toEqual(['GET /changes?since=0', 'GET /changes?since=1']);
+  });
+
+  it('shows a booking once as it is made and once as it is answered', async () => {
+    const e = engineOn();
+    await inStep(e);
+    const from = e.shown.length;
+    e.engine.setBooked('s1', day(1), ANA.id, true);
+    await until(() => e.view().sync.kind === 'synced', 'the booking is answered');
+    await lastChange(e, 4);
+    expect(e.shown.slice(from).map(({ sync, slots }) => [sync.kind, slots.size])).toEqual([
+      ['sending', 1],
+      ['synced', 1],
+      ['synced', 2],
+    ]);
+  });
+
+  it('writes the copy and the outbox only when they change', async () => {
+    const e = engineOn();
+    await inStep(e);
+    e.engine.setBooked('s1', day(1), ANA.id, true);
+    await until(() => e.view().sync.kind === 'synced', 'the booking is answered');
+    const from = e.prefs.writes.length;
+    // Resumed: a catch-up that finds nothing new.
+    e.engine.kick();
+    await until(() => e.rota.seen('GET', '/changes').length >= 2, 'the catch-up is made');
+    await lastChange(e, 4);
+    expect(e.prefs.writes.slice(from).map((write) => write.key)).toEqual([PrefKeys.rotaCopy]);
   });
 });

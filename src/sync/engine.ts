@@ -4,8 +4,10 @@ import {
   type WireArrangementOp,
   type WireBookingOp,
   type WireChange,
+  type WireChangesResponse,
   type WireMember,
   type WireOpAnswer,
+  type WireRole,
 } from '../model/rota_protocol';
 import { rebasedFrom } from '../model/weekly';
 import {
@@ -16,8 +18,9 @@ import {
   type Arrangements,
 } from './arrangement_state';
 import { backoffDelay } from './backoff';
-import type { SyncState } from '../model';
-import { KeptValue, type KeptPrefs } from './kept_value';
+import { PrefKeys, type Prefs } from '../model/prefs';
+import type { ActionResult, SyncState } from '../model/shared_rota';
+import { KeptValue } from './kept_value';
 import type { Membership } from './membership';
 import type { Outcome, RotaClient, Session } from './rota_api';
 import {
@@ -35,18 +38,10 @@ import {
   type RotaCopy,
 } from './rota_state';
 
-/** Where the engine keeps its two values in the preference store. */
-export interface SyncKeys {
-  copy: string;
-  outbox: string;
-}
-
-/** The shared rota as the screens show it. */
-export interface RotaView {
+/** The rota as the store shows it (`SharedRota`): the copy with the outbox applied. */
+export interface ShownRota {
   membership: Membership;
-  /** The members, this one with a waiting new name already applied. */
   members: ReadonlyMap<string, WireMember>;
-  /** Slot key → member ids: the server's bookings with the waiting changes applied. */
   slots: ReadonlyMap<string, readonly string[]>;
   sync: SyncState;
   /** Weekly series, asks for cover and the chat link, with the waiting changes applied. */
@@ -75,7 +70,7 @@ export type SyncNews =
 
 export interface EngineHost {
   /** The view changed. */
-  show(view: RotaView): void;
+  show(view: ShownRota): void;
   /** The server refused `count` changes of this device (someone else's booking): the view is the server's again. */
   refused(count: number): void;
   /** The server no longer knows this member (removed by a coordinator, or the rota is gone). */
@@ -84,12 +79,8 @@ export interface EngineHost {
   tell?(news: SyncNews): void;
 }
 
-/** How an action the server may refuse went (the shell's `RotaActionResult`). */
-export type ActionResult = 'done' | 'failed' | 'last_coordinator';
-
 export interface EngineOptions {
-  prefs: KeptPrefs;
-  keys: SyncKeys;
+  prefs: Prefs;
   client: RotaClient;
   membership: Membership;
   host: EngineHost;
@@ -108,17 +99,18 @@ export interface EngineOptions {
 type Step = 'done' | 'retry' | 'held' | 'ended';
 
 /** How long changes wait when the server says there were too many without saying for how long. */
-export const DEFAULT_HOLD_MS = 60_000;
+const DEFAULT_HOLD_MS = 60_000;
 /** The shortest wait a hold makes, so a server that asks for none is not asked again at once. */
 const MIN_HOLD_MS = 1000;
 
 /**
  * Keeps one device in step with its shared rota. Changes made here go to the outbox (kept in the
  * preference store, so they survive a restart and every window shares them) and show at once;
- * they are sent in order whenever the server can be reached. The server's answers, its change
+ * they are sent in order whenever the server can be reached, each batch with the copy's sequence
+ * number, so that its answer also brings what changed meanwhile. The server's answers, its change
  * log and its live stream bring everyone else's changes, which replace the copy the view is
  * built from. One run of sending and catching up at a time; anything that asks for another
- * while one runs gets it right after.
+ * while one runs gets it right after, and a catch-up only when the copy may be behind.
  */
 export class SyncEngine {
   readonly #client: RotaClient;
@@ -145,6 +137,20 @@ export class SyncEngine {
   #slowedTold = false;
   /** Changes the server refused for good in this round, told once it is over. */
   #dropped = 0;
+  /** The highest sequence number the live stream has told of. */
+  #announced = 0;
+  /**
+   * Whether the copy may be behind by more than the stream tells: at the start, after a resume, a
+   * failed stream or a failed catch-up. A catch-up, or an answer to operations that brought the
+   * changes, clears it.
+   */
+  #stale = true;
+  /** False once the server refused `since` with operations (a server from before it). */
+  #sinceTaken = true;
+  /** What the view was last shown from; the same again is not shown again. */
+  #shown: readonly unknown[] = [];
+  /** Changes by others to this member's bookings, told once the view that holds them is shown. */
+  #byOthers: ChangeByOther[] = [];
 
   constructor(options: EngineOptions) {
     this.#client = options.client;
@@ -153,12 +159,12 @@ export class SyncEngine {
     this.#delay = options.delay ?? ((attempt) => backoffDelay(attempt));
     this.#online = options.online ?? (() => true);
     this.#membership = options.membership;
-    this.#copy = new KeptValue(options.prefs, options.keys.copy, readRotaCopy, (copy) =>
+    this.#copy = new KeptValue(options.prefs, PrefKeys.rotaCopy, readRotaCopy, (copy) =>
       copy === null ? '' : writeRotaCopy(copy),
     );
     this.#outbox = new KeptValue(
       options.prefs,
-      options.keys.outbox,
+      PrefKeys.rotaOutbox,
       (text) => readOutbox(text) ?? EMPTY_OUTBOX,
       writeOutbox,
     );
@@ -169,12 +175,12 @@ export class SyncEngine {
   }
 
   /** What the screens show now. */
-  view(): RotaView {
+  view(): ShownRota {
     const copy = this.#copy.value;
     const outbox = this.#outbox.value;
-    const me = this.#membership.member;
+    const own = this.#membership.member;
     const members = new Map(copy?.members ?? []);
-    members.set(me.id, { ...(members.get(me.id) ?? me), name: outbox.rename ?? me.name });
+    members.set(own.id, { ...(members.get(own.id) ?? own), name: outbox.rename ?? own.name });
     const waiting = this.#waiting();
     // The platform's word that there is no network comes first: nothing can be reached then.
     const sync: SyncState = !this.#online()
@@ -230,7 +236,7 @@ export class SyncEngine {
     this.#copy.reload();
     this.#outbox.reload();
     this.#show();
-    this.kick();
+    this.#runSoon();
   }
 
   /** Books or releases a slot for a member (this one, or anyone for a coordinator releasing). */
@@ -239,22 +245,31 @@ export class SyncEngine {
     this.#change((outbox) => enqueue(outbox, op));
   }
 
+  /** The member's new display name, sent when the server can be reached. */
   /** A series, an ask for cover or the chat link as wanted; shows at once, sent after the bookings. */
   arrange(wish: ArrangementWish): void {
-    const withId = { ...wish, id: newOpId() } as WireArrangementOp;
+    const op = { ...wish, id: newOpId() } as WireArrangementOp;
     this.#change((outbox) => ({
       ...outbox,
-      arrangements: enqueueArrangement(outbox.arrangements ?? [], withId),
+      arrangements: enqueueArrangement(outbox.arrangements ?? [], op),
     }));
   }
 
-  /** The member's new display name, sent when the server can be reached. */
   rename(name: string): void {
     this.#change((outbox) => ({ ...outbox, rename: name }));
   }
 
-  /** Tries now, without waiting for the pause after a failure (back online, app resumed). */
+  /**
+   * Tries now, without waiting for the pause after a failure, and catches up whatever the stream
+   * said (back online, app resumed).
+   */
   kick(): void {
+    this.#stale = true;
+    this.#runSoon();
+  }
+
+  /** Starts a run now, or right after the one running. */
+  #runSoon(): void {
     if (this.#stopped) return;
     clearTimeout(this.#retry);
     this.#retry = undefined;
@@ -278,6 +293,20 @@ export class SyncEngine {
     return actionFailure(outcome);
   }
 
+  /** `RotaActions.removeMember`; the copy catches up with it at once. */
+  async removeMember(member: string): Promise<ActionResult> {
+    const outcome = await this.#client.removeMember(this.#session, member);
+    if (!outcome.ok) return actionFailure(outcome);
+    this.kick();
+    return 'done';
+  }
+
+  /** `RotaActions.newInvitation` for volunteers, `newCoordinatorLink` for a coordinator. */
+  async newLink(role: WireRole): Promise<string | null> {
+    const outcome = await this.#client.rotateInvitation(this.#session, role);
+    return outcome.ok ? outcome.value.link : null;
+  }
+
   #waiting(): number {
     const outbox = this.#outbox.value;
     return outbox.ops.length + (outbox.arrangements?.length ?? 0) + (outbox.rename === null ? 0 : 1);
@@ -287,11 +316,25 @@ export class SyncEngine {
     // The view shows the change at once; a failed write keeps it in memory and in the view.
     this.#outbox.change(change).catch(() => undefined);
     this.#show();
-    this.kick();
+    this.#runSoon();
   }
 
+  /** Shows the view, unless nothing it is made of changed since it was last shown. */
   #show(): void {
-    if (!this.#stopped) this.#host.show(this.view());
+    if (this.#stopped) return;
+    const made = [this.#copy.value, this.#outbox.value, this.#membership, this.#online(), this.#reached];
+    if (made.some((part, i) => part !== this.#shown[i])) {
+      this.#shown = made;
+      this.#host.show(this.view());
+    }
+    const byOthers = this.#byOthers;
+    this.#byOthers = [];
+    if (byOthers.length > 0) this.#host.tell?.({ kind: 'changed_by_others', changes: byOthers });
+  }
+
+  /** Whether the copy may be behind the server. */
+  #behind(): boolean {
+    return this.#stale || this.#announced > (this.#copy.value?.seq ?? 0);
   }
 
   async #run(): Promise<void> {
@@ -301,10 +344,11 @@ export class SyncEngine {
       this.#again = false;
       // While held, what others changed still comes in; this device's changes wait.
       step = this.#heldUntil > this.#now().getTime() ? 'held' : await this.#send();
-      if (step === 'done' || step === 'held') {
+      if ((step === 'done' || step === 'held') && this.#behind()) {
         const caughtUp = await this.#catchUp();
         if (caughtUp !== 'done') step = caughtUp;
       }
+      this.#show();
     } while (this.#again && (step === 'done' || step === 'held') && !this.#stopped);
     this.#running = false;
     if (this.#stopped) return;
@@ -329,7 +373,7 @@ export class SyncEngine {
 
   #arm(ms: number): void {
     clearTimeout(this.#retry);
-    this.#retry = setTimeout(() => this.kick(), Math.max(0, ms));
+    this.#retry = setTimeout(() => this.#runSoon(), Math.max(0, ms));
   }
 
   /** What a failed call makes of the round: ended, held for the time the server asked, or tried again. */
@@ -366,8 +410,7 @@ export class SyncEngine {
     for (const lane of [this.#bookings, this.#arrangements] as Lane<{ id: string }>[]) {
       for (;;) {
         const range = bookableDays(this.#now());
-        const waiting = lane.waiting(this.#outbox.value);
-        const late = waiting.filter((op) => lane.prepare(op, range) === null);
+        const late = lane.waiting(this.#outbox.value).filter((op) => lane.prepare(op, range) === null);
         if (late.length > 0) await this.#settle((outbox) => lane.without(outbox, idsOf(late)));
         const batch = lane
           .waiting(this.#outbox.value)
@@ -385,14 +428,16 @@ export class SyncEngine {
   readonly #bookings: Lane<WireBookingOp> = {
     waiting: (outbox) => outbox.ops,
     prepare: (op, { first, last }) => (op.day < first || op.day > last ? null : op),
-    send: (session, batch) => this.#client.sendOps(session, batch),
+    send: (session, batch, since) => this.#client.sendOps(session, batch, since),
+    catchesUp: true,
     without: withoutAnswered,
     refused: (count) => this.#host.refused(count),
   };
 
   /**
-   * Operations on series, asks for cover and the chat link. An ask for cover of a day no longer
-   * bookable is dropped; a series that waited past its first day starts on its next one.
+   * Operations on series, asks for cover and the chat link, sent after the bookings. An ask for
+   * cover of a day no longer bookable is dropped; a series that waited past its first day starts
+   * on its next one.
    */
   readonly #arrangements: Lane<WireArrangementOp> = {
     waiting: (outbox) => outbox.arrangements ?? [],
@@ -403,6 +448,7 @@ export class SyncEngine {
       return from === op.series.from ? op : { ...op, series: { ...op.series, from } };
     },
     send: (session, batch) => this.#client.sendArrangements(session, batch),
+    catchesUp: false,
     without: (outbox, ids) => ({
       ...outbox,
       arrangements: (outbox.arrangements ?? []).filter((op) => !ids.has(op.id)),
@@ -426,7 +472,18 @@ export class SyncEngine {
   }
 
   async #sendBatch<T extends { id: string }>(lane: Lane<T>, batch: readonly T[]): Promise<Step> {
-    const outcome = await lane.send(this.#session, batch);
+    const since = lane.catchesUp && this.#sinceTaken ? (this.#copy.value?.seq ?? 0) : undefined;
+    const stale = this.#stale;
+    // The answer's changes will be a catch-up: a reason to catch up that comes meanwhile sets it again.
+    if (since !== undefined) this.#stale = false;
+    let outcome = await lane.send(this.#session, batch, since);
+    if (!outcome.ok && since !== undefined && isBadRequest(outcome)) {
+      // A server from before `since` refuses a field it does not know: the same batch without it
+      // tells that from an operation it refuses.
+      outcome = await lane.send(this.#session, batch);
+      if (outcome.ok) this.#sinceTaken = false;
+    }
+    if (!outcome.ok) this.#stale ||= stale;
     if (!outcome.ok) {
       if (failureOf(outcome) !== 'final') return this.#failed(outcome);
       // One operation the server will never take (a shelter it no longer lists) must not hold
@@ -443,11 +500,20 @@ export class SyncEngine {
       return 'done';
     }
     // The answered operations stay in the outbox, and so in the view, until the copy holds what
-    // they did: taken out before, a booking would vanish from the screen for a moment.
-    const caughtUp = await this.#catchUp();
-    if (caughtUp !== 'done') return caughtUp;
-    const { answers } = outcome.value;
-    await this.#settle((outbox) => lane.without(outbox, new Set(answers.map((answer) => answer.id))));
+    // they did: taken out before, a booking would vanish from the screen for a moment. A server
+    // that did not bring the changes with its answer is asked for them.
+    const { answers, changes } = outcome.value;
+    const taken = changes === undefined ? 'more' : await this.#takeIn(changes);
+    if (taken === 'ended') return 'ended';
+    if (taken === 'more') {
+      const caughtUp = await this.#catchUp();
+      if (caughtUp !== 'done') return caughtUp;
+    }
+    const answered = new Set(answers.map((answer) => answer.id));
+    await this.#settle((outbox) =>
+      lane.waiting(outbox).some((op) => answered.has(op.id)) ? lane.without(outbox, answered) : outbox,
+    );
+    this.#show();
     // What the server refused now shows as the server has it.
     const refused = answers.filter((answer) => answer.result === 'forbidden').length;
     if (refused > 0) lane.refused(refused);
@@ -457,33 +523,42 @@ export class SyncEngine {
   /** Takes in every change after the copy's, page by page. */
   async #catchUp(): Promise<Step> {
     for (;;) {
-      const since = this.#copy.value?.seq ?? 0;
-      const outcome = await this.#client.changes(this.#session, since);
-      if (!outcome.ok) return this.#failed(outcome);
-      const answer = outcome.value;
-      const base = this.#copy.value ?? EMPTY_COPY;
-      const next = applyAnswer(base, answer);
-      const me = this.#membership.member.id;
-      if (!next.members.has(me)) return 'ended';
-      const byOthers =
-        answer.kind === 'changes'
-          ? answer.changes.filter(
-              (change): change is ChangeByOther => change.seq > base.seq && isChangeByOther(change, me),
-            )
-          : [];
-      await this.#copy
-        .change((stored) => (stored !== null && stored.seq > next.seq ? stored : next))
-        .catch(() => undefined);
-      this.#show();
-      if (byOthers.length > 0) this.#host.tell?.({ kind: 'changed_by_others', changes: byOthers });
-      if (answer.kind === 'snapshot' || !answer.more) return 'done';
+      // A reason to catch up that comes while this one is on its way asks for another.
+      this.#stale = false;
+      const outcome = await this.#client.changes(this.#session, this.#copy.value?.seq ?? 0);
+      if (!outcome.ok) {
+        this.#stale = true;
+        return this.#failed(outcome);
+      }
+      const taken = await this.#takeIn(outcome.value);
+      if (taken !== 'more') return taken;
     }
   }
 
-  /** Applies a change to the outbox after an answer, and shows the result. */
+  /**
+   * Takes an answer of the change log into the copy, writing it only when it changed; `more` when
+   * the log holds more after it. What others did to this member's bookings is told with the view.
+   */
+  async #takeIn(answer: WireChangesResponse): Promise<'done' | 'more' | 'ended'> {
+    const base = this.#copy.value ?? EMPTY_COPY;
+    const isNew = (change: WireChange) => change.seq > base.seq;
+    const stale = answer.kind === 'changes' && answer.seq <= base.seq && !answer.changes.some(isNew);
+    const next = stale ? base : applyAnswer(base, answer);
+    const own = this.#membership.member.id;
+    if (!next.members.has(own)) return 'ended';
+    if (answer.kind === 'changes')
+      for (const change of answer.changes)
+        if (isNew(change) && isChangeByOther(change, own)) this.#byOthers.push(change);
+    if (next !== base)
+      await this.#copy
+        .change((stored) => (stored !== null && stored.seq > next.seq ? stored : next))
+        .catch(() => undefined);
+    return answer.kind === 'changes' && answer.more ? 'more' : 'done';
+  }
+
+  /** Applies a change to the outbox after an answer. */
   async #settle(change: (outbox: Outbox) => Outbox): Promise<void> {
     await this.#outbox.change(change).catch(() => undefined);
-    this.#show();
   }
 
   /** Listens to the live stream for as long as the engine runs, reconnecting after a pause. */
@@ -503,7 +578,9 @@ export class SyncEngine {
               // The server is back before the pause after the last failure is over: try now.
               if (this.#reached === false) this.kick();
             }
-            if (seq > (this.#copy.value?.seq ?? 0)) this.kick();
+            this.#announced = Math.max(this.#announced, seq);
+            // A number the copy has already reached (an answer brought it) asks for nothing.
+            if (seq > (this.#copy.value?.seq ?? 0)) this.#runSoon();
           },
           stream.signal,
         );
@@ -545,7 +622,13 @@ interface Lane<T extends { id: string }> {
   waiting(outbox: Outbox): readonly T[];
   /** The operation as it goes out now, or null when it can no longer go and is dropped. */
   prepare(op: T, range: { first: string; last: string }): T | null;
-  send(session: Session, batch: readonly T[]): Promise<Outcome<{ answers: readonly WireOpAnswer[] }>>;
+  /** Sends a batch; with `since` (a lane that `catchesUp`), the answer brings the changes after it. */
+  send(
+    session: Session,
+    batch: readonly T[],
+    since?: number,
+  ): Promise<Outcome<{ answers: readonly WireOpAnswer[]; changes?: WireChangesResponse }>>;
+  catchesUp: boolean;
   without(outbox: Outbox, ids: ReadonlySet<string>): Outbox;
   /** The server refused `count` of them (`forbidden`). */
   refused(count: number): void;
@@ -577,15 +660,21 @@ function failureOf(outcome: Failed): 'gone' | 'wait' | 'retry' | 'final' {
   return 'final';
 }
 
+/** A refusal of the request as such (a field the server does not know), not of what it asks. */
+function isBadRequest(outcome: Failed): boolean {
+  return outcome.kind === 'refused' && outcome.status === 400 && outcome.error === 'bad_request';
+}
+
 function actionFailure(outcome: Failed): ActionResult {
   return outcome.kind === 'refused' && outcome.error === 'last_coordinator' ? 'last_coordinator' : 'failed';
 }
 
-function isChangeByOther(change: WireChange, me: string): change is ChangeByOther {
+/** A booking or release of `member`'s booking made by someone else. */
+function isChangeByOther(change: WireChange, member: string): change is ChangeByOther {
   return (
     (change.kind === 'booked' || change.kind === 'released' || change.kind === 'covered') &&
-    change.booking.member === me &&
+    change.booking.member === member &&
     change.by !== undefined &&
-    change.by !== me
+    change.by !== member
   );
 }

@@ -11,22 +11,20 @@ const STREAM =
   'data: unfinished';
 
 const EXPECTED: StreamEvent[] = [
-  { type: 'seq', data: '{"seq":1}', id: '' },
-  { type: 'seq', data: '{"seq":2}', id: '' },
-  { type: 'message', data: 'line one\nline two', id: '' },
-  { type: 'seq', data: '{"seq":3}', id: '7' },
+  { type: 'seq', data: '{"seq":1}' },
+  { type: 'seq', data: '{"seq":2}' },
+  { type: 'message', data: 'line one\nline two' },
+  { type: 'seq', data: '{"seq":3}' },
 ];
 
-function parseIn(pieces: string[]): { events: StreamEvent[]; parser: EventStreamParser } {
+function parseIn(pieces: string[]): { events: StreamEvent[] } {
   const parser = new EventStreamParser();
-  return { events: pieces.flatMap((piece) => parser.push(piece)), parser };
+  return { events: pieces.flatMap((piece) => parser.push(piece)) };
 }
 
 describe('EventStreamParser', () => {
-  it('reads events, skipping comments, unknown fields and events without data', () => {
-    const { events, parser } = parseIn([STREAM]);
-    expect(events).toEqual(EXPECTED);
-    expect(parser.retryMs).toBe(3000);
+  it('reads events, skipping comments, the fields it has no use for and events without data', () => {
+    expect(parseIn([STREAM]).events).toEqual(EXPECTED);
   });
 
   it('gives the same events however the stream is cut into pieces', () => {
@@ -37,7 +35,7 @@ describe('EventStreamParser', () => {
   });
 
   it('counts CR LF split between two pieces as one line end', () => {
-    expect(parseIn(['data: a\r', '\n\r', '\n']).events).toEqual([{ type: 'message', data: 'a', id: '' }]);
+    expect(parseIn(['data: a\r', '\n\r', '\n']).events).toEqual([{ type: 'message', data: 'a' }]);
   });
 });
 
@@ -52,7 +50,7 @@ describe('readEventStream', () => {
     });
     const events: StreamEvent[] = [];
     await readEventStream(body, (event) => events.push(event));
-    expect(events).toEqual([{ type: 'message', data: 'café ☕', id: '' }]);
+    expect(events).toEqual([{ type: 'message', data: 'café ☕' }]);
   });
 
   it('stops when its signal aborts', async () => {

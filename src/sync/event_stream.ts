@@ -5,14 +5,12 @@ export interface StreamEvent {
   /** The `event:` field; "message" when the event named none. */
   type: string;
   data: string;
-  /** The last `id:` seen so far in the stream. */
-  id: string;
 }
 
 /**
  * Takes the stream's text in whatever pieces it arrives (a line, an event or a field may be split
  * anywhere) and gives back each event once its blank line has arrived. Comments (heartbeats)
- * and unknown fields are skipped, as the format says.
+ * and the fields this app has no use for (`id`, `retry` and unknown ones) are skipped.
  */
 export class EventStreamParser {
   #line = '';
@@ -20,9 +18,6 @@ export class EventStreamParser {
   #afterCr = false;
   #type = '';
   #data: string[] = [];
-  #id = '';
-  /** The reconnection time the server asked for with `retry:`, in ms. */
-  retryMs: number | null = null;
 
   push(text: string): StreamEvent[] {
     const events: StreamEvent[] = [];
@@ -61,12 +56,6 @@ export class EventStreamParser {
       case 'data':
         this.#data.push(value);
         break;
-      case 'id':
-        if (!value.includes('\0')) this.#id = value;
-        break;
-      case 'retry':
-        if (/^\d+$/.test(value)) this.retryMs = Number(value);
-        break;
     }
     return null;
   }
@@ -76,7 +65,7 @@ export class EventStreamParser {
     const data = this.#data;
     this.#type = '';
     this.#data = [];
-    return data.length === 0 ? null : { type, data: data.join('\n'), id: this.#id };
+    return data.length === 0 ? null : { type, data: data.join('\n') };
   }
 }
 

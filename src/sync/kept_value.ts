@@ -1,9 +1,4 @@
-/** What a kept value needs of the preference store. */
-export interface KeptPrefs {
-  getString(key: string): string | null;
-  /** Read, change and write as one step that no other window of the app interleaves with. */
-  update(key: string, change: (current: string | null) => string): Promise<string>;
-}
+import type { Prefs } from '../model/prefs';
 
 /**
  * A value kept as text under one preference key and shared by every window of the app. A change
@@ -13,7 +8,7 @@ export interface KeptPrefs {
  * applied in order, also after another window's write arrived (`reload`).
  */
 export class KeptValue<T> {
-  readonly #prefs: KeptPrefs;
+  readonly #prefs: Prefs;
   readonly #key: string;
   readonly #read: (text: string | null) => T;
   readonly #write: (value: T) => string;
@@ -21,7 +16,7 @@ export class KeptValue<T> {
   #pending: Array<(value: T) => T> = [];
   #value: T;
 
-  constructor(prefs: KeptPrefs, key: string, read: (text: string | null) => T, write: (value: T) => string) {
+  constructor(prefs: Prefs, key: string, read: (text: string | null) => T, write: (value: T) => string) {
     this.#prefs = prefs;
     this.#key = key;
     this.#read = read;
@@ -37,11 +32,13 @@ export class KeptValue<T> {
   /**
    * Applies `change` now and to the stored text; resolves once it is written, rejects when the
    * write failed (the change then stays in `value` until the next reload, and is tried again
-   * with the next change).
+   * with the next change). A change that gives back the value it was given writes nothing.
    */
   async change(change: (value: T) => T): Promise<void> {
+    const next = change(this.#value);
+    if (next === this.#value) return;
     this.#pending.push(change);
-    this.#value = change(this.#value);
+    this.#value = next;
     const pending = [...this.#pending];
     const text = await this.#prefs.update(this.#key, (current) =>
       this.#write(pending.reduce((value, step) => step(value), this.#read(current))),

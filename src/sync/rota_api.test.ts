@@ -9,10 +9,12 @@ import {
 } from './rota_api';
 
 const session = { rota: 'r1', token: 't'.repeat(43) };
-const STATE = {
+const SNAPSHOT = {
+  kind: 'snapshot',
+  seq: 3,
   rota: { id: 'r1', name: 'Rota' },
-  me: { id: 'm1', name: 'Ana', role: 'volunteer' },
   members: [{ id: 'm1', name: 'Ana', role: 'volunteer' }],
+  bookings: [],
 };
 
 function clientAnswering(respond: (url: string, init: RequestInit) => Response | Promise<Response>) {
@@ -29,9 +31,9 @@ const json = (status: number, body: unknown) =>
 
 describe('RotaClient', () => {
   it('sends the token in the Authorization header and nowhere in the address', async () => {
-    const { client, seen } = clientAnswering(() => json(200, STATE));
-    expect(await client.state(session)).toEqual({ ok: true, value: STATE });
-    expect(seen[0]?.url).toBe('https://t.example/tailtrek/api/v1/rotas/r1');
+    const { client, seen } = clientAnswering(() => json(200, SNAPSHOT));
+    expect(await client.changes(session, 0)).toEqual({ ok: true, value: SNAPSHOT });
+    expect(seen[0]?.url).toBe('https://t.example/tailtrek/api/v1/rotas/r1/changes?since=0');
     expect(new Headers(seen[0]?.init.headers).get('authorization')).toBe(`Bearer ${session.token}`);
   });
 
@@ -55,7 +57,7 @@ describe('RotaClient', () => {
     ],
   ])('tells %s for what it is', async (_what, respond, expected) => {
     const { client } = clientAnswering(respond);
-    expect(await client.state(session)).toMatchObject({ ok: false, ...expected });
+    expect(await client.changes(session, 0)).toMatchObject({ ok: false, ...expected });
   });
 
   it('gives up on an answer that takes longer than its time-out', async () => {
@@ -65,16 +67,16 @@ describe('RotaClient', () => {
           init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
         ),
     );
-    expect(await client.state(session)).toEqual({ ok: false, kind: 'unreachable', reason: 'timed out' });
+    expect(await client.changes(session, 0)).toEqual({ ok: false, kind: 'unreachable', reason: 'timed out' });
   });
 
   it('calls fetch as a plain function, as a browser’s fetch requires', async () => {
     let plain = false;
     const fetchFn = function (this: unknown) {
       plain = this === undefined;
-      return Promise.resolve(json(200, STATE));
+      return Promise.resolve(json(200, SNAPSHOT));
     } as unknown as typeof fetch;
-    await new RotaClient({ origin: '', fetch: fetchFn }).state(session);
+    await new RotaClient({ origin: '', fetch: fetchFn }).changes(session, 0);
     expect(plain).toBe(true);
   });
 
@@ -118,6 +120,28 @@ describe('RotaClient, on what it sends', () => {
     await client.rotateInvitation(session, role);
     expect(seen[0]?.url).toBe('https://t.example/tailtrek/api/v1/rotas/r1/invitation');
     expect(seen[0]?.init.body).toBe(body);
+  });
+
+  it.each([
+    ['alone', undefined, { ops: [] }],
+    ['with the number of the copy they go from', 7, { ops: [], since: 7 }],
+  ])('sends operations %s', async (_what, since, body) => {
+    const { client, seen } = clientAnswering(() => json(200, { answers: [], seq: 7 }));
+    await client.sendOps(session, [], since);
+    expect(JSON.parse(String(seen[0]?.init.body))).toEqual(body);
+  });
+
+  it.each([
+    ['without changes', { answers: [], seq: 7 }, true],
+    [
+      'with changes',
+      { answers: [], seq: 7, changes: { kind: 'changes', seq: 7, changes: [], more: false } },
+      true,
+    ],
+    ['with changes of another shape', { answers: [], seq: 7, changes: { kind: 'news' } }, false],
+  ])('takes an answer to operations %s for the rota’s or not', async (_what, answer, taken) => {
+    const { client } = clientAnswering(() => json(200, answer));
+    expect((await client.sendOps(session, [], 3)).ok).toBe(taken);
   });
 
   it.each([

@@ -10,24 +10,24 @@ import {
   type WireArrangementsResponse,
   type WireBookingOp,
   type WireChangesResponse,
+  type WireFeedResponse,
   type WireInvitationResponse,
   type WireJoinResponse,
   type WireMember,
   type WireOpsResponse,
   type WirePreviewResponse,
   type WireRole,
-  type WireRotaState,
 } from '../model/rota_protocol';
 import {
   isArrangementsResponse,
   isWireError,
   isChangesResponse,
+  isFeedResponse,
   isInvitationResponse,
   isJoinResponse,
   isWireMember,
   isOpsResponse,
   isPreviewResponse,
-  isRotaState,
   seqOfPoke,
 } from './answers';
 import { readEventStream } from './event_stream';
@@ -73,7 +73,7 @@ export interface RotaClientOptions {
 /** How a live stream ended: the caller aborted it, or it ended (the caller reconnects, see `backoffDelay`). */
 export type StreamEnd = 'aborted' | 'ended';
 
-export const DEFAULT_TIMEOUT_MS = 15_000;
+const DEFAULT_TIMEOUT_MS = 15_000;
 
 /** How often the server writes to every live stream, at the least. */
 export const HEARTBEAT_MS = 20_000;
@@ -116,18 +116,23 @@ export class RotaClient {
     return this.#call('POST', `/rotas/${enc(rota)}/join`, null, { code, name }, isJoinResponse);
   }
 
-  state(session: Session): Promise<Outcome<WireRotaState>> {
-    return this.#call('GET', `/rotas/${enc(session.rota)}`, session, undefined, isRotaState);
-  }
-
   /** What happened after change `since`; 0 asks for the whole rota. */
   changes(session: Session, since: number): Promise<Outcome<WireChangesResponse>> {
     const path = `/rotas/${enc(session.rota)}/changes?since=${Math.max(0, Math.trunc(since))}`;
     return this.#call('GET', path, session, undefined, isChangesResponse);
   }
 
-  sendOps(session: Session, ops: readonly WireBookingOp[]): Promise<Outcome<WireOpsResponse>> {
-    return this.#call('POST', `/rotas/${enc(session.rota)}/ops`, session, { ops }, isOpsResponse);
+  /**
+   * Sends operations; with `since` (the copy's sequence number) the answer may also carry what
+   * changed after it, which a server that does not know `since` leaves out.
+   */
+  sendOps(
+    session: Session,
+    ops: readonly WireBookingOp[],
+    since?: number,
+  ): Promise<Outcome<WireOpsResponse>> {
+    const body = since === undefined ? { ops } : { ops, since: Math.max(0, Math.trunc(since)) };
+    return this.#call('POST', `/rotas/${enc(session.rota)}/ops`, session, body, isOpsAnswer);
   }
 
   /** Operations on weekly series, asks for cover and the chat link. */
@@ -269,6 +274,23 @@ export class RotaClient {
       ? { ok: true, value }
       : unreachable(`an answer not from the rota API (${response.status})`);
   }
+
+  // ---- The member's calendar feed ----
+
+  /** Makes the member's calendar feed, or gives it a new address: the earlier one stops answering. */
+  newCalendarFeed(session: Session): Promise<Outcome<WireFeedResponse>> {
+    return this.#call('POST', `/rotas/${enc(session.rota)}/feed`, session, undefined, isFeedResponse);
+  }
+
+  /** Stops the member's calendar feed: its address stops answering. */
+  stopCalendarFeed(session: Session): Promise<Outcome<null>> {
+    return this.#call('DELETE', `/rotas/${enc(session.rota)}/feed`, session, undefined, isNull);
+  }
+}
+
+/** An answer to operations, with the changes it carries (when it does) of the shape a catch-up has. */
+function isOpsAnswer(value: unknown): value is WireOpsResponse {
+  return isOpsResponse(value) && (value.changes === undefined || isChangesResponse(value.changes));
 }
 
 function enc(part: string): string {

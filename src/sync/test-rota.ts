@@ -6,6 +6,7 @@ import type {
   WireBooking,
   WireBookingOp,
   WireChange,
+  WireChangesResponse,
   WireMember,
   WireOpAnswer,
 } from '../model/rota_protocol';
@@ -44,8 +45,8 @@ export function noAnswerUntilAborted(request: SeenRequest): Promise<Response> {
   );
 }
 
-/** What the fake does with a request instead of answering it itself; undefined lets it answer. */
-export type Override = (request: SeenRequest) => Response | Promise<Response> | undefined;
+/** What the fake does with a request instead of answering it; undefined (at once or later) lets it answer. */
+export type Override = (request: SeenRequest) => Response | Promise<Response | undefined> | undefined;
 
 export class FakeRota {
   seq = 1;
@@ -53,17 +54,22 @@ export class FakeRota {
   readonly log: WireChange[] = [];
   readonly requests: SeenRequest[] = [];
   override: Override = () => undefined;
+  /** Whether an answer to operations that gave `since` brings the changes after it, as the server does. */
+  answersChanges = true;
   readonly #bookings = new Map<string, WireBooking>();
   readonly #streams = new Set<ReadableStreamDefaultController<Uint8Array>>();
 
-  /** Books or releases as `by` (a coordinator) would, logging the change as the server does. */
-  change(kind: 'booked' | 'released', booking: WireBooking, by?: string): void {
+  /**
+   * Books or releases as `by` (a coordinator) would, logging the change as the server does, and
+   * tells the live streams unless `told` is false (a poke still on its way).
+   */
+  change(kind: 'booked' | 'released', booking: WireBooking, by?: string, told = true): void {
     const key = `${booking.shelterId}|${booking.day}|${booking.member}`;
     if (kind === 'booked') this.#bookings.set(key, booking);
     else this.#bookings.delete(key);
     this.seq++;
     this.log.push({ seq: this.seq, kind, booking, ...(by === undefined ? {} : { by }) });
-    this.#poke();
+    if (told) this.#poke();
   }
 
   get bookings(): WireBooking[] {
@@ -95,25 +101,17 @@ export class FakeRota {
     const { method, path } = request;
     if (method === 'GET' && path.startsWith('/changes')) {
       const since = Number(new URL(path, 'https://x').searchParams.get('since'));
-      if (since === 0)
-        return json(200, {
-          kind: 'snapshot',
-          seq: this.seq,
-          rota: ROTA,
-          members: this.members,
-          bookings: this.bookings,
-        });
-      const changes = this.log.filter((change) => change.seq > since);
-      return json(200, { kind: 'changes', seq: this.seq, changes, more: false });
+      return json(200, this.changesSince(since));
     }
     if (method === 'POST' && path === '/ops') {
-      const { ops } = request.body as { ops: WireBookingOp[] };
+      const { ops, since } = request.body as { ops: WireBookingOp[]; since?: number };
       const answers: WireOpAnswer[] = ops.map((op) => {
         const { shelterId, day, member, booked } = op;
         this.change(booked ? 'booked' : 'released', { shelterId, day, member });
         return { id: op.id, result: 'applied' };
       });
-      return json(200, { answers, seq: this.seq });
+      const changes = since !== undefined && this.answersChanges ? { changes: this.changesSince(since) } : {};
+      return json(200, { answers, seq: this.seq, ...changes });
     }
     if (method === 'PATCH' && path === '/me') {
       const { name } = request.body as { name: string };
@@ -128,6 +126,14 @@ export class FakeRota {
     if (method === 'POST' && path === '/invitation')
       return json(200, { link: `https://t.example/tailtrek/#join=${ROTA.id}.${'c'.repeat(22)}` });
     return refusal(404, 'not_found');
+  }
+
+  /** What `GET …/changes?since=` answers: the whole rota for 0, else the log after `since`. */
+  changesSince(since: number): WireChangesResponse {
+    if (since === 0)
+      return { kind: 'snapshot', seq: this.seq, rota: ROTA, members: this.members, bookings: this.bookings };
+    const changes = this.log.filter((change) => change.seq > since);
+    return { kind: 'changes', seq: this.seq, changes, more: false };
   }
 
   /** A live stream that tells the rota's number at once and at every change, until aborted. */
@@ -160,24 +166,5 @@ export class FakeRota {
   /** How many live streams are open now. */
   get streamCount(): number {
     return this.#streams.size;
-  }
-}
-
-/** A preference store in memory, with the one-step update the sync code relies on. */
-export class MemoryPrefs {
-  readonly values = new Map<string, string>();
-  getString(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  async setString(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-  async update(key: string, change: (current: string | null) => string): Promise<string> {
-    const next = change(this.getString(key));
-    this.values.set(key, next);
-    return next;
-  }
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
   }
 }

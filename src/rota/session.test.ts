@@ -1,54 +1,43 @@
-// The connection's side of what the member must hear of: a removal and coordinators' releases
-// kept in the preference store until seen, and the actions' answers. The rota is the fake of
-// test-rota.ts; server/rota_connection.test.ts meets the real server.
+// The session's side of what the member must hear of: a removal and coordinators' releases kept in
+// the preference store until seen, and the actions' answers. The rota is the fake of
+// sync/test-rota.ts; server/rota_connection.test.ts meets the real server.
 import { afterEach, describe, expect, it } from 'vitest';
 import { PrefKeys, TailtrekStore } from '../model';
 import { addDays, isoOf, midnightOf } from '../model/day';
-import { makeShelter } from '../model/test-helpers';
-import { connect, type RotaConnection, type RotaHost, type RotaNotice } from './connection';
-import { readKeptNotices } from './kept_notices';
-import { writeMembership, type Membership } from './membership';
-import { ANA, CHEFE, FakeRota, MemoryPrefs, ROTA, TOKEN, refusal } from './test-rota';
+import { MemoryPrefs, makeShelter } from '../model/test-helpers';
+import { readKeptNotices, type KeptNotice } from '../sync/kept_notices';
+import { writeMembership, type Membership } from '../sync/membership';
+import { ANA, CHEFE, FakeRota, ROTA, TOKEN, refusal } from '../sync/test-rota';
+import { RotaSession } from './session';
+import { testPlatform } from './test-platform';
 
 const membership: Membership = { origin: 'https://t.example', rota: ROTA, member: ANA, token: TOKEN };
 const day = (offset: number) => isoOf(addDays(midnightOf(new Date()), offset));
 
 interface Device {
-  host: RotaHost;
+  session: RotaSession;
   prefs: MemoryPrefs;
   store: TailtrekStore;
-  notices: RotaNotice[];
-  ended: { count: number };
+  /** What the session told of its kept notices, each time they changed. */
+  notices: Array<{ kind: 'kept'; notices: readonly KeptNotice[] }>;
 }
 
-const open: RotaConnection[] = [];
+const open: RotaSession[] = [];
 afterEach(() => {
-  for (const connection of open.splice(0)) connection.stop();
+  for (const session of open.splice(0)) session.stop();
 });
 
+/** A device in the rota, back in it as at a start. */
 function device(rota: FakeRota, prefs = new MemoryPrefs()): Device {
   prefs.values.set(PrefKeys.rota, writeMembership(membership));
   const store = new TailtrekStore();
   store.load(prefs);
   store.setShelters([makeShelter({ id: 's1' })]);
-  const notices: RotaNotice[] = [];
-  const ended = { count: 0 };
-  const host: RotaHost = {
-    store,
-    prefs,
-    serverOrigin: 'https://t.example',
-    expectedOrigin: 'https://t.example',
-    fetch: rota.fetch,
-    notice: (notice) => notices.push(notice),
-    ended: () => ended.count++,
-  };
-  return { host, prefs, store, notices, ended };
-}
-
-function connected(d: Device): RotaConnection {
-  const connection = connect(d.host, membership);
-  open.push(connection);
-  return connection;
+  const session = new RotaSession(store, prefs, testPlatform('https://t.example', rota.fetch));
+  open.push(session);
+  const notices: Device['notices'] = [];
+  session.subscribeNotices(() => notices.push({ kind: 'kept', notices: session.notices }));
+  return { session, prefs, store, notices };
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -66,11 +55,10 @@ describe('a removal', () => {
     const rota = new FakeRota();
     rota.override = () => refusal(401, 'unauthorized');
     const ana = device(rota);
-    connected(ana);
     await until(() => ana.notices.length > 0, 'told');
     expect(ana.notices).toEqual([{ kind: 'kept', notices: [{ kind: 'removed', rota: ROTA.name }] }]);
     expect(kept(ana)).toEqual([{ kind: 'removed', rota: ROTA.name }]);
-    expect(ana.ended.count).toBe(1);
+    expect(await ana.session.actions.leave()).toBe('failed');
     expect(ana.store.rota).toBeNull();
     expect(ana.prefs.getString(PrefKeys.rota)).toBeNull();
   });
@@ -78,7 +66,6 @@ describe('a removal', () => {
   it('is not told when another window of the app left the rota', async () => {
     const rota = new FakeRota();
     const ana = device(rota);
-    connected(ana);
     await until(() => ana.store.rota?.sync.kind === 'synced', 'synced');
     // The other window's leaving: its membership is gone from the store, and the server ends
     // this window's stream for the member who left.
@@ -96,7 +83,6 @@ describe("a coordinator's release", () => {
     const rota = new FakeRota();
     const prefs = new MemoryPrefs();
     const windows = [device(rota, prefs), device(rota, prefs)];
-    for (const w of windows) connected(w);
     await until(() => windows.every((w) => w.store.rota?.sync.kind === 'synced'), 'synced');
 
     const booking = { shelterId: 's1', day: day(2), member: ANA.id };
@@ -119,8 +105,8 @@ describe('the actions', () => {
   ])('say %s for removing a member', async (expected, answer) => {
     const rota = new FakeRota();
     rota.override = (request) => (request.method === 'DELETE' ? answer() : undefined);
-    const connection = connected(device(rota));
-    expect(await connection.removeMember(CHEFE.id)).toBe(expected);
+    const { session } = device(rota);
+    expect(await session.actions.removeMember(CHEFE.id)).toBe(expected);
   });
 
   it.each([
@@ -131,15 +117,14 @@ describe('the actions', () => {
     const rota = new FakeRota();
     rota.override = (request) => (request.method === 'DELETE' ? answer() : undefined);
     const ana = device(rota);
-    const connection = connected(ana);
-    expect(await connection.leave()).toBe(expected);
+    expect(await ana.session.actions.leave()).toBe(expected);
     expect(ana.store.rota?.rota.name ?? null).toBe(after);
   });
 
   it('ask for a coordinator link as one', async () => {
     const rota = new FakeRota();
-    const connection = connected(device(rota));
-    expect(await connection.newCoordinatorLink()).toMatch(/#join=/);
+    const { session } = device(rota);
+    expect(await session.actions.newCoordinatorLink()).toMatch(/#join=/);
     expect(rota.seen('POST', '/invitation').map((request) => request.body)).toEqual([
       { role: 'coordinator' },
     ]);
