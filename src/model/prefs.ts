@@ -32,6 +32,9 @@ export const PrefKeys = {
   rotaOutbox: 'tailtrek-rota-outbox',
   /** What the shared rota has to tell the user and they have not seen yet (a removal, a released shift). */
   rotaNotices: 'tailtrek-rota-notices',
+  // My shelters
+  /** The shelters the user marked as theirs and whether the screens show only those; never sent. */
+  myShelters: 'tailtrek-my-shelters',
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

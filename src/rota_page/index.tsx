@@ -12,6 +12,7 @@ import { dayCover, type Shelter, type TailtrekStore } from '../model';
 import { Dates, type L10n } from '../i18n';
 import { CoverLegend, SectionTitle, reservesOf, slotLabel, withCount } from '../widgets';
 import { useShell } from '../shell_context';
+import { ScopeToggle, useMyShelters } from '../my_shelters';
 import './rota_page.css';
 
 /** Room a head label may take inside its 46 × 44 column before it is scaled down. */
@@ -42,7 +43,8 @@ function isWeekend(date: Date): boolean {
 /** The shelters' rows against the window's days; a tap on a cell books or releases the user's shift. */
 export function RotaPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) {
   const { toggleSlot } = useShell();
-  const shelters = store.shelters;
+  const scope = useMyShelters(store);
+  const shelters = scope.shelters;
   const dates = store.dates;
   const dateKeys = store.dateKeys;
 
@@ -117,6 +119,7 @@ export function RotaPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) 
   return (
     <div className="page__content">
       <SectionTitle title={l10n.schedTitle} sub={l10n.schedSub} />
+      <ScopeToggle view={scope} l10n={l10n} className="rota-scope" />
       <div className="card rota-card">
         <div className="rota-names">
           <div className="rota-band" />

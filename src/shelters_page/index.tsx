@@ -3,6 +3,7 @@ import type { Cover, Shelter, TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
 import { coverColor, usePalette } from '../theme';
 import { Bar, Dot, SectionTitle, ShelterChips, SiteLink, percentOf, reservesOf, withCount } from '../widgets';
+import { MarkButton, ScopeToggle, useMyShelters } from '../my_shelters';
 import './shelters_page.css';
 
 /** Cards built at first, and added each time the end of the built ones comes near. */
@@ -29,7 +30,8 @@ interface SheltersPageProps {
 /** Every shelter with its kind, focus, need and coverage; from each card, its rota or its site. */
 export function SheltersPage({ store, l10n, goTo }: SheltersPageProps) {
   const colors = usePalette();
-  const shelters = store.shelters;
+  const scope = useMyShelters(store);
+  const shelters = scope.shelters;
   const total = shelters.length;
   // How many cards are built: a rendering detail, not schedule data. It only grows, so the list
   // stays as it was left when the user comes back to the tab.
@@ -84,6 +86,8 @@ export function SheltersPage({ store, l10n, goTo }: SheltersPageProps) {
         reserves={reserves}
         l10n={l10n}
         goTo={goTo}
+        marked={scope.isMarked(shelter.id)}
+        onMark={scope.mark}
       />,
     );
   }
@@ -91,6 +95,7 @@ export function SheltersPage({ store, l10n, goTo }: SheltersPageProps) {
   return (
     <div className="page__content shelters-page" onFocus={onFocus}>
       <SectionTitle title={l10n.tabRefugios} sub={`${total} · Rerirur`} />
+      <ScopeToggle view={scope} l10n={l10n} className="shelters-scope" />
       {cards}
       {shown < total && (
         <div
@@ -114,6 +119,9 @@ interface ShelterCardProps {
   reserves: number;
   l10n: L10n;
   goTo: (id: string) => void;
+  /** One of the user's own shelters. */
+  marked: boolean;
+  onMark: (id: string, marked: boolean) => void;
 }
 
 // Every prop is a value or a stable reference, so a booking redraws only the cards it changes.
@@ -126,6 +134,8 @@ const ShelterCard = memo(function ShelterCard({
   reserves,
   l10n,
   goTo,
+  marked,
+  onMark,
 }: ShelterCardProps) {
   const nameId = useId();
   return (
@@ -139,6 +149,12 @@ const ShelterCard = memo(function ShelterCard({
         <h3 className="shelters-card__name" id={nameId}>
           {shelter.name}
         </h3>
+        <MarkButton
+          marked={marked}
+          onToggle={() => onMark(shelter.id, !marked)}
+          l10n={l10n}
+          describedBy={nameId}
+        />
       </div>
       <div className="shelters-card__chips">
         <ShelterChips shelter={shelter} l10n={l10n} need={false} />

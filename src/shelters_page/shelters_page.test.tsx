@@ -214,8 +214,8 @@ describe('actions', () => {
   ])('with url $url shows a site button: $site', async ({ url, site }) => {
     setup([makeShelter({ id: 'a', name: 'Alpha', url })]);
     const buttons = within(card('Alpha')).getAllByRole('button');
-    expect(buttons.map((button) => button.textContent)).toEqual(
-      site ? ['View rota →', 'Site ↗'] : ['View rota →'],
+    expect(buttons.map((button) => button.getAttribute('aria-label') ?? button.textContent)).toEqual(
+      site ? ['My shelter', 'View rota →', 'Site ↗'] : ['My shelter', 'View rota →'],
     );
     if (!site) return;
     await userEvent.click(within(card('Alpha')).getByRole('button', { name: 'Site ↗' }));
