@@ -192,6 +192,18 @@ describe('my shelters', () => {
     expect(within(page('rota')).getByText(/^Tap ☆/)).toBeTruthy();
   });
 
+  it.each<[string, string, string]>([
+    ['the star of the card now in its place', 'Beta', 'Gamma'],
+    ['the last star when the last card goes', 'Gamma', 'Beta'],
+  ])('keeps the keyboard on %s when a star takes its card out of the narrowed list', (_, unmarked, next) => {
+    setup({ stored: JSON.stringify({ ids: ['a', 'b', 'c'], only: true }), shown: ['shelters'] });
+    const button = star('shelters', unmarked);
+    button.focus();
+    fireEvent.click(button);
+    expect(screen.queryByRole('article', { name: unmarked })).toBeNull();
+    expect(document.activeElement).toBe(star('shelters', next));
+  });
+
   it('takes in the marks another window of the app stored', () => {
     const prefs = new WindowPrefs();
     setup({ prefs, shown: ['rota'] });

@@ -1,9 +1,9 @@
-import { memo, useEffect, useId, useRef, useState, type FocusEvent } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState, type FocusEvent } from 'react';
 import type { Cover, Shelter, TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
 import { coverColor, usePalette } from '../theme';
 import { Bar, Dot, SectionTitle, ShelterChips, SiteLink, percentOf, reservesOf, withCount } from '../widgets';
-import { MarkButton, ScopeToggle, useMyShelters } from '../my_shelters';
+import { MarkButton, ScopeToggle, useMyShelters, useStarRefocus } from '../my_shelters';
 import './shelters_page.css';
 
 /** Cards built at first, and added each time the end of the built ones comes near. */
@@ -32,6 +32,17 @@ export function SheltersPage({ store, l10n, goTo }: SheltersPageProps) {
   const colors = usePalette();
   const scope = useMyShelters(store);
   const shelters = scope.shelters;
+  // A star that unmarks its shelter in the narrowed list takes the card away with it.
+  const pageRef = useRef<HTMLDivElement>(null);
+  const refocus = useStarRefocus(pageRef);
+  const { mark } = scope;
+  const onMark = useCallback(
+    (id: string, marked: boolean, index: number) => {
+      refocus(index);
+      mark(id, marked);
+    },
+    [refocus, mark],
+  );
   const total = shelters.length;
   // How many cards are built: a rendering detail, not schedule data. It only grows, so the list
   // stays as it was left when the user comes back to the tab.
@@ -87,13 +98,13 @@ export function SheltersPage({ store, l10n, goTo }: SheltersPageProps) {
         l10n={l10n}
         goTo={goTo}
         marked={scope.isMarked(shelter.id)}
-        onMark={scope.mark}
+        onMark={onMark}
       />,
     );
   }
 
   return (
-    <div className="page__content shelters-page" onFocus={onFocus}>
+    <div className="page__content shelters-page" onFocus={onFocus} ref={pageRef}>
       <SectionTitle title={l10n.tabRefugios} sub={`${total} · Rerirur`} />
       <ScopeToggle view={scope} l10n={l10n} className="shelters-scope" />
       {cards}
@@ -121,7 +132,7 @@ interface ShelterCardProps {
   goTo: (id: string) => void;
   /** One of the user's own shelters. */
   marked: boolean;
-  onMark: (id: string, marked: boolean) => void;
+  onMark: (id: string, marked: boolean, index: number) => void;
 }
 
 // Every prop is a value or a stable reference, so a booking redraws only the cards it changes.
@@ -151,7 +162,7 @@ const ShelterCard = memo(function ShelterCard({
         </h3>
         <MarkButton
           marked={marked}
-          onToggle={() => onMark(shelter.id, !marked)}
+          onToggle={() => onMark(shelter.id, !marked, index)}
           l10n={l10n}
           describedBy={nameId}
         />
