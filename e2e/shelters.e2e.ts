@@ -137,7 +137,8 @@ test.describe('shelters list', () => {
     await expect(list(page).getByText('120 · Rerirur')).toBeVisible();
     const rotaButtons = list(page).getByRole('button', { name: 'View rota →' });
     await rotaButtons.first().focus();
-    for (let i = 0; i < 60; i++) await page.keyboard.press('Tab');
+    // Two stops a card: its star ("My shelter") and "View rota →".
+    for (let i = 0; i < 120; i++) await page.keyboard.press('Tab');
     await expect(card(page, 'Shelter 60').getByRole('button', { name: 'View rota →' })).toBeFocused();
   });
 
