@@ -1,7 +1,7 @@
 // The days that need volunteers in a shared rota, against the real rota server: the list counts
 // every member's bookings, follows another device's live, and books through the rota's outbox,
 // offline too.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { expect, expectAccessible, tab, test } from './fixtures';
 import { startRotaServer, type RotaServer } from './rota_server';
 import { device, joinWith, syncState } from './rota_devices';
@@ -32,6 +32,16 @@ function todayRow(needs: ReturnType<Page['getByRole']>, shelter: string) {
   return needs.locator('.needs-day').first().locator('.needs-row').filter({ hasText: shelter });
 }
 
+/** Ana and Rui in a new rota, each on a device of their own with the list open. */
+async function twoMembers(browser: Browser) {
+  const links = await server.createRota(`Gaps ${++rotaCount}`);
+  const ana = await device(browser);
+  const rui = await device(browser);
+  await joinWith(ana.page, links.invitation, 'Ana');
+  await joinWith(rui.page, links.invitation, 'Rui');
+  return { ana, rui, anaNeeds: await openNeeds(ana.page), ruiNeeds: await openNeeds(rui.page) };
+}
+
 function offer(needs: ReturnType<Page['getByRole']>, shelter: string) {
   return needs.getByRole('button', {
     name: new RegExp(`^Book: ${shelter.replace(/[()]/g, '\\$&')}, Today, `),
@@ -42,13 +52,7 @@ test.describe('needs volunteers in a shared rota', () => {
   test("counts every member's bookings, follows another device's live and books through the rota", async ({
     browser,
   }) => {
-    const links = await server.createRota(`Gaps ${++rotaCount}`);
-    const ana = await device(browser);
-    const rui = await device(browser);
-    await joinWith(ana.page, links.invitation, 'Ana');
-    await joinWith(rui.page, links.invitation, 'Rui');
-    const anaNeeds = await openNeeds(ana.page);
-    const ruiNeeds = await openNeeds(rui.page);
+    const { ana, rui, anaNeeds, ruiNeeds } = await twoMembers(browser);
     await expect(todayRow(anaNeeds, VASCO)).toHaveText(`${VASCO} 3 missing Book`);
     await expectAccessible(ana.page);
 
@@ -84,13 +88,7 @@ test.describe('needs volunteers in a shared rota', () => {
   test('books from the list offline, and the other device sees it once the device is back', async ({
     browser,
   }) => {
-    const links = await server.createRota(`Gaps ${++rotaCount}`);
-    const ana = await device(browser);
-    const rui = await device(browser);
-    await joinWith(ana.page, links.invitation, 'Ana');
-    await joinWith(rui.page, links.invitation, 'Rui');
-    const anaNeeds = await openNeeds(ana.page);
-    const ruiNeeds = await openNeeds(rui.page);
+    const { ana, rui, anaNeeds, ruiNeeds } = await twoMembers(browser);
 
     await ana.context.setOffline(true);
     await offer(anaNeeds, MACHICO).click();

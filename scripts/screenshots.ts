@@ -5,7 +5,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { startRotaServer, type RotaServer } from '../e2e/rota_server';
 
 function arg(name: string, fallback: string): string {
@@ -34,6 +34,17 @@ const tabs = [
   { index: 2, slug: 'stats' },
   { index: 3, slug: 'shelters' },
 ];
+
+/** Each tab in turn, once the home screen is up: `${prefix}${tab}-${suffix}.png`. */
+async function shootTabs(page: Page, prefix: string, suffix: string) {
+  const nav = page.getByRole('navigation');
+  await nav.waitFor();
+  for (const tab of tabs) {
+    await nav.getByRole('button').nth(tab.index).click();
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: join(out, `${prefix}${tab.slug}-${suffix}.png`) });
+  }
+}
 
 /** Language, theme and a believable rota for the pictures: a few volunteers over the coming days. */
 function seedScript(lang: string, theme: string, me: string, ids: readonly string[]): string {
@@ -112,13 +123,7 @@ async function coordinationShots(browser: Browser, base: string, lang: string, t
   const narrow = await pictureContext(browser, lang, theme, width, { 'tailtrek-my-shelters': marks });
   const mine = await narrow.newPage();
   await mine.goto(base);
-  const nav = mine.getByRole('navigation');
-  await nav.waitFor();
-  for (const tab of tabs) {
-    await nav.getByRole('button').nth(tab.index).click();
-    await mine.waitForTimeout(150);
-    await mine.screenshot({ path: join(out, `mine-${tab.slug}-${lang}-${theme}-${width}.png`) });
-  }
+  await shootTabs(mine, 'mine-', `${lang}-${theme}-${width}`);
   await narrow.close();
 }
 
@@ -202,13 +207,7 @@ try {
         const context = await pictureContext(browser, lang, theme, width);
         const page = await context.newPage();
         await page.goto(base);
-        const nav = page.getByRole('navigation');
-        await nav.waitFor();
-        for (const tab of tabs) {
-          await nav.getByRole('button').nth(tab.index).click();
-          await page.waitForTimeout(150);
-          await page.screenshot({ path: join(out, `${tab.slug}-${lang}-${theme}-${width}.png`) });
-        }
+        await shootTabs(page, '', `${lang}-${theme}-${width}`);
         await context.close();
         await coordinationShots(browser, base, lang, theme, width);
         await rotaShots(browser, rotas, lang, theme, width);

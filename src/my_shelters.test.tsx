@@ -132,7 +132,9 @@ describe('my shelters', () => {
   it('says on every page how to mark a shelter while none is marked, and narrows nothing', () => {
     setup();
     for (const name of everyPage) {
-      expect(within(page(name)).getByText(/^Tap ☆ on a shelter’s card to mark it as yours/)).toBeTruthy();
+      expect(
+        within(page(name)).getByText(/^Tap ☆ on a shelter’s card \(Shelters or Map\) to mark it as yours/),
+      ).toBeTruthy();
       expect(within(page(name)).queryByRole('group', { name: 'Shelters shown' })).toBeNull();
       expect(listedOn(name)).toEqual(['Alpha', 'Beta', 'Gamma']);
     }

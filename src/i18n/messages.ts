@@ -129,8 +129,8 @@ export const catalogue = {
   scopeAll: ['Todos os refúgios', 'All shelters'],
   scopeMine: ['Os meus refúgios', 'My shelters'],
   scopeHint: [
-    'Toca em ☆ no cartão de um refúgio para o marcares como teu; depois podes ver só os teus.',
-    'Tap ☆ on a shelter’s card to mark it as yours; then you can show only yours.',
+    'Toca em ☆ no cartão de um refúgio (Refúgios ou Mapa) para o marcares como teu; depois podes ver só os teus.',
+    'Tap ☆ on a shelter’s card (Shelters or Map) to mark it as yours; then you can show only yours.',
   ],
   markMine: ['O meu refúgio', 'My shelter'],
   repTitleMine: ['Relatório — os meus {n} refúgios', 'Report — my {n} shelters'],

@@ -149,22 +149,31 @@ export function NeedsVolunteers({
                           <Dot color={coverColor(colors, entry.cover)} size={10} />
                           <span className="needs-row__text">
                             <span className="needs-row__name">{entry.shelter.name}</span>{' '}
-                            <span className="needs-row__open">{openText(entry.open, l10n)}</span>
-                          </span>{' '}
-                          {entry.mine ? (
-                            <span className="needs-row__mine">{`✓ ${l10n.booked}`}</span>
-                          ) : (
-                            <button
-                              type="button"
-                              className="button needs-row__book"
-                              aria-label={`${l10n.needsBook}: ${entry.shelter.name}, ${when}`}
-                              onClick={() => {
-                                bookedAt.current = index;
-                                toggleSlot(entry.shelter.id, entry.dayKey);
-                              }}
-                            >
-                              {l10n.needsBook}
-                            </button>
+                            <span className="needs-row__state">
+                              <span className="needs-row__open">{openText(entry.open, l10n)}</span>
+                              {entry.mine && (
+                                <>
+                                  {' '}
+                                  <span className="needs-row__mine">{`✓ ${l10n.booked}`}</span>
+                                </>
+                              )}
+                            </span>
+                          </span>
+                          {!entry.mine && (
+                            <>
+                              {' '}
+                              <button
+                                type="button"
+                                className="button needs-row__book"
+                                aria-label={`${l10n.needsBook}: ${entry.shelter.name}, ${when}`}
+                                onClick={() => {
+                                  bookedAt.current = index;
+                                  toggleSlot(entry.shelter.id, entry.dayKey);
+                                }}
+                              >
+                                {l10n.needsBook}
+                              </button>
+                            </>
                           )}
                         </li>
                       );
