@@ -236,10 +236,13 @@ describe('my shelters', () => {
     expect(tile('Volunteers')).toEqual(['Volunteers', '3', '4 shifts booked']);
   });
 
-  it('names one shelter of the user’s in the heading as one', () => {
+  it('names one shelter of the user’s in the heading as one, and still offers to clear every shift', () => {
     setup({ stored: JSON.stringify({ ids: ['b'], only: true }), shown: ['stats'] });
-    expect(
-      within(page('stats')).getByRole('heading', { level: 2, name: 'Report — my shelter' }),
-    ).toBeTruthy();
+    const stats = within(page('stats'));
+    expect(stats.getByRole('heading', { level: 2, name: 'Report — my shelter' })).toBeTruthy();
+    // Ana has no shift at Beta, but clearing takes her shifts everywhere.
+    const mine = stats.getByText('My shifts', { selector: '.stats-tile__label' });
+    expect(mine.nextElementSibling?.textContent).toBe('0');
+    expect(stats.getByRole('button', { name: 'Clear my shifts' })).toHaveProperty('disabled', false);
   });
 });

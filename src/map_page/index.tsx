@@ -24,19 +24,18 @@ const INFO_NAME_ID = 'tailtrek-map-info-name';
 
 /** The selected shelter's card: what it is, its web site and every day of the window to book. */
 function _ShelterInfo({ store, l10n, shelter, toggleSlot, scope }: ShelterInfoProps) {
-  const nameId = INFO_NAME_ID;
   const marked = scope.isMarked(shelter.id);
   return (
     <div className="map-info">
       <div className="map-info__head">
-        <h3 className="map-info__name" id={nameId}>
+        <h3 className="map-info__name" id={INFO_NAME_ID}>
           {shelter.name}
         </h3>
         <MarkButton
           marked={marked}
           onToggle={() => scope.mark(shelter.id, !marked)}
           l10n={l10n}
-          describedBy={nameId}
+          describedBy={INFO_NAME_ID}
         />
       </div>
       <div className="map-info__chips">

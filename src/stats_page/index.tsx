@@ -183,7 +183,7 @@ export function StatsPage({ store, l10n, sharer = platformSharer(), textSharer }
       <NeedsVolunteers store={store} l10n={l10n} shelters={scope.shelters} sharer={textSharer} />
 
       <div className="stats-section">
-        <SectionTitle title={reportTitle(l10n, scope.narrowed ? scope.shelters.length : null)} />
+        <SectionTitle title={reportTitle(l10n, scope.narrowed ? scope.marked : null)} />
       </div>
       <div className="card stats-card">
         {_h(l10n.repGaps, l10n)}
