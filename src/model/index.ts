@@ -10,3 +10,6 @@ export * from './calendar';
 export * from './name';
 export * from './rota_protocol';
 export * from './shared_rota';
+// The coordinating views: the days short of people, and the user's own shelters.
+export * from './needs';
+export * from './my_shelters';
