@@ -1,6 +1,9 @@
 // Screenshots of the four tabs from the real build, in both themes and both languages, of who is
 // on each day (the cards' buttons, the dialog, and the print of the dialog and the rota), and of a
 // shared rota (the join dialog, and the report's rota section) against the real rota server.
+// Screenshots of the four tabs from the real build, in both themes and both languages, of the days
+// that need volunteers and the tabs narrowed to the user's own shelters, and of a shared rota (the
+// join dialog, and the report's rota section) against the real rota server.
 // Usage: npm run screenshots [-- --dist dist --out docs/shots --width 412 --touch]
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -35,6 +38,17 @@ const tabs = [
   { index: 3, slug: 'shelters' },
 ];
 
+/** Each tab in turn, once the home screen is up: `${prefix}${tab}-${suffix}.png`. */
+async function shootTabs(page: Page, prefix: string, suffix: string) {
+  const nav = page.getByRole('navigation');
+  await nav.waitFor();
+  for (const tab of tabs) {
+    await nav.getByRole('button').nth(tab.index).click();
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: join(out, `${prefix}${tab.slug}-${suffix}.png`) });
+  }
+}
+
 /** Language, theme and a believable rota for the pictures: a few volunteers over the coming days. */
 function seedScript(lang: string, theme: string, me: string, ids: readonly string[]): string {
   return `(() => {
@@ -62,8 +76,17 @@ function seedScript(lang: string, theme: string, me: string, ids: readonly strin
   })();`;
 }
 
+/** The shelters marked as the user's own in the pictures of the narrowed tabs. */
+const MY_SHELTERS = ['vasco-gil', 'spad', 'machico'];
+
 /** A browser context of the pictures' size, language and theme, with the sample rota seeded. */
-async function pictureContext(browser: Browser, lang: string, theme: string, width: number) {
+async function pictureContext(
+  browser: Browser,
+  lang: string,
+  theme: string,
+  width: number,
+  extra: Record<string, string> = {},
+) {
   const context = await browser.newContext({
     viewport: { width, height: 860 },
     deviceScaleFactor: scale,
@@ -74,7 +97,37 @@ async function pictureContext(browser: Browser, lang: string, theme: string, wid
   });
   // Plain script text: a transpiled function would carry the transpiler's helpers into the page.
   await context.addInitScript({ content: seedScript(lang, theme, name, shelterIds) });
+  for (const [key, value] of Object.entries(extra)) {
+    await context.addInitScript({
+      content: `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)});`,
+    });
+  }
   return context;
+}
+
+/**
+ * The report's list of the days that need volunteers, then every tab narrowed to the user's own
+ * shelters (the toggle at the top of each).
+ */
+async function coordinationShots(browser: Browser, base: string, lang: string, theme: string, width: number) {
+  const wide = await pictureContext(browser, lang, theme, width);
+  const page = await wide.newPage();
+  await page.goto(base);
+  await page.getByRole('navigation').getByRole('button').nth(2).click();
+  const needs = page.getByRole('region', {
+    name: lang === 'pt' ? 'Precisa-se de voluntários' : 'Needs volunteers',
+  });
+  await needs.evaluate((section) => section.scrollIntoView({ block: 'start' }));
+  await page.waitForTimeout(150);
+  await page.screenshot({ path: join(out, `needs-${lang}-${theme}-${width}.png`) });
+  await wide.close();
+
+  const marks = JSON.stringify({ ids: MY_SHELTERS, only: true });
+  const narrow = await pictureContext(browser, lang, theme, width, { 'tailtrek-my-shelters': marks });
+  const mine = await narrow.newPage();
+  await mine.goto(base);
+  await shootTabs(mine, 'mine-', `${lang}-${theme}-${width}`);
+  await narrow.close();
 }
 
 /**
@@ -210,7 +263,9 @@ try {
           await page.screenshot({ path: join(out, `${tab.slug}-${lang}-${theme}-${width}.png`) });
         }
         await weekShots(page, lang, theme, width);
+        await shootTabs(page, '', `${lang}-${theme}-${width}`);
         await context.close();
+        await coordinationShots(browser, base, lang, theme, width);
         await rotaShots(browser, rotas, lang, theme, width);
       }
     }

@@ -129,6 +129,38 @@ const expected: ReadonlyArray<readonly [MessageKey, string, string]> = [
   ['csvNeed', 'Necessidade', 'Need'],
   ['csvBooked', 'Marcados', 'Booked'],
   ['csvReserves', 'Reservas', 'Reserves'],
+  // Needs volunteers
+  ['needsTitle', 'Precisa-se de voluntários', 'Needs volunteers'],
+  ['needsDays', 'Dias a mostrar', 'Days shown'],
+  ['needsNext', 'Próximos {n} dias', 'Next {n} days'],
+  ['needsMissing', 'faltam {n}', '{n} missing'],
+  ['needsMissingOne', 'falta 1', '1 missing'],
+  ['needsPlaces', '{n} lugares por preencher', '{n} places to fill'],
+  ['needsPlacesOne', '1 lugar por preencher', '1 place to fill'],
+  ['needsNone', 'Nenhum dia com falta de voluntários 🎉', 'No day short of volunteers 🎉'],
+  ['needsBook', 'Marcar', 'Book'],
+  ['needsMore', 'Mostrar mais {n}', 'Show {n} more'],
+  ['shareGaps', 'Partilhar o que falta', 'Share the gaps'],
+  [
+    'gapsHead',
+    'Refúgios a precisar de voluntários nos próximos {n} dias:',
+    'Shelters that need volunteers in the next {n} days:',
+  ],
+  ['gapsEnd', 'Podes ajudar? Marca o teu turno no Tailtrek.', 'Can you help? Book your shift in Tailtrek.'],
+  ['gapsCopied', 'Copiado: cola-o no chat da associação.', 'Copied: paste it into the association’s chat.'],
+  ['gapsFail', 'Não foi possível partilhar o que falta.', 'Could not share the gaps.'],
+  // My shelters
+  ['scopeLabel', 'Refúgios mostrados', 'Shelters shown'],
+  ['scopeAll', 'Todos os refúgios', 'All shelters'],
+  ['scopeMine', 'Os meus refúgios', 'My shelters'],
+  [
+    'scopeHint',
+    'Toca em ☆ no cartão de um refúgio (Refúgios ou Mapa) para o marcares como teu; depois podes ver só os teus.',
+    'Tap ☆ on a shelter’s card (Shelters or Map) to mark it as yours; then you can show only yours.',
+  ],
+  ['markMine', 'O meu refúgio', 'My shelter'],
+  ['repTitleMine', 'Relatório — os meus {n} refúgios', 'Report — my {n} shelters'],
+  ['repTitleMineOne', 'Relatório — o meu refúgio', 'Report — my shelter'],
   // Weekly series and asks for cover.
   ['weeklyTitle', 'Todas as semanas', 'Every week'],
   ['btnWeekly', 'Marcar todas as semanas…', 'Book every week…'],
@@ -157,6 +189,8 @@ const expected: ReadonlyArray<readonly [MessageKey, string, string]> = [
   ['weekly5', 'Todas as sextas-feiras', 'Every Friday'],
   ['weekly6', 'Todos os sábados', 'Every Saturday'],
   ['needsCover', 'precisa de substituto', 'needs cover'],
+  ['needsCoverOne', '1 pede substituto', '1 asks for cover'],
+  ['needsCoverMany', '{n} pedem substituto', '{n} ask for cover'],
 ];
 
 describe('message catalogue', () => {
@@ -165,8 +199,8 @@ describe('message catalogue', () => {
     expect(en[key]).toBe(enText);
   });
 
-  it('has 101 distinct keys, the same ones as the expected table', () => {
-    expect(messageKeys).toHaveLength(101);
+  it('has 125 distinct keys, the same ones as the expected table', () => {
+    expect(messageKeys).toHaveLength(125);
     expect(new Set(messageKeys).size).toBe(messageKeys.length);
     expect([...messageKeys].sort()).toEqual(expected.map(([key]) => key).sort());
   });

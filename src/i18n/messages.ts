@@ -130,6 +130,37 @@ export const catalogue = {
   csvNeed: ['Necessidade', 'Need'],
   csvBooked: ['Marcados', 'Booked'],
   csvReserves: ['Reservas', 'Reserves'],
+  // Needs volunteers: the days short of people in the coming days, booked from the list or shared
+  // with the association's chat ({n} is a number).
+  needsTitle: ['Precisa-se de voluntários', 'Needs volunteers'],
+  needsDays: ['Dias a mostrar', 'Days shown'],
+  needsNext: ['Próximos {n} dias', 'Next {n} days'],
+  needsMissing: ['faltam {n}', '{n} missing'],
+  needsMissingOne: ['falta 1', '1 missing'],
+  needsPlaces: ['{n} lugares por preencher', '{n} places to fill'],
+  needsPlacesOne: ['1 lugar por preencher', '1 place to fill'],
+  needsNone: ['Nenhum dia com falta de voluntários 🎉', 'No day short of volunteers 🎉'],
+  needsBook: ['Marcar', 'Book'],
+  needsMore: ['Mostrar mais {n}', 'Show {n} more'],
+  shareGaps: ['Partilhar o que falta', 'Share the gaps'],
+  gapsHead: [
+    'Refúgios a precisar de voluntários nos próximos {n} dias:',
+    'Shelters that need volunteers in the next {n} days:',
+  ],
+  gapsEnd: ['Podes ajudar? Marca o teu turno no Tailtrek.', 'Can you help? Book your shift in Tailtrek.'],
+  gapsCopied: ['Copiado: cola-o no chat da associação.', 'Copied: paste it into the association’s chat.'],
+  gapsFail: ['Não foi possível partilhar o que falta.', 'Could not share the gaps.'],
+  // My shelters: the shelters a user marked as theirs, and the screens narrowed to them.
+  scopeLabel: ['Refúgios mostrados', 'Shelters shown'],
+  scopeAll: ['Todos os refúgios', 'All shelters'],
+  scopeMine: ['Os meus refúgios', 'My shelters'],
+  scopeHint: [
+    'Toca em ☆ no cartão de um refúgio (Refúgios ou Mapa) para o marcares como teu; depois podes ver só os teus.',
+    'Tap ☆ on a shelter’s card (Shelters or Map) to mark it as yours; then you can show only yours.',
+  ],
+  markMine: ['O meu refúgio', 'My shelter'],
+  repTitleMine: ['Relatório — os meus {n} refúgios', 'Report — my {n} shelters'],
+  repTitleMineOne: ['Relatório — o meu refúgio', 'Report — my shelter'],
   // Weekly series, on a device alone and in a shared rota alike; a booking that asks for cover.
   weeklyTitle: ['Todas as semanas', 'Every week'],
   btnWeekly: ['Marcar todas as semanas…', 'Book every week…'],
@@ -158,6 +189,9 @@ export const catalogue = {
   weekly6: ['Todos os sábados', 'Every Saturday'],
   // A rota cell and a day row whose booking asks for someone to take it over.
   needsCover: ['precisa de substituto', 'needs cover'],
+  // A day short of people because its volunteers ask for cover ({n} is a number).
+  needsCoverOne: ['1 pede substituto', '1 asks for cover'],
+  needsCoverMany: ['{n} pedem substituto', '{n} ask for cover'],
 } as const satisfies Record<string, Texts>;
 
 export type MessageKey = keyof typeof catalogue;

@@ -5,6 +5,7 @@ import { coverColor, usePalette } from '../theme';
 import { CoverLegend, Dot, SectionTitle, ShelterChips, SiteLink, UpcomingRow } from '../widgets';
 import { useShell } from '../shell_context';
 import { ShelterWeekActions } from '../shelter_week';
+import { MarkButton, ScopeToggle, useMyShelters, type MyShelterView } from '../my_shelters';
 import { rotaCode } from '../rota_code';
 import { IslandMap } from './island_map';
 import { WeeklyShifts } from './weekly_shifts';
@@ -21,14 +22,30 @@ interface ShelterInfoProps {
   shelter: Shelter;
   /** The shell's booking action. */
   toggleSlot: (shelterId: string, dayKey: string) => void;
+  /** The user's own shelters, which the card's star adds this one to. */
+  scope: MyShelterView;
   toast: (message: string) => void;
 }
 
+/** The card's heading, which names the shelter for its star; the map page has one card. */
+const INFO_NAME_ID = 'tailtrek-map-info-name';
+
 /** The selected shelter's card: what it is, its web site and every day of the window to book. */
-function _ShelterInfo({ store, l10n, shelter, toggleSlot, toast }: ShelterInfoProps) {
+function _ShelterInfo({ store, l10n, shelter, toggleSlot, scope, toast }: ShelterInfoProps) {
+  const marked = scope.isMarked(shelter.id);
   return (
     <div className="map-info">
-      <h3 className="map-info__name">{shelter.name}</h3>
+      <div className="map-info__head">
+        <h3 className="map-info__name" id={INFO_NAME_ID}>
+          {shelter.name}
+        </h3>
+        <MarkButton
+          marked={marked}
+          onToggle={() => scope.mark(shelter.id, !marked)}
+          l10n={l10n}
+          describedBy={INFO_NAME_ID}
+        />
+      </div>
       <div className="map-info__chips">
         <ShelterChips shelter={shelter} l10n={l10n} need />
       </div>
@@ -64,12 +81,14 @@ function _ShelterInfo({ store, l10n, shelter, toggleSlot, toast }: ShelterInfoPr
 export function MapPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) {
   const colors = usePalette();
   const { toggleSlot, toast } = useShell();
+  const scope = useMyShelters(store);
   const selected = store.selected();
   return (
     <div className="page__content map-page">
       <SectionTitle title={l10n.mapTitle} sub={l10n.mapSub} />
+      <ScopeToggle view={scope} l10n={l10n} className="map-page__scope" />
       <div className="card map-page__map">
-        <IslandMap store={store} l10n={l10n} onSelect={(id) => store.select(id)} />
+        <IslandMap store={store} l10n={l10n} shelters={scope.shelters} onSelect={(id) => store.select(id)} />
       </div>
       <CoverLegend
         l10n={l10n}
@@ -79,7 +98,14 @@ export function MapPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) {
       <SectionTitle title={l10n.infoTitle} />
       <div className="card map-page__info">
         {selected ? (
-          <_ShelterInfo store={store} l10n={l10n} shelter={selected} toggleSlot={toggleSlot} toast={toast} />
+          <_ShelterInfo
+            store={store}
+            l10n={l10n}
+            shelter={selected}
+            toggleSlot={toggleSlot}
+            scope={scope}
+            toast={toast}
+          />
         ) : (
           <p className="map-page__hint">{l10n.pickShelter}</p>
         )}

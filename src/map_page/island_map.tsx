@@ -28,6 +28,8 @@ const TARGET = 44;
 export interface IslandMapProps {
   store: TailtrekStore;
   l10n: L10n;
+  /** The shelters with a marker: the store's list unless the page narrows it. */
+  shelters?: readonly Shelter[];
   onSelect: (id: string) => void;
 }
 
@@ -64,10 +66,9 @@ function Marker({
  * the marker under the finger, or asks which one when several crowd the spot; each shelter is
  * also a button of its own for the keyboard and screen readers.
  */
-export function IslandMap({ store, l10n, onSelect }: IslandMapProps) {
+export function IslandMap({ store, l10n, shelters = store.shelters, onSelect }: IslandMapProps) {
   const colors = usePalette();
   const svgRef = useRef<SVGSVGElement>(null);
-  const shelters = store.shelters;
   const selectedId = store.selectedId;
 
   const [choices, setChoices] = useState<readonly Shelter[] | null>(null);
@@ -112,7 +113,7 @@ export function IslandMap({ store, l10n, onSelect }: IslandMapProps) {
     if (!svg) return;
     const rect = svg.getBoundingClientRect();
     const scale = rect.width / ISLAND_WIDTH;
-    const result = pickAt(store.shelters, event.clientX - rect.left, event.clientY - rect.top, scale);
+    const result = pickAt(shelters, event.clientX - rect.left, event.clientY - rect.top, scale);
     // A touch would otherwise be followed by a click that lands on whatever is on top by then,
     // such as the backdrop of the sheet this tap opens.
     touchHandled.current = event.pointerType === 'touch';

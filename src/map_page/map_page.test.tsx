@@ -255,7 +255,7 @@ describe('IslandMap', () => {
 
   it('draws the outline scaled to the view, with markers and stroke in unscaled screen units', () => {
     const { view } = setup([alpha, beta], 'a');
-    const svg = view.container.querySelector('svg');
+    const svg = view.container.querySelector('.map-view__svg');
     const drawing = svg?.querySelector('svg');
     expect(drawing?.getAttribute('viewBox')).toBe('0 0 1000 509');
     expect(drawing?.getAttribute('preserveAspectRatio')).toBe('none');
@@ -298,7 +298,7 @@ describe('IslandMap', () => {
     expect(parseFloat(labels[0]?.getAttribute('y') ?? '')).toBeCloseTo((454 / 509) * 100, 9);
     expect(labels[0]?.getAttribute('dy')).toBe('-9');
     expect(labels[0]?.getAttribute('font-size')).toBe('10');
-    expect(view.container.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+    expect(view.container.querySelector('.map-view__svg')?.getAttribute('aria-hidden')).toBe('true');
   });
 
   it('selects a lone marker on a tap, once, although a click on its button follows', () => {

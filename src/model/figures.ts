@@ -16,6 +16,8 @@ export interface Schedule {
    * rota; empty for no user.
    */
   readonly bookingKey: string;
+  /** In a shared rota: the bookings that ask for cover (`coverKeyOf`); none when absent. */
+  readonly coverAsked?: ReadonlySet<string>;
 }
 
 /** Coverage of one shelter-day, or of a shelter over the window; declared from worst to best. */

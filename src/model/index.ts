@@ -10,6 +10,9 @@ export * from './calendar';
 export * from './name';
 export * from './rota_protocol';
 export * from './shared_rota';
+// The coordinating views: the days short of people, and the user's own shelters.
+export * from './needs';
+export * from './my_shelters';
 export * from './weekly';
 export * from './chat_link';
 export * from './own_weekly';

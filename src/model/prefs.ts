@@ -38,6 +38,9 @@ export const PrefKeys = {
   // The member's calendar feed.
   /** The address of the shared rota member's calendar feed while it is on (a secret: shown only to them). */
   calendarFeed: 'tailtrek-calendar-feed',
+  // My shelters
+  /** The shelters the user marked as theirs and whether the screens show only those; never sent. */
+  myShelters: 'tailtrek-my-shelters',
   /** The weekly series of a device in no shared rota, and how far each has booked. */
   weekly: 'tailtrek-weekly',
 } as const;

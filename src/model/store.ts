@@ -14,6 +14,7 @@ import { coverKeyOf, type RotaInfo, type SharedRota } from './shared_rota';
 import type { WeeklyPlans } from './weekly';
 
 const NO_NAMES: readonly string[] = Object.freeze([]);
+const NO_ASKS: ReadonlySet<string> = new Set();
 
 /** A booking or release in the shared rota, by shelter and day as the rota sends it. */
 interface RotaBooking {
@@ -423,6 +424,11 @@ export class TailtrekStore {
     if (!asked || asked.size === 0) return NO_NAMES;
     const slot = slotKey(shelterId, dayKey);
     return this.signupsFor(shelterId, dayKey).filter((member) => asked.has(coverKeyOf(slot, member)));
+  }
+
+  /** The bookings that ask for cover (`coverKeyOf`), in a shared rota; none on a device alone. */
+  get coverAsked(): ReadonlySet<string> {
+    return this.#shared?.arrangements?.coverAsked ?? NO_ASKS;
   }
 
   /** Asks for someone to take over the user's booking of the slot, or stops asking. */

@@ -14,6 +14,7 @@ import { CoverLegend, SectionTitle, reservesOf, slotLabel, withCount } from '../
 import { useShell } from '../shell_context';
 import { RotaWeekBar } from '../shelter_week';
 import { RotaCsvExport } from '../shelter_week/csv_export';
+import { ScopeToggle, useMyShelters } from '../my_shelters';
 import './rota_page.css';
 
 /** Room a head label may take inside its 46 × 44 column before it is scaled down. */
@@ -44,7 +45,8 @@ function isWeekend(date: Date): boolean {
 /** The shelters' rows against the window's days; a tap on a cell books or releases the user's shift. */
 export function RotaPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) {
   const { toggleSlot } = useShell();
-  const shelters = store.shelters;
+  const scope = useMyShelters(store);
+  const shelters = scope.shelters;
   const dates = store.dates;
   const dateKeys = store.dateKeys;
 
@@ -125,6 +127,7 @@ export function RotaPage({ store, l10n }: { store: TailtrekStore; l10n: L10n }) 
     <div className="page__content">
       <SectionTitle title={l10n.schedTitle} sub={l10n.schedSub} />
       <RotaWeekBar store={store} l10n={l10n} />
+      <ScopeToggle view={scope} l10n={l10n} className="rota-scope" />
       <div className="card rota-card">
         <div className="rota-names">
           <div className="rota-band" />

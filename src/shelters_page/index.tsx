@@ -1,9 +1,10 @@
-import { memo, useEffect, useId, useRef, useState, type FocusEvent } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState, type FocusEvent } from 'react';
 import type { Cover, Shelter, TailtrekStore } from '../model';
 import type { L10n } from '../i18n';
 import { coverColor, usePalette } from '../theme';
 import { Bar, Dot, SectionTitle, ShelterChips, SiteLink, percentOf, reservesOf, withCount } from '../widgets';
 import { ShelterWeekActions } from '../shelter_week';
+import { MarkButton, ScopeToggle, useMyShelters, useStarRefocus } from '../my_shelters';
 import './shelters_page.css';
 
 /** Cards built at first, and added each time the end of the built ones comes near. */
@@ -30,7 +31,19 @@ interface SheltersPageProps {
 /** Every shelter with its kind, focus, need and coverage; from each card, its rota or its site. */
 export function SheltersPage({ store, l10n, goTo }: SheltersPageProps) {
   const colors = usePalette();
-  const shelters = store.shelters;
+  const scope = useMyShelters(store);
+  const shelters = scope.shelters;
+  // A star that unmarks its shelter in the narrowed list takes the card away with it.
+  const pageRef = useRef<HTMLDivElement>(null);
+  const refocus = useStarRefocus(pageRef);
+  const { mark } = scope;
+  const onMark = useCallback(
+    (id: string, marked: boolean, index: number) => {
+      refocus(index);
+      mark(id, marked);
+    },
+    [refocus, mark],
+  );
   const total = shelters.length;
   // How many cards are built: a rendering detail, not schedule data. It only grows, so the list
   // stays as it was left when the user comes back to the tab.
@@ -86,13 +99,16 @@ export function SheltersPage({ store, l10n, goTo }: SheltersPageProps) {
         l10n={l10n}
         goTo={goTo}
         store={store}
+        marked={scope.isMarked(shelter.id)}
+        onMark={onMark}
       />,
     );
   }
 
   return (
-    <div className="page__content shelters-page" onFocus={onFocus}>
+    <div className="page__content shelters-page" onFocus={onFocus} ref={pageRef}>
       <SectionTitle title={l10n.tabRefugios} sub={`${total} · Rerirur`} />
+      <ScopeToggle view={scope} l10n={l10n} className="shelters-scope" />
       {cards}
       {shown < total && (
         <div
@@ -118,6 +134,9 @@ interface ShelterCardProps {
   goTo: (id: string) => void;
   /** For the day names and the week to share, read when asked for. */
   store: TailtrekStore;
+  /** One of the user's own shelters. */
+  marked: boolean;
+  onMark: (id: string, marked: boolean, index: number) => void;
 }
 
 // Every prop is a value or a stable reference, so a booking redraws only the cards it changes.
@@ -131,6 +150,8 @@ const ShelterCard = memo(function ShelterCard({
   l10n,
   goTo,
   store,
+  marked,
+  onMark,
 }: ShelterCardProps) {
   const nameId = useId();
   return (
@@ -144,6 +165,12 @@ const ShelterCard = memo(function ShelterCard({
         <h3 className="shelters-card__name" id={nameId}>
           {shelter.name}
         </h3>
+        <MarkButton
+          marked={marked}
+          onToggle={() => onMark(shelter.id, !marked, index)}
+          l10n={l10n}
+          describedBy={nameId}
+        />
       </div>
       <div className="shelters-card__chips">
         <ShelterChips shelter={shelter} l10n={l10n} need={false} />

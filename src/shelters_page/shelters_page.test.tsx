@@ -214,10 +214,10 @@ describe('actions', () => {
   ])('with url $url shows a site button: $site', async ({ url, site }) => {
     setup([makeShelter({ id: 'a', name: 'Alpha', url })]);
     const buttons = within(card('Alpha')).getAllByRole('button');
-    expect(buttons.map((button) => button.textContent)).toEqual(
+    expect(buttons.map((button) => button.getAttribute('aria-label') ?? button.textContent)).toEqual(
       site
-        ? ['View rota →', 'Site ↗', "Who's on", 'Share the week']
-        : ['View rota →', "Who's on", 'Share the week'],
+        ? ['My shelter', 'View rota →', 'Site ↗', "Who's on", 'Share the week']
+        : ['My shelter', 'View rota →', "Who's on", 'Share the week'],
     );
     if (!site) return;
     await userEvent.click(within(card('Alpha')).getByRole('button', { name: 'Site ↗' }));

@@ -2,7 +2,7 @@ import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, type CSSP
 import { buildIcs, ICS_FILE_NAME, WINDOW_DAYS, type TailtrekStore } from '../model';
 import { Dates, type L10n } from '../i18n';
 import { percentColor, usePalette } from '../theme';
-import { Bar, Dot, SectionTitle, openSite, percentOf } from '../widgets';
+import { Bar, Dot, SectionTitle, openSite, percentOf, withCount } from '../widgets';
 import { nameOrAsk, useShell } from '../shell_context';
 import eventSvg from '@material-symbols/svg-400/outlined/event.svg?raw';
 import { ShapeIcon, shapeOf } from '../icons';
@@ -10,7 +10,10 @@ import { Modal } from '../modal';
 import { memberNames, pageTexts } from '../rota_ui/page_texts';
 import { rotaCode } from '../rota_code';
 import { configuredSiteOrigin, contactEmail } from '../settings';
-import { platformSharer, type FileSharer, type ShareOrigin } from '../platform/share';
+import { platformSharer, type FileSharer, type ShareOrigin, type TextSharer } from '../platform/share';
+import { ScopeToggle, useMyShelters } from '../my_shelters';
+import { NeedsVolunteers } from './needs_volunteers';
+import { reportFigures } from './report_scope';
 import { RemindersSection } from '../reminders';
 import './stats_page.css';
 
@@ -59,15 +62,23 @@ function _h(text: string, l10n: L10n) {
   return <h3 className="stats-heading">{text.toLocaleUpperCase(l10n.htmlLang)}</h3>;
 }
 
+/** The report's heading, which says when it counts only the user's `mine` shelters. */
+function reportTitle(l10n: L10n, mine: number | null): string {
+  if (mine === null) return l10n.repTitle;
+  return mine === 1 ? l10n.repTitleMineOne : withCount(l10n.repTitleMine, mine);
+}
+
 interface StatsPageProps {
   store: TailtrekStore;
   l10n: L10n;
   /** Hands the calendar file to the platform; tests pass their own. */
   sharer?: FileSharer;
+  /** Hands the gaps' text to the share sheet; tests pass their own. */
+  textSharer?: TextSharer;
 }
 
 /** The report tab: figure tiles, days to cover, volunteers, the user's two actions, coverage by shelter. */
-export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageProps) {
+export function StatsPage({ store, l10n, sharer = platformSharer(), textSharer }: StatsPageProps) {
   const colors = usePalette();
   const { toast, rota: rotaActions } = useShell();
   const [clearing, setClearing] = useState(false);
@@ -132,9 +143,9 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
     if (mounted.current) toast(latest.current.l10n.cleared);
   };
 
-  const totals = store.totals();
-  const gaps = store.gaps();
-  const tally = store.tally();
+  // Every figure counts the shelters shown: all of them, or the user's own.
+  const scope = useMyShelters(store);
+  const { totals, gaps, tally, cover } = reportFigures(store, scope.shelters);
   const dates = new Dates(l10n);
   const leader = tally[0]?.count ?? 1;
   // In a shared rota the tally counts members, each under the name the rota's screens give them.
@@ -142,6 +153,7 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
 
   return (
     <div className="page__content stats-page">
+      <ScopeToggle view={scope} l10n={l10n} className="stats-scope" />
       <div className="stats-tiles">
         <_Tile
           label={l10n.tCovered}
@@ -152,7 +164,7 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
         <_Tile
           label={l10n.repGaps}
           value={String(totals.gapDays)}
-          sub={`${l10n.of} ${store.shelters.length * WINDOW_DAYS}`}
+          sub={`${l10n.of} ${scope.shelters.length * WINDOW_DAYS}`}
           color={colors.gapColor}
         />
         <_Tile
@@ -169,8 +181,10 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
         />
       </div>
 
+      <NeedsVolunteers store={store} l10n={l10n} shelters={scope.shelters} sharer={textSharer} />
+
       <div className="stats-section">
-        <SectionTitle title={l10n.repTitle} />
+        <SectionTitle title={reportTitle(l10n, scope.narrowed ? scope.marked : null)} />
       </div>
       <div className="card stats-card">
         {_h(l10n.repGaps, l10n)}
@@ -225,7 +239,8 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
           <button
             type="button"
             className="button button--outlined"
-            disabled={totals.mineCount === 0}
+            // Clearing takes every shift of the user's, in whichever shelter.
+            disabled={store.countMine() === 0}
             onClick={_confirmClear}
           >
             {l10n.btnClear}
@@ -257,8 +272,8 @@ export function StatsPage({ store, l10n, sharer = platformSharer() }: StatsPageP
       </div>
       <div className="card stats-card stats-card--shelters">
         <ul className="stats-list">
-          {store.shelters.map((shelter, i) => {
-            const pct = percentOf(store.shelterCover(shelter));
+          {scope.shelters.map((shelter, i) => {
+            const pct = percentOf(cover(shelter));
             return (
               <li key={i} className="stats-shelter">
                 <span className="stats-shelter__name">{shelter.name}</span>

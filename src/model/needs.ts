@@ -1,0 +1,109 @@
+// The shelter-days of the coming days that are short of people: what a volunteer can fill with one
+// booking, and what an association asks its chat to fill. A pure function of the figures' schedule,
+// read afresh on each call like the figures themselves.
+import { dayCover, type Cover, type Schedule } from './figures';
+import type { Shelter } from './shelter';
+import { coverKeyOf } from './shared_rota';
+
+/** How far ahead the list looks: the next three days, or the week on request. */
+export const NEEDS_DAYS = [3, 7] as const;
+export type NeedsDays = (typeof NEEDS_DAYS)[number];
+
+/**
+ * Why places of a shelter-day are open. `unbooked`: the day has fewer names than its need. A
+ * booking's own state (its volunteer asking for cover) is a reason of its own, with its own count,
+ * so each reason is shown and told apart wherever the list goes.
+ */
+export const OpenReason = { unbooked: 'unbooked', coverAsked: 'cover_asked' } as const;
+export type OpenReason = (typeof OpenReason)[keyof typeof OpenReason];
+
+export interface OpenPlaces {
+  readonly reason: OpenReason;
+  readonly count: number;
+}
+
+/** One shelter-day with places open. */
+export interface OpenDay {
+  readonly shelter: Shelter;
+  readonly date: Date;
+  readonly dayKey: string;
+  /** Names booked there, in booking order. */
+  readonly names: readonly string[];
+  /** The open places by reason, never empty, no count zero. */
+  readonly open: readonly OpenPlaces[];
+  /** All the open places together. */
+  readonly missing: number;
+  /** The day's coverage as every screen colours it. */
+  readonly cover: Cover;
+  /** The user's booking key is among the names: the day is theirs already, not one to offer. */
+  readonly mine: boolean;
+}
+
+/**
+ * The open places of a slot booked by `names` for a shelter that needs `need`, by reason, when
+ * `asking` of those names ask for someone to take their booking over: a place is open for cover
+ * where the names that stay fall short of the need, and it is not open for want of a booking.
+ */
+export function openPlaces(names: readonly string[], need: number, asking = 0): OpenPlaces[] {
+  const unbooked = Math.max(0, need - names.length);
+  const forCover = Math.max(0, need - (names.length - asking)) - unbooked;
+  const open: OpenPlaces[] = [];
+  if (unbooked > 0) open.push({ reason: OpenReason.unbooked, count: unbooked });
+  if (forCover > 0) open.push({ reason: OpenReason.coverAsked, count: forCover });
+  return open;
+}
+
+const NO_NAMES: readonly string[] = Object.freeze([]);
+
+/**
+ * The shelter-days of the window's first `days` days (today first) with open places: soonest
+ * first, then by shelter name as `compareNames` orders names, then in list order. A shelter whose
+ * id the list repeats is its first entry only: the repeat names the same slots.
+ */
+export function openDays(
+  schedule: Schedule,
+  days: number,
+  compareNames: (a: string, b: string) => number = (a, b) => a.localeCompare(b),
+): OpenDay[] {
+  const { window, signups, bookingKey } = schedule;
+  const span = Math.max(0, Math.min(days, window.dates.length));
+  const shelters = firstOfEachId(schedule.shelters);
+  const result: OpenDay[] = [];
+  for (let day = 0; day < span; day++) {
+    const date = window.dates[day] as Date;
+    const dayKey = window.dateKeys[day] as string;
+    const found: OpenDay[] = [];
+    for (const shelter of shelters) {
+      const slot = window.keys.ofShelter(shelter.id)[day] as string;
+      const names = signups.get(slot) ?? NO_NAMES;
+      const asked = schedule.coverAsked;
+      const asking = asked ? names.filter((name) => asked.has(coverKeyOf(slot, name))).length : 0;
+      const open = openPlaces(names, shelter.need, asking);
+      if (open.length === 0) continue;
+      found.push({
+        shelter,
+        date,
+        dayKey,
+        names,
+        open,
+        missing: open.reduce((sum, places) => sum + places.count, 0),
+        cover: dayCover(names.length, shelter.need),
+        mine: bookingKey.length > 0 && names.includes(bookingKey),
+      });
+    }
+    // Array.prototype.sort is stable: shelters of one name keep their list order.
+    found.sort((a, b) => compareNames(a.shelter.name, b.shelter.name));
+    for (const entry of found) result.push(entry);
+  }
+  return result;
+}
+
+/** Every open place of the list, all reasons together. */
+export function totalMissing(days: readonly OpenDay[]): number {
+  return days.reduce((sum, day) => sum + day.missing, 0);
+}
+
+function firstOfEachId(shelters: readonly Shelter[]): Shelter[] {
+  const seen = new Set<string>();
+  return shelters.filter((shelter) => !seen.has(shelter.id) && (seen.add(shelter.id), true));
+}
