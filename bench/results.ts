@@ -52,6 +52,9 @@ export interface Repetitions {
 export interface TapMedians {
   bookMs: number;
   tabMs: number;
+  /** Absent from runs made before the report had its list of days short of volunteers. */
+  gapsMs?: number;
+  gapsEventMs?: number;
   /** Medians of the Event Timing durations, a click under the 16 ms threshold counted as 16. */
   bookEventMs: number;
   tabEventMs: number;
@@ -64,6 +67,9 @@ export function tapMedians(taps: TapTimes): TapMedians {
     tabMs: median(taps.tab.map((t) => t.ms)),
     bookEventMs: event(taps.book),
     tabEventMs: event(taps.tab),
+    ...(taps.gaps?.length
+      ? { gapsMs: median(taps.gaps.map((t) => t.ms)), gapsEventMs: event(taps.gaps) }
+      : {}),
   };
 }
 
@@ -357,10 +363,13 @@ function tapRows(r: Omit<Results, 'rows'>, add: (row: Row) => void): void {
   ] as const) {
     const tap = r.tap[size];
     const eventTiming = (value: number) => `Event Timing ${value <= 16 ? '≤ 16 ms' : ms(value, 0)}`;
-    for (const [kind, label, value, event] of [
+    const kinds: Array<readonly [string, string, number, number]> = [
       ['book', 'book a rota cell', tap.bookMs, tap.bookEventMs],
       ['tab', 'switch tab', tap.tabMs, tap.tabEventMs],
-    ] as const) {
+    ];
+    if (tap.gapsMs !== undefined && tap.gapsEventMs !== undefined)
+      kinds.push(['gaps', 'book from the days short of volunteers', tap.gapsMs, tap.gapsEventMs]);
+    for (const [kind, label, value, event] of kinds) {
       add({
         id: `tap.${kind}.${size}`,
         group,

@@ -86,6 +86,8 @@ export interface TapTimes {
   book: Tap[];
   /** Taps on the tabs of the navigation bar, the four in turn. */
   tab: Tap[];
+  /** Taps on the first "Book" of the report's list of days short of volunteers, each booking another day. */
+  gaps?: Tap[];
 }
 
 /**
@@ -160,7 +162,21 @@ export async function tapTimes(
       if (i >= warmUp) tab.push(tap);
       await settle(page, 120);
     }
-    return { book, tab };
+
+    // The report, whose list of the days short of volunteers books with one tap; a booked row loses
+    // its button, so the first one left is found again before each tap.
+    await navButton(page, 2).click();
+    const offer = page.locator('.needs-row__book').first();
+    await offer.waitFor();
+    await settle(page);
+    const gaps: Tap[] = [];
+    for (let i = 0; i < warmUp + repetitions; i++) {
+      const { x, y } = await centreOf(offer);
+      const tap = await timedTap(session, x, y);
+      if (i >= warmUp) gaps.push(tap);
+      await settle(page, 120);
+    }
+    return { book, tab, gaps };
   } finally {
     await session.close();
   }

@@ -260,7 +260,7 @@ export function Home({ store, rotaLink, l10n, offline, setLang, toggleTheme }: H
         {rotaLink && (rotaWanted || store.rota || rotaLink.loaded) && (
           <Suspense fallback={null}>
             <RotaChrome
-              shell={rotaLink.session}
+              session={rotaLink.session}
               store={store}
               l10n={l10n}
               toast={toast}

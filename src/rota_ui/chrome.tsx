@@ -16,7 +16,7 @@ import { SyncStatus } from './sync_status';
 
 export interface RotaChromeProps {
   /** The rota's session, as the home screen's link to the rota gives it. */
-  shell: () => Promise<RotaSession>;
+  session: () => Promise<RotaSession>;
   store: TailtrekStore;
   l10n: L10n;
   toast(message: string): void;
@@ -24,8 +24,8 @@ export interface RotaChromeProps {
   onJoined(): void;
 }
 
-export function RotaChrome({ shell: load, store, l10n, toast, onJoined }: RotaChromeProps) {
-  const [shell, setShell] = useState<RotaSession | null>(null);
+export function RotaChrome({ session: load, store, l10n, toast, onJoined }: RotaChromeProps) {
+  const [session, setSession] = useState<RotaSession | null>(null);
   const [joining, setJoining] = useState<{ link: string | undefined; api: JoinApi } | null>(null);
   const latest = useRef({ l10n, toast });
   useEffect(() => {
@@ -35,7 +35,7 @@ export function RotaChrome({ shell: load, store, l10n, toast, onJoined }: RotaCh
   useEffect(() => {
     let live = true;
     void load().then((loaded) => {
-      if (live) setShell(loaded);
+      if (live) setSession(loaded);
     });
     return () => {
       live = false;
@@ -44,26 +44,26 @@ export function RotaChrome({ shell: load, store, l10n, toast, onJoined }: RotaCh
 
   useEffect(
     () =>
-      shell?.listen({
+      session?.listen({
         join: (opened, api) => setJoining({ link: opened, api }),
         toast: (message) => latest.current.toast(message),
         isPt: () => latest.current.l10n.isPt,
       }),
-    [shell],
+    [session],
   );
 
   // An invitation the web version was opened with is asked about once, as the home screen shows.
   useEffect(() => {
-    if (!shell) return;
-    shell.openFromAddress();
-    return onInvitationOpened(() => shell.openFromAddress());
-  }, [shell]);
+    if (!session) return;
+    session.openFromAddress();
+    return onInvitationOpened(() => session.openFromAddress());
+  }, [session]);
 
   const slot = typeof document === 'object' ? document.getElementById(SYNC_SLOT_ID) : null;
   return (
     <>
       {store.rota && slot && createPortal(<SyncStatus rota={store.rota} l10n={l10n} compact />, slot)}
-      {shell && <RotaNotices shell={shell} store={store} l10n={l10n} />}
+      {session && <RotaNotices session={session} store={store} l10n={l10n} />}
       {joining && (
         <JoinDialog
           l10n={l10n}

@@ -106,7 +106,7 @@ export function JoinDialog({ l10n, link, name: typedName, api, onClose }: JoinDi
     [],
   );
 
-  const look = async (invitation: Invitation) => {
+  const askServer = async (invitation: Invitation) => {
     setStep({ kind: 'checking' });
     const preview = await api.preview(invitation);
     if (!live.current) return;
@@ -120,37 +120,38 @@ export function JoinDialog({ l10n, link, name: typedName, api, onClose }: JoinDi
   const submitPaste = (event: FormEvent) => {
     event.preventDefault();
     const checked = api.check(pasted);
-    if (checked.ok) void look(checked.value);
+    if (checked.ok) void askServer(checked.value);
     else setStep({ kind: 'paste', problem: checked.problem });
   };
 
   const submitJoin = async (event: FormEvent) => {
     event.preventDefault();
     if (step.kind !== 'ask' || step.busy) return;
-    const as = cleanName(name);
+    const joinName = cleanName(name);
     // A name the server would refuse is refused here, saying why, without asking it.
-    const refused = nameProblem(as);
+    const refused = nameProblem(joinName);
     if (refused !== null) {
       setStep({ ...step, problem: refused });
       return;
     }
     setStep({ ...step, busy: true, problem: null });
     // Whether another member carries the name, asked once per name: "Join anyway" asks no more.
-    if (step.taken !== as) {
-      const checked = await api.preview(step.invitation, as);
+    if (step.taken !== joinName) {
+      const checked = await api.preview(step.invitation, joinName);
       if (!live.current) return;
       if (checked.ok && checked.value.nameTaken === true) {
-        setStep({ ...step, busy: false, problem: null, taken: as });
+        setStep({ ...step, busy: false, problem: null, taken: joinName });
         return;
       }
     }
-    const outcome = await api.join(step.invitation, as);
+    const outcome = await api.join(step.invitation, joinName);
     if (!live.current) return;
     if (outcome.ok) {
       joined.current = true;
       setOpen(false);
     } else {
-      const problem = outcome.problem === 'bad_name' ? (nameProblem(as) ?? 'bad_name') : outcome.problem;
+      const problem =
+        outcome.problem === 'bad_name' ? (nameProblem(joinName) ?? 'bad_name') : outcome.problem;
       setStep({ ...step, busy: false, problem });
     }
   };
@@ -283,7 +284,11 @@ export function JoinDialog({ l10n, link, name: typedName, api, onClose }: JoinDi
         actions={
           <>
             {dismiss()}
-            <button type="button" className="button button--filled" onClick={() => void look(invitation)}>
+            <button
+              type="button"
+              className="button button--filled"
+              onClick={() => void askServer(invitation)}
+            >
               {texts.btnShowRota}
             </button>
           </>

@@ -60,21 +60,21 @@ export function noticeLines(
 }
 
 export function RotaNotices({
-  shell,
+  session,
   store,
   l10n,
 }: {
-  shell: RotaSession;
+  session: RotaSession;
   store: TailtrekStore;
   l10n: L10n;
 }) {
-  const notices = useSyncExternalStore(shell.subscribeNotices, () => shell.notices);
+  const notices = useSyncExternalStore(session.subscribeNotices, () => session.notices);
   const texts = rotaTexts(l10n.isPt);
   const lines = noticeLines(notices, store, l10n);
   return (
     <Modal
       open={lines.length > 0}
-      onClose={() => shell.dismissNotices()}
+      onClose={() => session.dismissNotices()}
       title={texts.noticesTitle}
       description={
         <ul className="rota-notices">
@@ -93,7 +93,7 @@ export function RotaNotices({
         </ul>
       }
       actions={
-        <button type="button" className="button button--filled" onClick={() => shell.dismissNotices()}>
+        <button type="button" className="button button--filled" onClick={() => session.dismissNotices()}>
           {texts.btnSeen}
         </button>
       }

@@ -149,7 +149,7 @@ describe('the notices kept until seen', () => {
     const prefs = new MemoryPrefs();
     prefs.values.set(PrefKeys.rotaNotices, writeKeptNotices(notices));
     const session = new RotaSession(store(), prefs, appPlatform());
-    render(<RotaNotices shell={session} store={store()} l10n={l10n} />);
+    render(<RotaNotices session={session} store={store()} l10n={l10n} />);
     return { prefs, session };
   }
 

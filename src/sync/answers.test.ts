@@ -84,19 +84,6 @@ const table: [name: string, check: Checker, takes: [string, unknown][], refuses:
     ],
   ],
   [
-    "a rota's state",
-    answers.isRotaState,
-    [
-      ['one', { rota, me: ana, members: [ana] }],
-      ['of a rota without members', { rota, me: ana, members: [] }],
-    ],
-    [
-      ['whose members are no list', { rota, me: ana, members: ana }],
-      ['with a member of no role', { rota, me: ana, members: [{ id: 'm2', name: 'Rui' }] }],
-      ['without me', { rota, members: [ana] }],
-    ],
-  ],
-  [
     'changes',
     answers.isChangesResponse,
     [

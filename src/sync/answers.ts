@@ -12,7 +12,6 @@ import {
   OPS_RESPONSE,
   POKE,
   PREVIEW_RESPONSE,
-  ROTA_STATE,
 } from '../model/rota_wire';
 import type { Fields, Shape, WireOf } from '../model/wire_shape';
 
@@ -86,7 +85,6 @@ export const isWireError = checked(ERROR);
 export const isWireMember = checked(MEMBER);
 export const isPreviewResponse = checked(PREVIEW_RESPONSE);
 export const isJoinResponse = checked(JOIN_RESPONSE);
-export const isRotaState = checked(ROTA_STATE);
 export const isChangesResponse = checked(CHANGES_RESPONSE);
 export const isOpsResponse = checked(OPS_RESPONSE);
 export const isInvitationResponse = checked(INVITATION_RESPONSE);
