@@ -136,6 +136,15 @@ test('a shift that asks for cover is taken over by the member who books it, and 
   });
   await expect(rotaCell).toHaveCount(1);
   await expect(rotaCell.locator('.cover-mark')).toBeVisible();
+  // The report's days short of people count it apart.
+  await tab(rui.page, words.en.stats).click();
+  await expect(
+    rui.page
+      .getByRole('region', { name: 'Needs volunteers' })
+      .locator('.needs-row')
+      .filter({ hasText: SHELTER })
+      .filter({ hasText: 'asks for cover' }),
+  ).toHaveCount(1);
   await tab(rui.page, words.en.map).click();
   // The day's names say it too.
   await card(rui.page, 'en').getByRole('button', { name: "Who's on" }).click();
