@@ -69,11 +69,13 @@ test.describe('who is on', () => {
     await open(page);
     await tab(page, 'Rota').click();
     const today = cell(page, `${FIRST}, Wednesday 16 December, 2/3`);
+    const before = await today.boundingBox();
     await today.click();
-    await expect(cell(page, `${FIRST}, Wednesday 16 December, 3/3, booked by you`)).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
+    const booked = cell(page, `${FIRST}, Wednesday 16 December, 3/3, booked by you`);
+    // The tap chose the shelter, whose bar names it without moving the rota.
+    await expect(rotaRegion(page).locator('.week-bar').getByText(FIRST)).toBeVisible();
+    expect(await booked.boundingBox()).toEqual(before);
+    await expect(booked).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByRole('status').filter({ hasText: 'Shift added' })).toBeVisible();
     await expect.poll(() => storageValue(page, 'tailtrek-v1')).toContain('"Rui","João Conceição","Ana"');
 

@@ -129,6 +129,7 @@ const expected: ReadonlyArray<readonly [MessageKey, string, string]> = [
   ['csvNeed', 'Necessidade', 'Need'],
   ['csvBooked', 'Marcados', 'Booked'],
   ['csvReserves', 'Reservas', 'Reserves'],
+  ['whoPick', 'Toca no nome de um refúgio para veres quem vai.', "Tap a shelter's name to see who's on."],
   // Needs volunteers
   ['needsTitle', 'Precisa-se de voluntários', 'Needs volunteers'],
   ['needsDays', 'Dias a mostrar', 'Days shown'],
@@ -199,8 +200,8 @@ describe('message catalogue', () => {
     expect(en[key]).toBe(enText);
   });
 
-  it('has 125 distinct keys, the same ones as the expected table', () => {
-    expect(messageKeys).toHaveLength(125);
+  it('has 126 distinct keys, the same ones as the expected table', () => {
+    expect(messageKeys).toHaveLength(126);
     expect(new Set(messageKeys).size).toBe(messageKeys.length);
     expect([...messageKeys].sort()).toEqual(expected.map(([key]) => key).sort());
   });

@@ -130,6 +130,8 @@ export const catalogue = {
   csvNeed: ['Necessidade', 'Need'],
   csvBooked: ['Marcados', 'Booked'],
   csvReserves: ['Reservas', 'Reserves'],
+  // Above the rota before a shelter is chosen.
+  whoPick: ['Toca no nome de um refúgio para veres quem vai.', "Tap a shelter's name to see who's on."],
   // Needs volunteers: the days short of people in the coming days, booked from the list or shared
   // with the association's chat ({n} is a number).
   needsTitle: ['Precisa-se de voluntários', 'Needs volunteers'],

@@ -88,7 +88,14 @@ export function ShelterWeekActions({ store, l10n, shelter, describedBy }: Shelte
 export function RotaWeekBar({ store, l10n }: { store: TailtrekStore; l10n: L10n }) {
   const nameId = useId();
   const shelter = store.selected();
-  if (shelter === null) return null;
+  // The bar keeps its place before a shelter is chosen: a tap that chooses one (a tap on a rota cell
+  // does) must not move the rota under the finger.
+  if (shelter === null)
+    return (
+      <div className="week-bar">
+        <p className="week-bar__hint">{l10n.whoPick}</p>
+      </div>
+    );
   return (
     <div className="week-bar">
       <p className="week-bar__shelter" id={nameId}>

@@ -10,7 +10,7 @@ import type { FileSharer, ShareFileRequest, TextSharer, TextShareResult } from '
 import { polyfillDialog } from '../test-dialog';
 import { ShareWeekButton } from './share_week';
 import { RotaCsvExport } from './csv_export';
-import { WhoIsOnButton } from './index';
+import { RotaWeekBar, WhoIsOnButton } from './index';
 
 beforeAll(polyfillDialog);
 afterEach(cleanup);
@@ -50,6 +50,29 @@ function renderWithShell(ui: React.ReactNode) {
   );
   return { toast };
 }
+
+describe('the bar above the rota', () => {
+  it('says how to choose a shelter until one is chosen, then names it with its actions', () => {
+    const store = localStore();
+    // A new list without the chosen shelter: nothing is chosen until a tap chooses one.
+    store.setShelters([makeShelter({ id: 'spad', name: 'SPAD', need: 1 })]);
+    const wrapper = ({ children }: { children: React.ReactNode }) => (
+      <ThemeContext.Provider value={tailtrekTheme('light')}>
+        <ShellContext.Provider value={{ toggleSlot: vi.fn(), toast: vi.fn() }}>
+          {children}
+        </ShellContext.Provider>
+      </ThemeContext.Provider>
+    );
+    const { rerender } = render(<RotaWeekBar store={store} l10n={en} />, { wrapper });
+    expect(screen.getByText("Tap a shelter's name to see who's on.")).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+    store.select('spad');
+    rerender(<RotaWeekBar store={store} l10n={en} />);
+    expect(screen.queryByText("Tap a shelter's name to see who's on.")).toBeNull();
+    expect(screen.getByText('SPAD')).toBeTruthy();
+    expect(screen.getByRole('button', { name: "Who's on" })).toBeTruthy();
+  });
+});
 
 describe('the rota’s CSV export', () => {
   it.each([
