@@ -9,6 +9,17 @@ export interface ShareOrigin {
   readonly height: number;
 }
 
+/**
+ * The control's box in viewport coordinates, for a share popover to point at; null while it is not
+ * laid out. Viewport, not screen: the popovers that will take one place it relative to the web view.
+ */
+export function shareOrigin(element: Element): ShareOrigin | null {
+  const rect = element.getBoundingClientRect();
+  return rect.width > 0 || rect.height > 0
+    ? { x: rect.left, y: rect.top, width: rect.width, height: rect.height }
+    : null;
+}
+
 export interface ShareFileRequest {
   readonly fileName: string;
   readonly text: string;

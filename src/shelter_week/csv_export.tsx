@@ -6,7 +6,7 @@ import { ROTA_CSV_FILE_NAME, ROTA_CSV_TYPE, rotaCsv } from '../model/rota_csv';
 import type { L10n } from '../i18n';
 import { ShapeIcon, shapeOf } from '../icons';
 import { useShell } from '../shell_context';
-import { platformSharer, type FileSharer, type ShareOrigin } from '../platform/share';
+import { platformSharer, shareOrigin, type FileSharer } from '../platform/share';
 import { bookingNamer, rotaCsvDays } from './day_names';
 import tableSvg from '@material-symbols/svg-400/outlined/table_view.svg?raw';
 
@@ -15,14 +15,6 @@ const tableIcon = shapeOf(tableSvg);
 /** Who may export the whole rota: on a device alone its user, who runs their own; in a shared rota its coordinators. */
 export function coordinates(store: TailtrekStore): boolean {
   return store.rota === null || store.rota.me.role === 'coordinator';
-}
-
-/** The control's box in viewport coordinates, for a share popover to point at; null while it is not laid out. */
-export function shareOrigin(element: HTMLElement): ShareOrigin | null {
-  const rect = element.getBoundingClientRect();
-  return rect.width > 0 || rect.height > 0
-    ? { x: rect.left, y: rect.top, width: rect.width, height: rect.height }
-    : null;
 }
 
 /** The rota's CSV file as it would be shared now, in the language of `l10n`. */

@@ -10,7 +10,7 @@ import { Modal } from '../modal';
 import { memberNames, pageTexts } from '../rota_ui/page_texts';
 import { rotaCode } from '../rota_code';
 import { configuredSiteOrigin, contactEmail } from '../settings';
-import { platformSharer, type FileSharer, type ShareOrigin, type TextSharer } from '../platform/share';
+import { platformSharer, shareOrigin, type FileSharer, type TextSharer } from '../platform/share';
 import { ScopeToggle, useMyShelters } from '../my_shelters';
 import { NeedsVolunteers } from './needs_volunteers';
 import { reportFigures } from './report_scope';
@@ -108,13 +108,7 @@ export function StatsPage({ store, l10n, sharer = platformSharer(), textSharer }
       toast(messages.icsEmpty);
       return;
     }
-    // The box in viewport coordinates: no share API takes an origin yet, and the popovers that will
-    // want one place it relative to the web view, not the physical screen.
-    const rect = button.getBoundingClientRect();
-    const origin: ShareOrigin | null =
-      rect.width > 0 || rect.height > 0
-        ? { x: rect.left, y: rect.top, width: rect.width, height: rect.height }
-        : null;
+    const origin = shareOrigin(button);
     exporting.current = true;
     try {
       const text = buildIcs(store, messages.isPt);
