@@ -39,19 +39,31 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** How many free ports a start tries: another process may take the one found before the server binds it. */
+const PORT_ATTEMPTS = 5;
+
 export async function startRotaServer(distDir: string): Promise<RotaServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tailtrek-e2e-rota-'));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const env = {
+  const envFor = (port: number) => ({
     PORT: String(port),
     DIST_DIR: distDir,
     DATA_DIR: dataDir,
     DATABASE_URL: '',
-    PUBLIC_ORIGIN: origin,
+    PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
     POLL_MS: '100',
+  });
+  let env = envFor(await freePort());
+  const startOnFreePort = async (attempt: number): Promise<ServerProcess> => {
+    try {
+      return await spawnServer(env, 'bundle');
+    } catch (error) {
+      if (attempt >= PORT_ATTEMPTS || !String(error).includes('EADDRINUSE')) throw error;
+      env = envFor(await freePort());
+      return startOnFreePort(attempt + 1);
+    }
   };
-  let server: ServerProcess = await spawnServer(env, 'bundle');
+  let server = await startOnFreePort(1);
+  const origin = env.PUBLIC_ORIGIN;
   return {
     origin,
     async createRota(name) {
